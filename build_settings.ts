@@ -1,0 +1,49 @@
+// Build-time settings of the app. Production values are the defaults; `npm start` and the
+// browser tests build against the local backend by setting CANTAVEL_DEV_BACKEND.
+import { readFileSync } from 'node:fs';
+
+export interface BuildSettings {
+  API_BASE_URL: string;
+  ALLOWED_API_ORIGINS: string;
+  REPLICATE_API_TOKEN: string;
+  SOCIAL_COVER_LINK_HOST: string;
+  /** Dev builds only: plain http is accepted for loopback hosts (the local backend). */
+  ALLOW_LOOPBACK_HTTP: boolean;
+  DEV_BUILD: boolean;
+  VERSION_NAME: string;
+  BUILD_NUMBER: number;
+  PACKAGE_NAME: string;
+  LRCLIB_ORIGIN: string;
+  AHANGTV_ORIGIN: string;
+  MATNMUSIC_ORIGIN: string;
+  MUSIKETO_ORIGIN: string;
+}
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+  cantavel: { buildNumber: number };
+};
+
+export const RELEASE_API_BASE_URL = 'https://api.cantavel.ir';
+
+export function buildSettings(env: Record<string, string | undefined> = process.env): BuildSettings {
+  const devBackend = env.CANTAVEL_DEV_BACKEND?.trim();
+  const api = env.API_BASE_URL?.trim() || devBackend || RELEASE_API_BASE_URL;
+  return {
+    API_BASE_URL: api,
+    ALLOWED_API_ORIGINS: env.ALLOWED_API_ORIGINS?.trim() || api,
+    REPLICATE_API_TOKEN: env.REPLICATE_API_TOKEN?.trim() ?? '',
+    SOCIAL_COVER_LINK_HOST: env.SOCIAL_COVER_LINK_HOST?.trim() || new URL(RELEASE_API_BASE_URL).hostname,
+    ALLOW_LOOPBACK_HTTP: Boolean(devBackend),
+    DEV_BUILD: Boolean(devBackend),
+    VERSION_NAME: pkg.version,
+    BUILD_NUMBER: pkg.cantavel.buildNumber,
+    PACKAGE_NAME: 'ir.numbrel.cantavel',
+    LRCLIB_ORIGIN: env.LRCLIB_ORIGIN?.trim() || (devBackend ? `${devBackend}/peers/lrclib` : 'https://lrclib.net'),
+    AHANGTV_ORIGIN: env.AHANGTV_ORIGIN?.trim() || (devBackend ? `${devBackend}/peers/ahangtv` : 'https://ahangtv.ir'),
+    MATNMUSIC_ORIGIN:
+      env.MATNMUSIC_ORIGIN?.trim() || (devBackend ? `${devBackend}/peers/matnmusic` : 'https://matnmusic.ir'),
+    MUSIKETO_ORIGIN:
+      env.MUSIKETO_ORIGIN?.trim() || (devBackend ? `${devBackend}/peers/musiketo` : 'https://musiketo.ir'),
+  };
+}

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { BroadcastStream } from './broadcast_stream';
+
+describe('BroadcastStream', () => {
+  it('delivers on a later macrotask, after pending microtasks, in order', async () => {
+    const stream = new BroadcastStream<string>();
+    const seen: string[] = [];
+    stream.listen((v) => seen.push(v));
+    stream.add('ready');
+    stream.add('idle');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(['ready', 'idle']);
+  });
+
+  it('keeps order across two chained stages, as a relay of the first stream', async () => {
+    const first = new BroadcastStream<number>();
+    const second = new BroadcastStream<number>();
+    const seen: number[] = [];
+    first.listen((v) => second.add(v));
+    second.listen((v) => seen.push(v));
+    first.add(1);
+    first.add(2);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(seen).toEqual([1, 2]);
+  });
+
+  it('sends an event only to the listeners present when it was added, with no replay', async () => {
+    const stream = new BroadcastStream<number>();
+    const early: number[] = [];
+    const late: number[] = [];
+    stream.listen((v) => early.push(v));
+    stream.add(1);
+    stream.listen((v) => late.push(v));
+    stream.add(2);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(early).toEqual([1, 2]);
+    expect(late).toEqual([2]);
+  });
+
+  it('stops delivering to a cancelled listener, even for queued events, and ends on close', async () => {
+    const stream = new BroadcastStream<number>();
+    const seen: number[] = [];
+    let done = false;
+    const sub = stream.listen((v) => seen.push(v));
+    stream.listen(() => undefined, { onDone: () => (done = true) });
+    stream.add(1);
+    sub.cancel();
+    await stream.close();
+    expect(seen).toEqual([]);
+    expect(done).toBe(true);
+    expect(() => stream.add(3)).toThrow();
+  });
+});

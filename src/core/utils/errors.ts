@@ -1,0 +1,53 @@
+/** A call made at the wrong time or on data in the wrong state; `message` is often a snake_case code. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
+
+/** Input that does not have the expected form; `message` is often a snake_case code. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+/** A failure reported by the handler of a platform channel. */
+export class PlatformException extends Error {
+  readonly code: string;
+  readonly details: unknown;
+  constructor(init: { code: string; message?: string | null; details?: unknown }) {
+    super(init.message ?? '');
+    this.name = 'PlatformException';
+    this.code = init.code;
+    this.details = init.details ?? null;
+  }
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message}, ${String(this.details)})`;
+  }
+}
+
+/** No handler is registered for the channel (or the method) that was called. */
+export class MissingPluginException extends Error {
+  constructor(message = 'No implementation found') {
+    super(message);
+    this.name = 'MissingPluginException';
+  }
+  override toString(): string {
+    return `MissingPluginException(${this.message})`;
+  }
+}
+
+/** The text form callers search for an error's code in. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}
