@@ -1,0 +1,35 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium } from './scripts/find_chromium.mjs';
+
+const port = 4871;
+const origin = `http://127.0.0.1:${port}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 60_000,
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  use: {
+    baseURL: origin,
+    locale: 'fa-IR',
+    launchOptions: {
+      executablePath: findChromium() ?? undefined,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: {
+    command: `npx vite build --logLevel warn --outDir dist-e2e && npx tsx dev/backend/main.ts --port ${port} --app dist-e2e`,
+    url: `${origin}/probe.txt`,
+    env: { CANTAVEL_DEV_BACKEND: origin },
+    reuseExistingServer: false,
+    timeout: 180_000,
+  },
+});
