@@ -1,0 +1,28 @@
+// The session token (a backend-signed JWT of a user or a guest) in the encrypted store.
+// `clearToken` is the app's one logout and session-loss operation.
+import { AppConstants } from '../constants/app_constants';
+import { secureStore } from '../../platform/secure_store';
+import { AudioCacheService } from './audio_cache_service';
+
+export const SESSION_TOKEN_KEY = 'jwt_token';
+
+export class AuthStorage {
+  /** The stored token, or null; callers treat "" like no token. Store failures reach the caller. */
+  async readToken(): Promise<string | null> {
+    return secureStore().read(SESSION_TOKEN_KEY);
+  }
+
+  async saveToken(token: string): Promise<void> {
+    await secureStore().write(SESSION_TOKEN_KEY, token);
+  }
+
+  /**
+   * Forgets the session: the token, the inference token that came with it (its sealed box stays
+   * stored and is opened again only while a session exists) and the media cached for it.
+   */
+  async clearToken(): Promise<void> {
+    await secureStore().delete(SESSION_TOKEN_KEY);
+    AppConstants.setRuntimeReplicateApiTokenOverride(null);
+    await AudioCacheService.instance.clearProtectedCache();
+  }
+}
