@@ -34,7 +34,11 @@ export default defineConfig({
             enabled: true,
             headless: true,
             provider: playwright({
-              launchOptions: chromium && existsSync(chromium) ? { executablePath: chromium } : {},
+              launchOptions: {
+                ...(chromium && existsSync(chromium) ? { executablePath: chromium } : {}),
+                // Recording tests: a fake microphone, no permission prompt, audio without a gesture.
+                args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+              },
             }),
             instances: [{ browser: 'chromium' }],
           },

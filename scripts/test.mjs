@@ -17,7 +17,14 @@ if (!existsSync('node_modules/.package-lock.json')) {
 const reports = 'test-results/reports';
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
-const env = { ...process.env, CHROMIUM_PATH: chromium, TZ: 'Asia/Tehran', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
+const polyfills = new URL('./node_polyfills.mjs', import.meta.url).href;
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  TZ: 'Asia/Tehran',
+  VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+  NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${polyfills}`.trim(),
+};
 
 let passed = 0;
 let failed = 0;

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MethodChannel, resetChannelsForTest } from '../channels';
+import { fileSystem, setFileSystemForTest } from '../file_system';
+import { MissingPluginException, PlatformException } from '../../core/utils/errors';
+import { installTestAudioEngine, tonePcm, toneWav, type TestAudioEngine } from '../../testing/audio_engine_fixtures';
+import { pitchShift } from './pitch_shift';
+import { decodeWav, encodeWav16 } from './wav_codec';
+import { AUDIO_ENGINE_CHANNEL } from './install_audio_engine';
+
+describe('the engine channel', () => {
+  let engine: TestAudioEngine;
+  const channel = new MethodChannel(AUDIO_ENGINE_CHANNEL);
+
+  beforeEach(async () => {
+    resetChannelsForTest();
+    engine = await installTestAudioEngine();
+    await fileSystem().writeFile('/temp/b.wav', toneWav({ seconds: 3 }));
+  });
+
+  afterEach(() => {
+    engine.uninstall();
+    resetChannelsForTest();
+    setFileSystemForTest(null);
+  });
+
+  it('never replies within the calling turn', async () => {
+    let replied = false;
+    const reply = channel.invokeMethod('configure').then(() => (replied = true));
+    for (let i = 0; i < 100; i += 1) await Promise.resolve();
+    expect(replied).toBe(false);
+    await reply;
+    expect(replied).toBe(true);
+  });
+
+  it('handles calls in the order they arrive, even behind a slow one', async () => {
+    const order: string[] = [];
+    const load = channel.invokeMethod('loadBackingTrack', { path: '/temp/b.wav' }).then((r) => order.push(`load:${String(r)}`));
+    const seek = channel.invokeMethod('seekTransport', { position: 1.5 }).then(() => order.push('seek'));
+    const state = channel.invokeMethod<Record<string, unknown>>('getTransportState').then((r) => {
+      order.push('state');
+      return r;
+    });
+    const [, , transport] = await Promise.all([load, seek, state]);
+    expect(order).toEqual(['load:true', 'seek', 'state']);
+    expect(transport).toMatchObject({ positionSeconds: 1.5, backingDurationSeconds: 3 });
+  });
+
+  it('answers an unknown method as missing and bad arguments as invalid_args', async () => {
+    await expect(channel.invokeMethod('launchRocket')).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(channel.invokeMethod('seekTransport', { position: 'far' })).rejects.toMatchObject({ code: 'invalid_args' });
+    await expect(channel.invokeMethod('loadBackingTrack', {})).rejects.toBeInstanceOf(PlatformException);
+    // A failed call does not block the ones behind it.
+    expect(await channel.invokeMethod('historyState')).toEqual({ canUndo: false, canRedo: false });
+  });
+
+  it('plays the transposed backing track at the same length and renders it', async () => {
+    await channel.invokeMethod('loadBackingTrack', { path: '/temp/b.wav' });
+    expect(await channel.invokeMethod('setBackingTranspose', { semitones: 12 })).toBe(false);
+    expect(await channel.invokeMethod('setBackingTranspose', { semitones: 5 })).toBe(true);
+    const mix = decodeWav(await fileSystem().readFile(String(await channel.invokeMethod('renderMixToFile', { path: '/temp/t.wav' }))));
+    expect(mix.durationSeconds).toBeCloseTo(3, 3);
+    const shifted = 220 * Math.pow(2, 5 / 12);
+    expect(strengthAt(mix.channels[0], mix.sampleRate, shifted)).toBeGreaterThan(10 * strengthAt(mix.channels[0], mix.sampleRate, 220));
+  });
+});
+
+/** The strength of one frequency in the middle second (Goertzel). */
+function strengthAt(samples: Float32Array, sampleRate: number, frequency: number): number {
+  const from = Math.floor(samples.length / 2 - sampleRate / 2);
+  const coefficient = 2 * Math.cos((2 * Math.PI * frequency) / sampleRate);
+  let s1 = 0;
+  let s2 = 0;
+  for (let i = from; i < from + sampleRate; i += 1) {
+    const s0 = samples[i] + coefficient * s1 - s2;
+    s2 = s1;
+    s1 = s0;
+  }
+  return Math.sqrt(s1 * s1 + s2 * s2 - coefficient * s1 * s2) / sampleRate;
+}
+
+describe('pitchShift', () => {
+  it.each([
+    [12, 880],
+    [-12, 220],
+    [3, 440 * Math.pow(2, 3 / 12)],
+  ])('moves a 440 Hz tone by %i semitones to about %f Hz, keeping its length', (semitones, expected) => {
+    const tone = tonePcm({ seconds: 2, frequency: 440, amplitude: 0.5 }).channels[0];
+    const shifted = pitchShift(tone, 48000, semitones);
+    expect(shifted.length).toBe(tone.length);
+    expect(strengthAt(shifted, 48000, expected)).toBeGreaterThan(0.1);
+    expect(strengthAt(shifted, 48000, expected)).toBeGreaterThan(10 * strengthAt(shifted, 48000, 440));
+  });
+});
+
+describe('WAV codec', () => {
+  it('round-trips 16-bit PCM and reads float WAV', () => {
+    const tone = tonePcm({ seconds: 0.1, channels: 2, amplitude: 0.5 });
+    const back = decodeWav(encodeWav16(tone));
+    expect(back.channels).toHaveLength(2);
+    expect(back.frames).toBe(tone.frames);
+    expect(Math.max(...back.channels[1].map((v, i) => Math.abs(v - tone.channels[1][i])))).toBeLessThan(1e-4);
+
+    const frames = 4;
+    const bytes = new Uint8Array(44 + frames * 4);
+    bytes.set(encodeWav16(tone).subarray(0, 44));
+    const v = new DataView(bytes.buffer);
+    v.setUint16(20, 3, true);
+    v.setUint16(22, 1, true);
+    v.setUint16(32, 4, true);
+    v.setUint16(34, 32, true);
+    v.setUint32(40, frames * 4, true);
+    [0.5, -0.25, 1, 0].forEach((x, i) => v.setFloat32(44 + i * 4, x, true));
+    expect(Array.from(decodeWav(bytes).channels[0])).toEqual([0.5, -0.25, 1, 0]);
+  });
+});

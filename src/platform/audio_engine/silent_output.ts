@@ -1,0 +1,54 @@
+// An output without hardware: plays nothing, keeps time with a clock.
+import { systemClock, type Clock } from '../../core/utils/clock';
+import type { AudioOutputSink, LiveMix, PlaybackProgram } from './engine_io';
+
+export interface SilentOutputOptions {
+  sampleRate?: number;
+  clock?: Clock;
+  outputLatencySeconds?: number;
+  supportsEarpiece?: boolean;
+}
+
+export class SilentOutput implements AudioOutputSink {
+  readonly sampleRate: number;
+  readonly outputLatencySeconds: number;
+  private readonly clock: Clock;
+  private readonly supportsEarpiece: boolean;
+  mix: LiveMix | null = null;
+  earpiece = false;
+  playing: { program: PlaybackProgram; from: number } | null = null;
+
+  constructor(options: SilentOutputOptions = {}) {
+    this.sampleRate = options.sampleRate ?? 48000;
+    this.clock = options.clock ?? systemClock;
+    this.outputLatencySeconds = options.outputLatencySeconds ?? 0;
+    this.supportsEarpiece = options.supportsEarpiece ?? true;
+  }
+
+  currentTime(): number {
+    return this.clock.now() / 1000;
+  }
+
+  play(program: PlaybackProgram, fromSeconds: number): Promise<number> {
+    this.playing = { program, from: fromSeconds };
+    return Promise.resolve(this.currentTime());
+  }
+
+  stop(): void {
+    this.playing = null;
+  }
+
+  setMix(mix: LiveMix): void {
+    this.mix = mix;
+  }
+
+  setRoute(earpiece: boolean): boolean {
+    if (earpiece && !this.supportsEarpiece) return false;
+    this.earpiece = earpiece;
+    return true;
+  }
+
+  dispose(): void {
+    this.playing = null;
+  }
+}

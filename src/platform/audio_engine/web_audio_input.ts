@@ -1,0 +1,186 @@
+// Browser input: the microphone from getUserMedia, collected by an AudioWorklet on the same
+// AudioContext as the output, so captured blocks carry times on the output's clock.
+import type { AudioInputSource, CapturedBlock, EngineDeviceType, EngineInputDevice } from './engine_io';
+
+const PROCESSOR_NAME = 'cantavel-capture';
+const BLOCK_FRAMES = 1024;
+
+// Runs in the audio rendering thread: mono blocks with the context frame of their first sample.
+const PROCESSOR_SOURCE = `
+class CaptureProcessor extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.buffer = new Float32Array(${BLOCK_FRAMES});
+    this.filled = 0;
+    this.firstFrame = 0;
+    this.active = true;
+    this.port.onmessage = (event) => {
+      if (event.data === 'stop') {
+        this.flush();
+        this.active = false;
+        this.port.postMessage({ done: true });
+      }
+    };
+  }
+  flush() {
+    if (this.filled === 0) return;
+    const samples = this.buffer.slice(0, this.filled);
+    this.port.postMessage({ samples, frame: this.firstFrame }, [samples.buffer]);
+    this.filled = 0;
+  }
+  process(inputs) {
+    if (!this.active) return false;
+    const input = inputs[0];
+    if (input && input.length > 0 && input[0].length > 0) {
+      const frames = input[0].length;
+      for (let i = 0; i < frames; i += 1) {
+        if (this.filled === 0) this.firstFrame = currentFrame + i;
+        let sum = 0;
+        for (let c = 0; c < input.length; c += 1) sum += input[c][i];
+        this.buffer[this.filled] = sum / input.length;
+        this.filled += 1;
+        if (this.filled === this.buffer.length) this.flush();
+      }
+    }
+    return true;
+  }
+}
+registerProcessor('${PROCESSOR_NAME}', CaptureProcessor);
+`;
+
+export const BROWSER_DEFAULT_DEVICE_ID = 'built_in';
+
+function deviceType(label: string): EngineDeviceType {
+  if (/bluetooth|airpods|\bbt\b|hands-free/i.test(label)) return 'bluetooth';
+  if (/headset|headphone|earphone|هدست|هدفون/i.test(label)) return 'wired_headset';
+  if (/usb/i.test(label)) return 'usb';
+  if (/built-?in|internal|microphone array/i.test(label)) return 'built_in';
+  return 'other';
+}
+
+interface Capture {
+  stream: MediaStream;
+  source: MediaStreamAudioSourceNode;
+  node: AudioWorkletNode;
+  sink: GainNode;
+  monitor: GainNode;
+  done: Promise<void>;
+}
+
+export class WebAudioInput implements AudioInputSource {
+  private moduleLoaded: Promise<void> | null = null;
+  private capture: Capture | null = null;
+  private latency = 0;
+  private monitoring = false;
+
+  constructor(
+    private readonly context: AudioContext,
+    private readonly media: MediaDevices = navigator.mediaDevices,
+  ) {}
+
+  get sampleRate(): number {
+    return this.context.sampleRate;
+  }
+
+  get inputLatencySeconds(): number {
+    return this.latency;
+  }
+
+  async listDevices(): Promise<EngineInputDevice[]> {
+    const all = (await this.media.enumerateDevices()).filter((d) => d.kind === 'audioinput');
+    const defaultEntry = all.find((d) => d.deviceId === 'default' || d.deviceId === '');
+    const devices: EngineInputDevice[] = [
+      {
+        id: BROWSER_DEFAULT_DEVICE_ID,
+        name: defaultEntry?.label || 'میکروفن دستگاه',
+        type: 'built_in',
+        isDefault: true,
+      },
+    ];
+    for (const d of all) {
+      if (d.deviceId === 'default' || d.deviceId === 'communications' || d.deviceId === '') continue;
+      devices.push({ id: d.deviceId, name: d.label || 'میکروفن', type: deviceType(d.label), isDefault: false });
+    }
+    return devices;
+  }
+
+  onDevicesChanged(listener: () => void): void {
+    this.media.addEventListener('devicechange', listener);
+  }
+
+  private loadModule(): Promise<void> {
+    this.moduleLoaded ??= (async () => {
+      const url = URL.createObjectURL(new Blob([PROCESSOR_SOURCE], { type: 'application/javascript' }));
+      try {
+        await this.context.audioWorklet.addModule(url);
+      } finally {
+        URL.revokeObjectURL(url);
+      }
+    })();
+    return this.moduleLoaded;
+  }
+
+  async start(deviceId: string, onBlock: (block: CapturedBlock) => void): Promise<void> {
+    if (this.capture) return;
+    const stream = await this.media.getUserMedia({
+      audio: {
+        ...(deviceId === BROWSER_DEFAULT_DEVICE_ID ? {} : { deviceId: { exact: deviceId } }),
+        echoCancellation: false,
+        noiseSuppression: false,
+        autoGainControl: false,
+      },
+    });
+    try {
+      await this.loadModule();
+      if (this.context.state !== 'running') await this.context.resume();
+      const settings = stream.getAudioTracks()[0]?.getSettings() as (MediaTrackSettings & { latency?: number }) | undefined;
+      this.latency = typeof settings?.latency === 'number' ? settings.latency : 0;
+      const source = this.context.createMediaStreamSource(stream);
+      const node = new AudioWorkletNode(this.context, PROCESSOR_NAME, { numberOfOutputs: 1 });
+      // The worklet only runs while connected towards the destination; the sink keeps it silent.
+      const sink = this.context.createGain();
+      sink.gain.value = 0;
+      const monitor = this.context.createGain();
+      monitor.gain.value = this.monitoring ? 1 : 0;
+      let finish: () => void = () => undefined;
+      const done = new Promise<void>((resolve) => (finish = resolve));
+      node.port.onmessage = (event: MessageEvent<{ samples?: Float32Array; frame?: number; done?: boolean }>) => {
+        const data = event.data;
+        if (data.done) finish();
+        else if (data.samples && typeof data.frame === 'number') onBlock({ samples: data.samples, time: data.frame / this.context.sampleRate });
+      };
+      source.connect(node);
+      node.connect(sink);
+      sink.connect(this.context.destination);
+      source.connect(monitor);
+      monitor.connect(this.context.destination);
+      this.capture = { stream, source, node, sink, monitor, done };
+    } catch (error) {
+      for (const track of stream.getTracks()) track.stop();
+      throw error;
+    }
+  }
+
+  async stop(): Promise<void> {
+    const capture = this.capture;
+    if (!capture) return;
+    this.capture = null;
+    capture.node.port.postMessage('stop');
+    // The last block is delivered before "done"; a suspended context would never answer.
+    await Promise.race([capture.done, new Promise((resolve) => setTimeout(resolve, 500))]);
+    capture.source.disconnect();
+    capture.node.disconnect();
+    capture.sink.disconnect();
+    capture.monitor.disconnect();
+    for (const track of capture.stream.getTracks()) track.stop();
+  }
+
+  setMonitoring(enabled: boolean): void {
+    this.monitoring = enabled;
+    if (this.capture) this.capture.monitor.gain.setTargetAtTime(enabled ? 1 : 0, this.context.currentTime, 0.01);
+  }
+
+  dispose(): void {
+    this.stop().catch(() => undefined);
+  }
+}

@@ -1,0 +1,123 @@
+// Browser output: the backing track and the takes scheduled on one AudioContext, with live
+// levels. The context's clock is the engine's time base.
+import type { TimelineClip } from './clip_timeline';
+import type { AudioOutputSink, LiveMix, PlaybackProgram } from './engine_io';
+import { clipEnvelopeGain } from './mix_render';
+import type { PcmAudio } from './pcm';
+
+const START_LEAD_SECONDS = 0.05;
+
+export class WebAudioOutput implements AudioOutputSink {
+  private readonly backingGain: GainNode;
+  private readonly vocalGain: GainNode;
+  private readonly masterGain: GainNode;
+  private sources: AudioBufferSourceNode[] = [];
+  private readonly buffers = new WeakMap<object, AudioBuffer>();
+  private mix: LiveMix = { vocal: 1, backing: 1, master: 1, speaker: 1, mono: false };
+
+  constructor(private readonly context: AudioContext) {
+    this.masterGain = context.createGain();
+    this.masterGain.connect(context.destination);
+    this.backingGain = context.createGain();
+    this.backingGain.connect(this.masterGain);
+    this.vocalGain = context.createGain();
+    this.vocalGain.connect(this.masterGain);
+  }
+
+  get sampleRate(): number {
+    return this.context.sampleRate;
+  }
+
+  get outputLatencySeconds(): number {
+    return (this.context.baseLatency || 0) + (this.context.outputLatency || 0);
+  }
+
+  currentTime(): number {
+    return this.context.currentTime;
+  }
+
+  private bufferOf(key: object, channels: readonly Float32Array[]): AudioBuffer {
+    let buffer = this.buffers.get(key);
+    if (!buffer) {
+      buffer = this.context.createBuffer(channels.length, Math.max(1, channels[0].length), this.context.sampleRate);
+      channels.forEach((samples, c) => buffer!.copyToChannel(new Float32Array(samples), c));
+      this.buffers.set(key, buffer);
+    }
+    return buffer;
+  }
+
+  async play(program: PlaybackProgram, fromSeconds: number): Promise<number> {
+    this.stop();
+    if (this.context.state !== 'running') await this.context.resume();
+    const when = this.context.currentTime + START_LEAD_SECONDS;
+    if (program.backing) this.scheduleBacking(program.backing, when, fromSeconds);
+    for (const clip of program.clips) this.scheduleClip(clip, when, fromSeconds);
+    return when;
+  }
+
+  private scheduleBacking(backing: PcmAudio, when: number, from: number): void {
+    if (from >= backing.durationSeconds) return;
+    const source = this.context.createBufferSource();
+    source.buffer = this.bufferOf(backing, backing.channels);
+    source.connect(this.backingGain);
+    source.start(when, from);
+    this.sources.push(source);
+  }
+
+  private scheduleClip(clip: TimelineClip, when: number, from: number): void {
+    if (clip.endSeconds <= from) return;
+    const offset = Math.max(0, from - clip.startSeconds);
+    const startAt = when + Math.max(0, clip.startSeconds - from);
+    const source = this.context.createBufferSource();
+    source.buffer = this.bufferOf(clip, [clip.samples]);
+    const envelope = this.context.createGain();
+    const duration = clip.durationSeconds;
+    const { fadeInSeconds, fadeOutSeconds } = clip.envelope;
+    const points = [offset, fadeInSeconds, duration - fadeOutSeconds, duration]
+      .filter((t) => t >= offset && t <= duration)
+      .sort((a, b) => a - b);
+    envelope.gain.setValueAtTime(clipEnvelopeGain(clip, offset), startAt);
+    for (const t of points) envelope.gain.linearRampToValueAtTime(clipEnvelopeGain(clip, t), startAt + (t - offset));
+    source.connect(envelope);
+    envelope.connect(this.vocalGain);
+    source.start(startAt, offset);
+    this.sources.push(source);
+  }
+
+  stop(): void {
+    for (const source of this.sources) {
+      try {
+        source.stop();
+      } catch {
+        // A source that never started cannot be stopped; it is dropped all the same.
+      }
+      source.disconnect();
+    }
+    this.sources = [];
+  }
+
+  setMix(mix: LiveMix): void {
+    this.mix = mix;
+    const now = this.context.currentTime;
+    this.backingGain.gain.setTargetAtTime(mix.backing, now, 0.01);
+    this.vocalGain.gain.setTargetAtTime(mix.vocal, now, 0.01);
+    this.masterGain.gain.setTargetAtTime(mix.master * mix.speaker, now, 0.01);
+    // One explicit channel folds the mix to mono; the destination spreads it to both sides.
+    this.masterGain.channelCount = mix.mono ? 1 : 2;
+    this.masterGain.channelCountMode = mix.mono ? 'explicit' : 'max';
+  }
+
+  /** A browser has no earpiece to route to. */
+  setRoute(earpiece: boolean): boolean {
+    return !earpiece;
+  }
+
+  dispose(): void {
+    this.stop();
+    this.masterGain.disconnect();
+  }
+
+  get currentMix(): LiveMix {
+    return this.mix;
+  }
+}
