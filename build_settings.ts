@@ -7,6 +7,14 @@ export interface BuildSettings {
   ALLOWED_API_ORIGINS: string;
   REPLICATE_API_TOKEN: string;
   SOCIAL_COVER_LINK_HOST: string;
+  /** Comma-separated hosts that outside links may also open, besides the built-in ones. */
+  EXTRA_EXTERNAL_LINK_HOSTS: string;
+  /** The market this build is published in ("bazaar"), its language and locale. */
+  APP_MARKET: string;
+  APP_LANGUAGE: string;
+  APP_LOCALE: string;
+  /** Comma-separated hosts that notification images may also come from. */
+  EXTRA_NOTIFICATION_IMAGE_HOSTS: string;
   /** Dev builds only: plain http is accepted for loopback hosts (the local backend). */
   ALLOW_LOOPBACK_HTTP: boolean;
   DEV_BUILD: boolean;
@@ -34,6 +42,11 @@ export function buildSettings(env: Record<string, string | undefined> = process.
     ALLOWED_API_ORIGINS: env.ALLOWED_API_ORIGINS?.trim() || api,
     REPLICATE_API_TOKEN: env.REPLICATE_API_TOKEN?.trim() ?? '',
     SOCIAL_COVER_LINK_HOST: env.SOCIAL_COVER_LINK_HOST?.trim() || new URL(RELEASE_API_BASE_URL).hostname,
+    EXTRA_EXTERNAL_LINK_HOSTS: env.EXTRA_EXTERNAL_LINK_HOSTS?.trim() ?? '',
+    APP_MARKET: env.APP_MARKET?.trim() || 'bazaar',
+    APP_LANGUAGE: env.APP_LANGUAGE?.trim() || 'fa',
+    APP_LOCALE: env.APP_LOCALE?.trim() || 'fa-IR',
+    EXTRA_NOTIFICATION_IMAGE_HOSTS: env.EXTRA_NOTIFICATION_IMAGE_HOSTS?.trim() ?? '',
     ALLOW_LOOPBACK_HTTP: Boolean(devBackend),
     DEV_BUILD: Boolean(devBackend),
     VERSION_NAME: pkg.version,

@@ -4,6 +4,11 @@ declare const __CANTAVEL_BUILD__: {
   ALLOWED_API_ORIGINS: string;
   REPLICATE_API_TOKEN: string;
   SOCIAL_COVER_LINK_HOST: string;
+  EXTRA_EXTERNAL_LINK_HOSTS: string;
+  APP_MARKET: string;
+  APP_LANGUAGE: string;
+  APP_LOCALE: string;
+  EXTRA_NOTIFICATION_IMAGE_HOSTS: string;
   ALLOW_LOOPBACK_HTTP: boolean;
   DEV_BUILD: boolean;
   VERSION_NAME: string;
