@@ -10,7 +10,8 @@ export enum ExternalLinkPurpose {
   update = 'update',
 }
 
-const OWN_HOSTS = ['cantavel.ir', 'numbrel.ir'];
+/** The app's own web domains. */
+export const OWN_WEB_DOMAINS: readonly string[] = ['cantavel.ir', 'numbrel.ir'];
 const MARKET_HOSTS = ['cafebazaar.ir', 'myket.ir', 'play.google.com'];
 const SOCIAL_HOSTS = ['youtube.com', 'youtu.be', 'instagram.com', 't.me'];
 
@@ -22,7 +23,7 @@ function configuredHosts(): string[] {
 }
 
 function allowedHosts(purpose: ExternalLinkPurpose): string[] {
-  const hosts = [...OWN_HOSTS, ...MARKET_HOSTS, ...configuredHosts()];
+  const hosts = [...OWN_WEB_DOMAINS, ...MARKET_HOSTS, ...configuredHosts()];
   if (purpose === ExternalLinkPurpose.notification) hosts.push(...SOCIAL_HOSTS);
   return hosts;
 }

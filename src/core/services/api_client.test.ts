@@ -9,7 +9,8 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, classifyHttpFailure, installRetryInterceptor } from './api_client';
+import { ApiClient, installRetryInterceptor } from './api_client';
+import { classifyHttpError } from '../../platform/http';
 
 type Outcome = 'refused' | 'timeout' | 'status500' | 'cancel' | 'certificate' | 'unknown' | 'ok';
 
@@ -199,7 +200,7 @@ describe('ApiClient.instance', () => {
     }
     const error = await result;
     expect(attempts).toBe(4);
-    expect(classifyHttpFailure(error)).toBe('connectionError');
+    expect(classifyHttpError(error)).toBe('connectionError');
     expect((error as AxiosError).code).toBe('ECONNREFUSED');
   });
 });

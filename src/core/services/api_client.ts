@@ -8,55 +8,12 @@ import axios, {
   type AxiosInstance,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { classifyHttpError, type HttpErrorKind } from '../../platform/http';
 import { delay, systemClock, type Clock } from '../utils/clock';
 import { trimUnicode } from '../utils/text';
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Per-request options read by the app's interceptors, e.g. "retry_with_idempotency_key". */
-    extra?: Readonly<Record<string, unknown>>;
-  }
-}
-
-export type HttpFailureKind =
-  | 'connectionError'
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badResponse'
-  | 'cancel'
-  | 'badCertificate'
-  | 'unknown';
-
-const CONNECTION_CODES: ReadonlySet<string> = new Set([
-  AxiosError.ERR_NETWORK,
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EPIPE',
-]);
-
-const CERTIFICATE_CODE = /^(CERT_|ERR_TLS_CERT|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT)/;
-
-/** How an axios failure maps onto the kinds the retry rule and callers tell apart. */
-export function classifyHttpFailure(error: unknown): HttpFailureKind {
-  if (axios.isCancel(error)) return 'cancel';
-  if (!(error instanceof AxiosError)) return 'unknown';
-  if (error.response !== undefined) return 'badResponse';
-  const code = error.code ?? '';
-  if (code === AxiosError.ETIMEDOUT) return 'connectionTimeout';
-  // The browser adapter also reports a transfer the page aborted as ECONNABORTED.
-  if (code === AxiosError.ECONNABORTED && error.message !== 'Request aborted') return 'connectionTimeout';
-  if (CONNECTION_CODES.has(code)) return 'connectionError';
-  if (CERTIFICATE_CODE.test(code)) return 'badCertificate';
-  return 'unknown';
-}
-
 const RETRY_DELAYS_MS: readonly number[] = [1000, 3000, 5000];
-const RETRYABLE_KINDS: ReadonlySet<HttpFailureKind> = new Set([
+const RETRYABLE_KINDS: ReadonlySet<HttpErrorKind> = new Set([
   'connectionError',
   'connectionTimeout',
   'sendTimeout',
@@ -91,7 +48,7 @@ export function shouldRetryRequest(error: unknown): boolean {
   const idempotent = IDEMPOTENT_METHODS.has(method);
   const marked = config.extra?.retry_with_idempotency_key === true && idempotencyKeyOf(config) !== '';
   if (!idempotent && !marked) return false;
-  return RETRYABLE_KINDS.has(classifyHttpFailure(error));
+  return RETRYABLE_KINDS.has(classifyHttpError(error));
 }
 
 /**

@@ -4,6 +4,7 @@ import type { FileSystem } from '../../platform/file_system';
 import type { LocalNotifications, NotificationDetails, NotificationStyle } from '../../platform/local_notifications';
 import { AppConstants } from '../constants/app_constants';
 import { buildConfig } from '../constants/build_config';
+import { OWN_WEB_DOMAINS } from '../security/external_link_policy';
 import type { Clock } from '../utils/clock';
 import { systemClock } from '../utils/clock';
 import { log } from '../utils/log';
@@ -12,8 +13,6 @@ import type { FcmNotificationPayload } from './fcm_notification_payload';
 import { channelName, DEFAULT_CHANNEL_ID, MANAGED_CHANNEL_DESCRIPTION } from './notification_channels';
 import { deleteNotificationImages, downloadNotificationImage, type ImageDownloadOptions, type NotificationImageKind } from './notification_image_download';
 
-/** The app's own web domains (the external-link policy allows the same two). */
-export const OWN_WEB_DOMAINS: readonly string[] = ['cantavel.ir', 'numbrel.ir'];
 
 /** Where notification images may come from: our domains, the API host and the build's extra hosts. */
 export function notificationImageHosts(): string[] {

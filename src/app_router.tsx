@@ -1,0 +1,217 @@
+// The app's router: the route table with its pages, and the view that shows the stack inside
+// Ionic's router, with the browser's history kept in step.
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
+import { appRouteTable, AppRoutePaths, parseHomeRoute, parseInviteFriendsRoute, parseInviteRoute, parseStudioRoute } from './app_routes';
+import type { RouteMatch } from './core/navigation/app_router_types';
+import { HistorySync, historyKeyOf } from './core/navigation/history_sync';
+import { NavigationTexts } from './core/navigation/navigation_texts';
+import { AppRouterContext, useAppRouter } from './core/navigation/router_context';
+import { StackRouter } from './core/navigation/stack_router';
+import type { AppServiceLocator } from './core/services/app_service_locator';
+import { StartupGatePage } from './feature/startup/startup_gate_page';
+
+const MainTabsPage = lazy(() => import('./feature/main/main_tabs_page').then((m) => ({ default: m.MainTabsPage })));
+const StudioHostPage = lazy(() => import('./feature/home/studio_host_page').then((m) => ({ default: m.StudioHostPage })));
+const ReferralCapturePage = lazy(() =>
+  import('./feature/referral/referral_capture_page').then((m) => ({ default: m.ReferralCapturePage })),
+);
+const InviteFriendsPage = lazy(() =>
+  import('./feature/referral/invite_friends_page').then((m) => ({ default: m.InviteFriendsPage })),
+);
+const AuthPage = lazy(() => import('./feature/auth/auth_page').then((m) => ({ default: m.AuthPage })));
+const ChangePasswordPage = lazy(() =>
+  import('./feature/auth/change_password_page').then((m) => ({ default: m.ChangePasswordPage })),
+);
+
+export const pageTransitionMs = 300;
+
+/** One page of the stack as the view shows it. */
+export interface AppPage {
+  readonly key: string;
+  readonly content: ReactElement;
+  readonly transitionMs: number;
+  readonly reverseTransitionMs: number;
+  /** Covered pages stay mounted, so they keep their state. */
+  readonly maintainState: true;
+  readonly opaque: true;
+  readonly fullscreenDialog: false;
+  readonly barrierDismissible: false;
+}
+
+/** Every page of the app: a fade-through of 300 ms each way, keyed by the router's page key. */
+export function fadeThroughPage(content: ReactElement, pageKey: string): AppPage {
+  return {
+    key: pageKey,
+    content,
+    transitionMs: pageTransitionMs,
+    reverseTransitionMs: pageTransitionMs,
+    maintainState: true,
+    opaque: true,
+    fullscreenDialog: false,
+    barrierDismissible: false,
+  };
+}
+
+function RouterErrorPage({ error }: { error: string }) {
+  const router = useAppRouter();
+  return (
+    <IonPage data-testid="router-error">
+      <IonContent className="ion-padding">
+        <h1>{NavigationTexts.pageNotFoundTitle}</h1>
+        <p dir="ltr">{error}</p>
+        <IonButton onClick={() => router.go('/')}>{NavigationTexts.backToHome}</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export class CantavelRouter extends StackRouter {
+  constructor(readonly locator: AppServiceLocator) {
+    super(appRouteTable);
+  }
+
+  /** The page of one match, its arguments derived from the query and the extra. */
+  pageFor(match: RouteMatch): AppPage {
+    return fadeThroughPage(this.contentFor(match), match.pageKey);
+  }
+
+  private contentFor(match: RouteMatch): ReactElement {
+    if (match.error !== null) return <RouterErrorPage error={match.error} />;
+    switch (match.routePath) {
+      case AppRoutePaths.startup:
+        return <StartupGatePage services={this.locator} />;
+      case AppRoutePaths.home:
+        return <MainTabsPage {...parseHomeRoute(match.query, match.extra)} />;
+      case AppRoutePaths.studio:
+        return <StudioHostPage locator={this.locator} {...parseStudioRoute(match.query, match.extra)} />;
+      case AppRoutePaths.invite:
+        return <ReferralCapturePage {...parseInviteRoute(match.query)} />;
+      case AppRoutePaths.inviteFriends:
+        return <InviteFriendsPage {...parseInviteFriendsRoute(match.extra)} />;
+      case AppRoutePaths.auth:
+        return <AuthPage />;
+      case AppRoutePaths.changePassword:
+        return <ChangePasswordPage />;
+      default:
+        return <RouterErrorPage error={`no page for ${match.routePath}`} />;
+    }
+  }
+}
+
+export function buildAppRouter(locator: AppServiceLocator): CantavelRouter {
+  return new CantavelRouter(locator);
+}
+
+/** Mirrors the stack into the browser's history and feeds back and forward into the router. */
+function HistoryBridge({ router }: { router: CantavelRouter }) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const navigationType = useNavigationType();
+  const sync = useRef<HistorySync | null>(null);
+  const lastKey = useRef<string | null>(null);
+
+  useLayoutEffect(() => {
+    const adapter = new HistorySync((to, options) => {
+      if (typeof to === 'number') navigate(to);
+      else navigate(to, options);
+    });
+    sync.current = adapter;
+    router.attachHistory(adapter);
+    return () => router.attachHistory(null);
+    // The navigate function of react-router is stable for the life of the router.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [router]);
+
+  useLayoutEffect(() => {
+    const first = lastKey.current === null;
+    if (!first && lastKey.current === location.key) return;
+    lastKey.current = location.key;
+    const uri = location.pathname + location.search;
+    if (first) {
+      router.restoreHistoryEntry(uri, historyKeyOf(location.state));
+      return;
+    }
+    if (navigationType !== 'POP') return;
+    if (sync.current?.onBrowserPop()) return;
+    router.restoreHistoryEntry(uri, historyKeyOf(location.state));
+  }, [router, location, navigationType]);
+
+  return null;
+}
+
+interface RenderedPage {
+  readonly page: AppPage;
+  readonly exiting: boolean;
+}
+
+/** The stack: covered pages stay mounted but hidden; a leaving page fades out before it goes. */
+function RouterStackView({ router }: { router: CantavelRouter }) {
+  const matches = useSyncExternalStore(
+    (onChange) => {
+      router.addListener(onChange);
+      return () => router.removeListener(onChange);
+    },
+    () => router.matches,
+  );
+  const pages = matches.map((m) => router.pageFor(m));
+  const [exiting, setExiting] = useState<AppPage[]>([]);
+  const previous = useRef<AppPage[]>([]);
+  const [enteringKey, setEnteringKey] = useState<string | null>(null);
+
+  const keys = pages.map((p) => p.key).join('|');
+  useEffect(() => {
+    const current = new Set(pages.map((p) => p.key));
+    const gone = previous.current.filter((p) => !current.has(p.key));
+    const oldTop = previous.current.at(-1)?.key;
+    const newTop = pages.at(-1)?.key;
+    previous.current = pages;
+    if (newTop !== undefined && newTop !== oldTop && oldTop !== undefined) setEnteringKey(newTop);
+    if (gone.length === 0) return;
+    setExiting((list) => [...list.filter((p) => !current.has(p.key)), ...gone]);
+    const timer = setTimeout(() => {
+      setExiting((list) => list.filter((p) => !gone.includes(p)));
+    }, pageTransitionMs);
+    return () => clearTimeout(timer);
+    // Only a change of the stack's keys starts a transition.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [keys]);
+
+  if (pages.length === 0) return <div className="app-router-empty" />;
+  const shownKeys = new Set(pages.map((p) => p.key));
+  const rendered: RenderedPage[] = [
+    ...pages.map((page) => ({ page, exiting: false })),
+    ...exiting.filter((p) => !shownKeys.has(p.key)).map((page) => ({ page, exiting: true })),
+  ];
+  const topKey = pages[pages.length - 1].key;
+  return (
+    <div className="app-router-stack">
+      {rendered.map(({ page, exiting: leaving }) => {
+        const covered = !leaving && page.key !== topKey;
+        const classes = ['app-page'];
+        if (leaving) classes.push('app-page--exiting');
+        else if (covered) classes.push('app-page--covered');
+        else if (page.key === enteringKey) classes.push('app-page--entering');
+        return (
+          <div key={page.key} className={classes.join(' ')} inert={covered || leaving} aria-hidden={covered || leaving}>
+            <Suspense fallback={<div className="app-page-loading" />}>{page.content}</Suspense>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The routed part of the app: Ionic's router around our stack. */
+export function AppRouterView({ router }: { router: CantavelRouter }) {
+  return (
+    <AppRouterContext.Provider value={router}>
+      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+        <HistoryBridge router={router} />
+        <RouterStackView router={router} />
+      </IonReactRouter>
+    </AppRouterContext.Provider>
+  );
+}

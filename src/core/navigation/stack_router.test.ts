@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_REDIRECTS, StackRouter, type RouteDefinition } from './stack_router';
+import { RecordingHistory } from '../../testing/fake_app_router';
+
+const routes: RouteDefinition[] = [
+  { path: '/' },
+  { path: '/home' },
+  { path: '/items/:id', redirect: (uri) => `/home?item=${uri.path.split('/')[2]}` },
+  { path: '/detail' },
+  // "/hop/N" redirects to "/hop/N-1" down to "/hop/0", which lands on "/home".
+  { path: '/hop/:n', redirect: (uri) => { const n = Number(uri.path.split('/')[2]); return n === 0 ? '/home' : `/hop/${n - 1}`; } },
+  { path: '/loop-a', redirect: () => '/loop-b' },
+  { path: '/loop-b', redirect: () => '/loop-a' },
+];
+
+function router(): StackRouter {
+  const r = new StackRouter(routes);
+  r.restoreHistoryEntry('/', null);
+  return r;
+}
+
+describe('StackRouter', () => {
+  it('push settles with the popped value; go replaces the stack and releases pending pushes', async () => {
+    const r = router();
+    const first = r.push<boolean>('/detail');
+    const second = r.push<boolean>('/detail?x=1');
+    expect(r.matches.map((m) => m.location)).toEqual(['/', '/detail', '/detail?x=1']);
+    r.pop(true);
+    await expect(second).resolves.toBe(true);
+    r.go('/home', 7);
+    await expect(first).resolves.toBeUndefined();
+    expect(r.matches.map((m) => [m.location, m.extra])).toEqual([['/home', 7]]);
+    expect(r.canPop()).toBe(false);
+    r.pop(false);
+    expect(r.currentLocation).toBe('/home');
+  });
+
+  it('keeps the page key when going to another location of the same route, not for pushes', () => {
+    const r = router();
+    r.go('/home');
+    const key = r.matches[0].pageKey;
+    r.go('/home?cover=3');
+    expect(r.matches[0].pageKey).toBe(key);
+    r.push('/home');
+    expect(r.matches[1].pageKey).not.toBe(key);
+  });
+
+  it('follows redirects with the extra, at most five times, and reports loops', () => {
+    const r = router();
+    r.go('/items/12', 'x');
+    expect(r.matches[0]).toMatchObject({ location: '/home?item=12', routePath: '/home', extra: 'x', error: null });
+    r.go(`/hop/${MAX_REDIRECTS - 1}`);
+    expect(r.currentLocation).toBe('/home');
+    r.go(`/hop/${MAX_REDIRECTS}`);
+    expect(r.matches[0].error).toMatch(/too many redirects/);
+    r.go('/loop-a');
+    expect(r.matches[0].error).toMatch(/redirect loop/);
+    r.go('/nowhere');
+    expect(r.matches[0]).toMatchObject({ routePath: '', error: 'no routes for location: /nowhere' });
+  });
+
+  it('records the latest requested location with its navigation state', () => {
+    const r = router();
+    expect(r.latestLocation).toMatchObject({ uri: '/', state: null });
+    const pushed = r.push('/items/4');
+    expect(r.latestLocation.path).toBe('/items/4');
+    expect(r.latestLocation.state?.completer?.isCompleted).toBe(false);
+    expect(r.currentLocation).toBe('/home?item=4');
+    r.pop('done');
+    expect(r.latestLocation).toMatchObject({ uri: '/', path: '/' });
+    return expect(pushed).resolves.toBe('done');
+  });
+
+  it('mirrors the stack into the history and follows the browser back and forward', async () => {
+    const r = new StackRouter(routes);
+    const history = new RecordingHistory();
+    r.attachHistory(history);
+    r.restoreHistoryEntry('/items/5', null);
+    expect(history.ops).toEqual(['replace /home?item=5 k1']);
+    r.go('/home', 42);
+    const pushed = r.push('/detail', { id: 1 });
+    r.push('/detail?two');
+    r.pop();
+    expect(history.ops.slice(1)).toEqual(['replace /home k2', 'push /detail k3', 'push /detail?two k4', 'back']);
+
+    // Browser back to the page under the push pops it.
+    r.restoreHistoryEntry('/home', 'k2');
+    expect(r.matches.map((m) => [m.location, m.extra])).toEqual([['/home', 42]]);
+    await expect(pushed).resolves.toBeUndefined();
+
+    // Forward to a popped page: its extra was consumed, the route's defaults apply.
+    r.restoreHistoryEntry('/detail', 'k3');
+    expect(r.matches.map((m) => [m.location, m.extra])).toEqual([['/detail', undefined]]);
+    // Back to a page that a go replaced: its remembered extra comes back.
+    r.restoreHistoryEntry('/home', 'k2');
+    expect(r.matches.map((m) => [m.location, m.extra])).toEqual([['/home', 42]]);
+    expect(r.latestLocation.state).toMatchObject({ extra: 42, completer: null });
+    // An entry of an earlier page load (a reload) gets the defaults.
+    r.restoreHistoryEntry('/home', 'k999');
+    expect(r.matches[0].extra).toBeUndefined();
+    expect(r.latestLocation.state).toBeNull();
+  });
+
+  it('notifies listeners on every change of the stack and stops after dispose', () => {
+    const r = router();
+    let changes = 0;
+    r.addListener(() => changes++);
+    r.push('/detail');
+    r.pop();
+    r.go('/home');
+    expect(changes).toBe(3);
+    r.dispose();
+    r.go('/detail');
+    expect(changes).toBe(3);
+  });
+});

@@ -1,0 +1,40 @@
+// The entry point: platform first, then the start-up cleanups and services in a fixed order, each
+// awaited, then the root view.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/vazirmatn/400.css';
+import '@fontsource/vazirmatn/500.css';
+import '@fontsource/vazirmatn/600.css';
+import '@fontsource/vazirmatn/700.css';
+import 'material-symbols/rounded.css';
+import './core/theme/app_theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { CantavelApp } from './app';
+import { AudioCacheService } from './core/services/audio_cache_service';
+import { PushNotificationService } from './core/services/push_notification_service';
+import { RuntimeConfigOverrideService } from './core/services/runtime_config_override_service';
+import { VocalRemovalArchiveService } from './core/services/vocal_removal_archive_service';
+import { silenceLog } from './core/utils/log';
+import { secureStore } from './platform/secure_store';
+import { installBrowserPlatform } from './platform/install_browser_platform';
+
+async function main(): Promise<void> {
+  installBrowserPlatform();
+  setupIonicReact({ mode: 'md' });
+  silenceLog();
+  await AudioCacheService.instance.clearProtectedCache();
+  // Its own instance: the registry's does not exist yet.
+  await new VocalRemovalArchiveService(secureStore()).cleanupDecryptedTemporaryFiles();
+  await RuntimeConfigOverrideService.instance.initialize();
+  await PushNotificationService.instance.initializeFirebase();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('missing #root');
+  createRoot(container).render(<CantavelApp />);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+});
