@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import { joinPath } from '../../platform/file_system';
+import { InMemorySecureStore } from '../../platform/secure_store';
+import { createBundleTestBed, patternBytes, sameBytes, writeMedia } from '../../testing/project_bundle_fixtures';
+import type { BundleTestBed } from '../../testing/project_bundle_fixtures';
+import type { SaveBundleArgs } from './project_bundle_service';
+import { ProjectBundleService } from './project_bundle_service';
+
+async function inputs(bed: BundleTestBed) {
+  const dir = joinPath(bed.temp, 'studio');
+  return {
+    backing: await writeMedia(bed.fs, joinPath(dir, 'backing.wav'), 150_000, 1),
+    clipA: await writeMedia(bed.fs, joinPath(dir, 'take_a.MP3'), 70_000, 2),
+    clipC: await writeMedia(bed.fs, joinPath(dir, 'take_c'), 1_000, 3),
+    mix: await writeMedia(bed.fs, joinPath(dir, 'mix.m4a'), 5_000, 4),
+    cover: await writeMedia(bed.fs, joinPath(dir, 'art.PNG'), 300, 5),
+  };
+}
+
+function saveArgs(files: Awaited<ReturnType<typeof inputs>>, patch: Partial<SaveBundleArgs> = {}): SaveBundleArgs {
+  return {
+    artist: 'خواننده',
+    title: 'آهنگ',
+    backingPath: files.backing,
+    clips: [
+      { id: 'clip_1', path: files.clipA, gain: 0.8 },
+      { id: 'clip_2', path: '/temp/studio/missing.wav' },
+      { id: 'clip_3', path: files.clipC },
+    ],
+    config: { effects: [{ id: 'reverb' }] },
+    lyrics: { title: 'آهنگ', lines: [] },
+    mixPath: files.mix,
+    coverPath: files.cover,
+    playbackId: 42,
+    ...patch,
+  };
+}
+
+describe('saving and opening', () => {
+  it('stores every medium encrypted and opens them as working copies', async () => {
+    let now = new Date(2025, 5, 1, 10, 0, 0).getTime();
+    const bed = await createBundleTestBed({ nowMs: () => now });
+    const files = await inputs(bed);
+    const summary = await bed.service.saveBundle(saveArgs(files));
+    expect(summary.bundleId).toMatch(/^pb_42_\d+_\d+$/);
+    expect(summary.coverPath).toBe('cover.png');
+    expect(summary.mixPath).toBe('mix.v2.enc');
+
+    const dir = joinPath(bed.base, summary.bundleId);
+    expect((await bed.fs.list(joinPath(dir, 'clips.v2'))).map((e) => e.name).sort()).toEqual(['clip_0000.enc', 'clip_0002.enc']);
+    const meta = JSON.parse(new TextDecoder().decode(await bed.fs.readFile(joinPath(dir, 'meta.json'))));
+    expect(Object.keys(meta)).toEqual(['bundle_id', 'playback_id', 'title', 'artist', 'created_at', 'updated_at', 'cover_path', 'mix_path', 'format_version']);
+    // Nothing of the media is readable in the bundle.
+    const stored = await bed.fs.readFile(joinPath(dir, 'backing.v2.enc'));
+    expect(Buffer.from(stored).includes(Buffer.from(patternBytes(150_000, 1).subarray(1000, 1064)))).toBe(false);
+
+    const loaded = (await bed.service.loadBundle(summary.bundleId))!;
+    expect(loaded.backingPath).toMatch(/\/temp\/project_sessions\/pb_42_\d+_\d+_\d+\/backing\.wav$/);
+    expect(sameBytes(await bed.fs.readFile(loaded.backingPath), await bed.fs.readFile(files.backing))).toBe(true);
+    expect(loaded.clips.map((c) => [c.id, String(c.path).split('/').pop(), c.gain, 'original_ext' in c])).toEqual([
+      ['clip_1', 'clip_0000.mp3', 0.8, false],
+      ['clip_3', 'clip_0001.wav', undefined, false],
+    ]);
+    expect(sameBytes(await bed.fs.readFile(String(loaded.clips[1].path)), await bed.fs.readFile(files.clipC))).toBe(true);
+    expect(sameBytes(await bed.fs.readFile(loaded.mixPath!), await bed.fs.readFile(files.mix))).toBe(true);
+    expect(loaded.mixPath).toMatch(/mix\.m4a$/);
+    expect(loaded.summary.coverPath).toBe(joinPath(dir, 'cover.png'));
+    expect(loaded.lyrics).toEqual({ title: 'آهنگ', lines: [] });
+    expect(loaded.config).toEqual({ effects: [{ id: 'reverb' }] });
+
+    // A second save under the id keeps the creation time, the key and the old cover.
+    const keyFile = await bed.fs.readFile(joinPath(dir, 'project_key.v2.json'));
+    const firstPayload = await bed.fs.readFile(joinPath(dir, 'payload.v2.enc'));
+    now += 60_000;
+    const again = await bed.service.saveBundle(saveArgs(files, { bundleId: summary.bundleId, coverPath: '/temp/none.jpg', mixPath: null, title: 'دوم' }));
+    expect(again.createdAt).toEqual(summary.createdAt);
+    expect(again.updatedAt.getTime()).toBe(now);
+    expect(again.coverPath).toBe('cover.png');
+    expect(again.mixPath).toBeNull();
+    expect(await bed.fs.readFile(joinPath(dir, 'payload.v2.enc'))).not.toEqual(firstPayload);
+    expect(new TextDecoder().decode(await bed.fs.readFile(joinPath(dir, 'project_key.v2.json')))).not.toBe(new TextDecoder().decode(keyFile));
+    const reopened = (await bed.service.loadBundle(summary.bundleId))!;
+    expect(reopened.summary.title).toBe('دوم');
+    expect(reopened.mixPath).toBeNull();
+    // Two loads give two session directories; releasing one leaves the other.
+    await bed.service.releaseLoadedBundle(loaded);
+    expect(await bed.fs.exists(loaded.backingPath)).toBe(false);
+    expect(await bed.fs.exists(reopened.backingPath)).toBe(true);
+  });
+
+  it('stores an asset backing and fails on a missing backing without leaving a build directory', async () => {
+    const bed = await createBundleTestBed({ loadAsset: async (key) => (key === 'assets/audio/demo.mp3' ? patternBytes(999, 7) : Promise.reject(new Error('no'))) });
+    const saved = await bed.service.saveBundle({ artist: '', title: 'demo', backingPath: 'assets/audio/demo.mp3', clips: [], config: {}, lyrics: {}, playbackId: 0 });
+    const loaded = (await bed.service.loadBundle(saved.bundleId))!;
+    expect(sameBytes(await bed.fs.readFile(loaded.backingPath), patternBytes(999, 7))).toBe(true);
+    expect(saved.coverPath).toBeNull();
+
+    await expect(
+      bed.service.saveBundle({ artist: '', title: 'x', backingPath: '/temp/gone.mp3', clips: [], config: {}, lyrics: {}, playbackId: 0 }),
+    ).rejects.toThrow('missing_backing_track');
+    expect((await bed.fs.list(bed.base)).map((e) => e.name)).toEqual([saved.bundleId]);
+  });
+
+  it('lists newest first and skips what is not a bundle', async () => {
+    let now = 1_750_000_000_000;
+    const bed = await createBundleTestBed({ nowMs: () => now });
+    const files = await inputs(bed);
+    const older = await bed.service.saveBundle(saveArgs(files, { title: 'old' }));
+    now += 1000;
+    const newer = await bed.service.saveBundle(saveArgs(files, { title: 'new', coverPath: null }));
+    await bed.fs.mkdirs(joinPath(bed.base, 'no_meta'));
+    await bed.fs.writeFile(joinPath(bed.base, '.tmp_x_1', 'meta.json'), new TextEncoder().encode('{"bundle_id":"x"}'));
+    await bed.fs.writeFile(joinPath(bed.base, 'bad_id', 'meta.json'), new TextEncoder().encode('{"bundle_id":"a/b"}'));
+    await bed.fs.writeFile(joinPath(bed.base, 'array', 'meta.json'), new TextEncoder().encode('[1]'));
+    const listed = await bed.service.listBundles();
+    expect(listed.map((s) => s.title)).toEqual(['new', 'old']);
+    expect(listed[1].coverPath).toBe(joinPath(bed.base, older.bundleId, 'cover.png'));
+    expect(listed[0].bundleId).toBe(newer.bundleId);
+  });
+
+  it('gives an empty list without a base directory and null for ids it cannot open', async () => {
+    const bed = await createBundleTestBed();
+    expect(await bed.service.listBundles()).toEqual([]);
+    expect(await bed.service.loadBundle('../etc')).toBeNull();
+    expect(await bed.service.loadBundle('absent')).toBeNull();
+  });
+
+  it('opens a copied key file as nothing: the key is bound to its bundle id', async () => {
+    const bed = await createBundleTestBed();
+    const files = await inputs(bed);
+    const a = await bed.service.saveBundle(saveArgs(files));
+    const b = await bed.service.saveBundle(saveArgs(files));
+    await bed.fs.copy(joinPath(bed.base, a.bundleId, 'project_key.v2.json'), joinPath(bed.base, b.bundleId, 'project_key.v2.json'));
+    expect(await bed.service.loadBundle(b.bundleId)).toBeNull();
+    expect(await bed.service.loadBundle(a.bundleId)).not.toBeNull();
+  });
+
+  it('returns null and removes its working copies when a medium fails authentication', async () => {
+    const bed = await createBundleTestBed();
+    const files = await inputs(bed);
+    const saved = await bed.service.saveBundle(saveArgs(files));
+    const clip = joinPath(bed.base, saved.bundleId, 'clips.v2', 'clip_0002.enc');
+    const bytes = await bed.fs.readFile(clip);
+    bytes[bytes.length - 1] ^= 1;
+    await bed.fs.writeFile(clip, bytes);
+    expect(await bed.service.loadBundle(saved.bundleId)).toBeNull();
+    expect(await bed.fs.list(joinPath(bed.temp, 'project_sessions'))).toEqual([]);
+  });
+});
+
+describe('deleting, releasing and temporary files', () => {
+  it('deletes a bundle and its session directories but not those of an id that extends it', async () => {
+    const bed = await createBundleTestBed();
+    const files = await inputs(bed);
+    const short = await bed.service.saveBundle(saveArgs(files, { bundleId: 'song' }));
+    const long = await bed.service.saveBundle(saveArgs(files, { bundleId: 'song_2' }));
+    const openShort = (await bed.service.loadBundle(short.bundleId))!;
+    const openLong = (await bed.service.loadBundle(long.bundleId))!;
+    await bed.service.deleteBundle('song');
+    expect(await bed.service.loadBundle('song')).toBeNull();
+    expect(await bed.fs.exists(openShort.backingPath)).toBe(false);
+    expect(await bed.fs.exists(openLong.backingPath)).toBe(true);
+    expect((await bed.service.listBundles()).map((s) => s.bundleId)).toEqual(['song_2']);
+    await expect(bed.service.deleteBundle('a.b')).rejects.toThrow('invalid_bundle_id');
+  });
+
+  it('releases only a session directory of the bundle itself', async () => {
+    const bed = await createBundleTestBed();
+    const files = await inputs(bed);
+    const saved = await bed.service.saveBundle(saveArgs(files, { bundleId: 'p1' }));
+    const loaded = (await bed.service.loadBundle('p1'))!;
+    const outside = Object.assign(Object.create(Object.getPrototypeOf(loaded)), loaded, { backingPath: files.backing });
+    await bed.service.releaseLoadedBundle(outside);
+    expect(await bed.fs.exists(files.backing)).toBe(true);
+    await bed.service.releaseLoadedBundle(loaded);
+    expect(await bed.fs.exists(loaded.backingPath)).toBe(false);
+    expect(await bed.service.loadBundle(saved.bundleId)).not.toBeNull();
+  });
+
+  it('removes working copies, packages and stray backing copies when it starts', async () => {
+    const fsBed = await createBundleTestBed();
+    await fsBed.fs.writeFile(joinPath(fsBed.temp, 'project_sessions', 'x_1', 'backing.mp3'), new Uint8Array(1));
+    await fsBed.fs.writeFile(joinPath(fsBed.temp, 'project_exports', 'x.orvixproject'), new Uint8Array(1));
+    await fsBed.fs.writeFile(joinPath(fsBed.temp, 'backing_pb_1.mp3'), new Uint8Array(1));
+    await fsBed.fs.writeFile(joinPath(fsBed.temp, 'keep.mp3'), new Uint8Array(1));
+    const service = new ProjectBundleService(fsBed.store, { fileSystem: fsBed.fs });
+    expect(await service.loadBundle('x')).toBeNull();
+    expect((await fsBed.fs.list(fsBed.temp)).map((e) => e.name)).toEqual(['keep.mp3']);
+  });
+});
+
+describe('the master key', () => {
+  it('is created once for callers that race, and reused later', async () => {
+    const store = new InMemorySecureStore();
+    let writes = 0;
+    const write = store.write.bind(store);
+    store.write = async (key, value) => {
+      writes += 1;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return write(key, value);
+    };
+    const bed = await createBundleTestBed({ store });
+    const files = await inputs(bed);
+    const [a, b] = await Promise.all([bed.service.saveBundle(saveArgs(files)), bed.service.saveBundle(saveArgs(files))]);
+    expect(writes).toBe(1);
+    const fresh = new ProjectBundleService(store, { fileSystem: bed.fs });
+    expect(await fresh.loadBundle(a.bundleId)).not.toBeNull();
+    expect(await fresh.loadBundle(b.bundleId)).not.toBeNull();
+  });
+
+  it.each([['c2hvcnQ='], ['not base64 at all!']])('is never replaced when the stored value %j is not a key', async (value) => {
+    const store = new InMemorySecureStore();
+    store.values.set('project_bundle_master_key_v2', value);
+    const bed = await createBundleTestBed({ store });
+    const files = await inputs(bed);
+    await expect(bed.service.saveBundle(saveArgs(files))).rejects.toThrow('invalid_master_key');
+    expect(store.values.get('project_bundle_master_key_v2')).toBe(value);
+    expect(await bed.fs.list(bed.base)).toEqual([]);
+  });
+});
+
+it('runs overlapping operations one at a time', async () => {
+  const bed = await createBundleTestBed();
+  const files = await inputs(bed);
+  const first = await bed.service.saveBundle(saveArgs(files, { bundleId: 'same' }));
+  // A save, a delete and a second save of one id, started together, land in the order asked.
+  const results = await Promise.allSettled([
+    bed.service.saveBundle(saveArgs(files, { bundleId: 'same', title: 'a' })),
+    bed.service.deleteBundle('same'),
+    bed.service.saveBundle(saveArgs(files, { bundleId: 'same', title: 'b' })),
+    bed.service.listBundles(),
+  ]);
+  expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+  const listed = await bed.service.listBundles();
+  expect(listed.map((s) => [s.bundleId, s.title])).toEqual([['same', 'b']]);
+  expect(listed[0].createdAt.getTime()).toBeGreaterThanOrEqual(first.createdAt.getTime());
+  expect((await bed.fs.list(bed.base)).map((e) => e.name)).toEqual(['same']);
+  expect(await bed.service.loadBundle('same')).not.toBeNull();
+});
