@@ -12,6 +12,7 @@ export default defineConfig({
   plugins: [react()],
   define,
   test: {
+    setupFiles: ['src/testing/vitest_setup.ts'],
     projects: [
       {
         extends: true,

@@ -20,9 +20,11 @@ import { VocalRemovalArchiveService } from './core/services/vocal_removal_archiv
 import { silenceLog } from './core/utils/log';
 import { secureStore } from './platform/secure_store';
 import { installBrowserPlatform } from './platform/install_browser_platform';
+import { installHostChannels } from './platform/install_host_channels';
 
 async function main(): Promise<void> {
   installBrowserPlatform();
+  installHostChannels();
   setupIonicReact({ mode: 'md' });
   silenceLog();
   await AudioCacheService.instance.clearProtectedCache();
