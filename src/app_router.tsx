@@ -181,9 +181,16 @@ function RouterStackView({ router }: { router: CantavelRouter }) {
 
   if (pages.length === 0) return <div className="app-router-empty" />;
   const shownKeys = new Set(pages.map((p) => p.key));
+  // A page that has just left the stack is still in `previous` during the render that drops it
+  // (the effect moves it to `exiting` afterwards): render it as leaving now, so it stays mounted
+  // instead of being unmounted and mounted again for its exit transition.
+  const leaving: AppPage[] = [];
+  for (const page of [...exiting, ...previous.current]) {
+    if (!shownKeys.has(page.key) && !leaving.some((p) => p.key === page.key)) leaving.push(page);
+  }
   const rendered: RenderedPage[] = [
     ...pages.map((page) => ({ page, exiting: false })),
-    ...exiting.filter((p) => !shownKeys.has(p.key)).map((page) => ({ page, exiting: true })),
+    ...leaving.map((page) => ({ page, exiting: true })),
   ];
   const topKey = pages[pages.length - 1].key;
   return (

@@ -3,6 +3,8 @@ import { AppConstants } from '../constants/app_constants';
 import { overrideBuildConfigForTest, resetBuildConfigForTest } from '../constants/build_config';
 import { Completer } from '../utils/completer';
 import { InMemorySecureStore, setSecureStoreForTest } from '../../platform/secure_store';
+import { appBuildInfoFromBuild, startupScopeIdentity } from '../models/startup_config_scope';
+import { sealedTokenBoxKey } from '../security/startup_sealed_token';
 import { AudioCacheService } from './audio_cache_service';
 import { AuthStorage } from './auth_storage';
 
@@ -42,8 +44,10 @@ describe('AuthStorage', () => {
     expect([...store.values]).toEqual([['jwt_token', 'user.jwt']]);
   });
 
-  it('clears the token, then the inference token, then awaits the media cache clearing', async () => {
+  it('clears the token and the sealed box it opened, then the inference token, then awaits the media cache clearing', async () => {
+    const boxKey = sealedTokenBoxKey(startupScopeIdentity(appBuildInfoFromBuild()));
     await store.write('jwt_token', 'user.jwt');
+    await store.write(boxKey, '{"box":"sealed"}');
     AppConstants.setRuntimeReplicateApiTokenOverride('r8-session');
     const cacheCleared = new Completer<void>();
     vi.spyOn(AudioCacheService.instance, 'clearProtectedCache').mockImplementation(() => {
@@ -56,12 +60,17 @@ describe('AuthStorage', () => {
       done = true;
     });
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(store.events).toEqual(['delete jwt_token (token: r8-session)', 'clear cache (token: none)']);
+    expect(store.events).toEqual([
+      'delete jwt_token (token: r8-session)',
+      `delete ${boxKey} (token: r8-session)`,
+      'clear cache (token: none)',
+    ]);
     expect(done).toBe(false);
 
     cacheCleared.complete(undefined);
     await clearing;
     expect(await store.containsKey('jwt_token')).toBe(false);
+    expect(await store.containsKey(boxKey)).toBe(false);
   });
 
   it('passes a failing store on to the caller', async () => {

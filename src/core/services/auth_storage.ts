@@ -2,6 +2,7 @@
 // `clearToken` is the app's one logout and session-loss operation.
 import { AppConstants } from '../constants/app_constants';
 import { secureStore } from '../../platform/secure_store';
+import { forgetStartupTokenBoxes } from '../security/startup_sealed_token';
 import { AudioCacheService } from './audio_cache_service';
 
 export const SESSION_TOKEN_KEY = 'jwt_token';
@@ -17,11 +18,12 @@ export class AuthStorage {
   }
 
   /**
-   * Forgets the session: the token, the inference token that came with it (its sealed box stays
-   * stored and is opened again only while a session exists) and the media cached for it.
+   * Forgets the session: the token, the inference token that came with it together with its
+   * sealed box (kept and cached), and the media cached for it.
    */
   async clearToken(): Promise<void> {
     await secureStore().delete(SESSION_TOKEN_KEY);
+    await forgetStartupTokenBoxes();
     AppConstants.setRuntimeReplicateApiTokenOverride(null);
     await AudioCacheService.instance.clearProtectedCache();
   }
