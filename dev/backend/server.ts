@@ -7,6 +7,9 @@ import fastifyStatic from '@fastify/static';
 import { createContext, type BackendContext } from './context.ts';
 import { registerTestHooks } from './routes/test_hooks.ts';
 import { registerShellRoutes } from './routes/shell.ts';
+import { registerStartupRoutes } from './routes/startup.ts';
+import { registerPushRoutes } from './routes/push.ts';
+import { registerLyricsPeerRoutes } from './routes/lyrics_peers.ts';
 
 export interface BackendOptions {
   /** The built app to serve (dist/); nothing is served at "/" when absent. */
@@ -20,7 +23,7 @@ export interface Backend {
 }
 
 /** Every feature's routes; each module adds its own endpoints here. */
-const features: Array<(app: FastifyInstance, ctx: BackendContext) => void> = [registerShellRoutes];
+const features: Array<(app: FastifyInstance, ctx: BackendContext) => void> = [registerShellRoutes, registerPushRoutes, registerStartupRoutes, registerLyricsPeerRoutes];
 
 export async function createBackend(options: BackendOptions = {}): Promise<Backend> {
   const ctx = createContext();

@@ -1,0 +1,117 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const UPDATE_NOW = 'به‌روزرسانی';
+const LATER = 'بعدا';
+const RETRY = 'بررسی مجدد';
+const CLOSE_APP = 'بستن برنامه';
+
+async function useFixture(request: APIRequestContext, fixture: string): Promise<void> {
+  await request.post('/__test/state/startup', { data: { fixture } });
+}
+
+async function configRequests(request: APIRequestContext): Promise<number> {
+  const answer = await request.get('/__test/received/startup-config');
+  return ((await answer.json()) as { items: unknown[] }).items.length;
+}
+
+async function expectHome(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('main-tabs')).toBeVisible();
+}
+
+/** Outside links the app tried to open; nothing outside is reachable here. */
+let outsideRequests: string[] = [];
+
+test.beforeEach(async ({ request, context }) => {
+  await request.post('/__test/reset');
+  outsideRequests = [];
+  await context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => {
+    outsideRequests.push(route.request().url());
+    return route.abort();
+  });
+});
+
+test('a normal start lands on the home tabs', async ({ page, request }) => {
+  await useFixture(request, 'normal');
+  await page.goto('/');
+  await expectHome(page);
+  expect(await configRequests(request)).toBe(1);
+});
+
+test('the kill switch keeps the user out until the server switches the app back on', async ({ page, request }) => {
+  await useFixture(request, 'kill_switch');
+  await page.goto('/');
+  const sheet = page.getByTestId('startup-sheet-inactive');
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toHaveAttribute('data-blocking', 'true');
+  await expect(sheet.getByText('برنامه در حال نگهداری است')).toBeVisible();
+  await expect(sheet.getByTestId('startup-sheet-notice')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: CLOSE_APP })).toBeVisible();
+
+  // Neither Escape nor a tap beside the sheet lets the user in.
+  await page.keyboard.press('Escape');
+  await page.getByTestId('startup-sheet-backdrop').click({ position: { x: 10, y: 10 } });
+  await expect(sheet).toBeVisible();
+  await expect(page).not.toHaveURL(/\/home/);
+
+  await useFixture(request, 'normal');
+  await sheet.getByRole('button', { name: RETRY }).click();
+  await expectHome(page);
+});
+
+test('a forced update blocks with its update button and comes back after the link opens', async ({ page, request }) => {
+  await useFixture(request, 'forced_update');
+  await page.goto('/');
+  const sheet = page.getByTestId('startup-sheet-update');
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toHaveAttribute('data-blocking', 'true');
+  await expect(sheet.getByText('به‌روزرسانی اجباری')).toBeVisible();
+  await Promise.all([page.waitForEvent('popup'), sheet.getByRole('button', { name: UPDATE_NOW }).click()]);
+  await expect.poll(() => outsideRequests).toContain('https://cafebazaar.ir/app/ir.numbrel.cantavel');
+  await expect(page.getByTestId('startup-sheet-update')).toBeVisible();
+  await expect(page.getByTestId('startup-sheet-update').getByRole('button', { name: RETRY })).toBeVisible();
+  await expect(page).not.toHaveURL(/\/home/);
+});
+
+test('an optional update can be put off', async ({ page, request }) => {
+  await useFixture(request, 'optional_update');
+  await page.goto('/');
+  const sheet = page.getByTestId('startup-sheet-update');
+  await expect(sheet).toHaveAttribute('data-blocking', 'false');
+  await expect(page.getByTestId('startup-sheet-notice')).toHaveCount(0);
+  await sheet.getByRole('button', { name: LATER }).click();
+  await expectHome(page);
+});
+
+test('with the backend unreachable, a start runs on the cached configuration', async ({ page, request }) => {
+  await useFixture(request, 'optional_update');
+  await page.goto('/');
+  await page.getByTestId('startup-sheet-update').getByRole('button', { name: LATER }).click();
+  await expectHome(page);
+
+  await request.post('/__test/fault/probe', { data: { status: 503 } });
+  await useFixture(request, 'normal');
+  const before = await configRequests(request);
+  await page.goto('/');
+  // The cached offer comes back although the server now says nothing of it, and no fetch is made.
+  const sheet = page.getByTestId('startup-sheet-update');
+  await expect(sheet).toBeVisible();
+  await expect(page.getByTestId('startup-splash')).toHaveCount(0);
+  await sheet.getByRole('button', { name: LATER }).click();
+  await expectHome(page);
+  expect(await configRequests(request)).toBe(before);
+});
+
+test('the online splash stays up for its minimum time', async ({ page, request }) => {
+  await useFixture(request, 'online_splash');
+  await page.goto('/');
+  const splash = page.getByTestId('startup-splash');
+  await expect(splash).toBeVisible();
+  const shownAt = Date.now();
+  await expect(splash.getByTestId('startup-status')).toHaveText('در حال دریافت تنظیمات برنامه...');
+  await expect(splash.getByRole('img', { name: 'لوگوی کانتاول' })).toBeVisible();
+  await expect(splash.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();
+  await expectHome(page);
+  // The fixture asks for 2,500 ms from the start of the fetch.
+  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2000);
+});

@@ -1,0 +1,77 @@
+// The page of "/": a plain dark page while the gate works, the online splash while it fetches the
+// configuration, and the decision sheets; then it hands over to the home tabs.
+import { IonPage } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { openStartupHome } from '../../core/navigation/cover_links';
+import { useAppRouter } from '../../core/navigation/router_context';
+import type { AppServiceLocator } from '../../core/services/app_service_locator';
+import { AppPalette } from '../../core/theme/app_theme';
+import { useListenable } from '../../core/utils/use_listenable';
+import { StartupDecisionSheet } from './startup_decision_sheet';
+import { StartupGateController, type StartupGateDeps } from './startup_gate_controller';
+import type { StartupSheetAction } from './startup_sheets';
+import { StartupSplash } from './startup_splash';
+
+async function openInExternalApp(url: URL): Promise<void> {
+  globalThis.open(url.href, '_blank', 'noopener,noreferrer');
+}
+
+async function closeAppTask(): Promise<void> {
+  globalThis.close();
+}
+
+function isGateOnTop(location: string): boolean {
+  const path = location.split('?')[0];
+  return path === '' || path === '/';
+}
+
+export interface StartupGatePageProps {
+  readonly services: AppServiceLocator;
+  /** Tests replace the platform's link opening and app closing. */
+  readonly platform?: Partial<Pick<StartupGateDeps, 'openExternal' | 'closeApp'>>;
+}
+
+export function StartupGatePage({ services, platform }: StartupGatePageProps) {
+  const router = useAppRouter();
+  const [controller, setController] = useState<StartupGateController | null>(null);
+
+  useEffect(() => {
+    // A gate shown while another page is on top (a page on its way out) must not start over.
+    if (!isGateOnTop(router.currentLocation)) return undefined;
+    const gate = new StartupGateController({
+      source: services.startupConfigService,
+      handOver: () => openStartupHome(router),
+      openExternal: platform?.openExternal ?? openInExternalApp,
+      closeApp: platform?.closeApp ?? closeAppTask,
+    });
+    setController(gate);
+    gate.start();
+    return () => gate.dispose();
+    // One flow per visit of the gate: the locator and router live as long as the app.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <IonPage data-testid="startup-gate" style={{ background: AppPalette.page }}>
+      <div style={{ position: 'absolute', inset: 0, background: AppPalette.page }}>
+        {controller && <StartupGateView controller={controller} />}
+      </div>
+    </IonPage>
+  );
+}
+
+function StartupGateView({ controller }: { controller: StartupGateController }) {
+  const choose = useCallback((action: StartupSheetAction) => controller.choose(action), [controller]);
+  const sheet = useListenable(controller, () => controller.sheet);
+  return (
+    <>
+      {controller.showOnlineSplash && <StartupSplash statusText={controller.statusText} />}
+      {sheet && <StartupDecisionSheet key={`${sheet.kind}-${sheet.blocking}`} request={sheet} onChoose={choose} />}
+      {controller.snackText && (
+        <div className="app-snack-bar" role="status" aria-live="polite" data-testid="startup-snack-bar">
+          {controller.snackText}
+        </div>
+      )}
+    </>
+  );
+}

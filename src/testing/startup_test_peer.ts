@@ -1,0 +1,69 @@
+// The local backend on a loopback port for start-up configuration tests, a settable clock, and
+// session tokens shaped like the backend's.
+import type { AddressInfo } from 'node:net';
+import { AppConstants } from '../core/constants/app_constants';
+import { overrideBuildConfigForTest, resetBuildConfigForTest } from '../core/constants/build_config';
+import { systemClock, type Clock } from '../core/utils/clock';
+import { InMemorySecureStore, setSecureStoreForTest } from '../platform/secure_store';
+import { createBackend, type Backend } from '../../dev/backend/server.ts';
+
+export interface StartupTestPeer {
+  backend: Backend;
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+/** Starts the local backend and points the build's API base URL at it. */
+export async function startStartupTestPeer(): Promise<StartupTestPeer> {
+  const backend = await createBackend();
+  await backend.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = backend.app.server.address() as AddressInfo;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  overrideBuildConfigForTest({
+    API_BASE_URL: baseUrl,
+    ALLOWED_API_ORIGINS: baseUrl,
+    ALLOW_LOOPBACK_HTTP: true,
+    REPLICATE_API_TOKEN: '',
+  });
+  return {
+    backend,
+    baseUrl,
+    async close() {
+      await backend.app.close();
+      resetBuildConfigForTest();
+    },
+  };
+}
+
+/** Resets what one test may have left behind: process-wide tokens and the app's store. */
+export function resetStartupTestState(): InMemorySecureStore {
+  AppConstants.setRuntimeReplicateApiTokenOverride(null);
+  AppConstants.setPersistentRuntimeOverrides(null);
+  return setSecureStoreForTest(new InMemorySecureStore()) as InMemorySecureStore;
+}
+
+export class SettableClock implements Clock {
+  constructor(public nowMs: number) {}
+  now(): number {
+    return this.nowMs;
+  }
+  advance(ms: number): void {
+    this.nowMs += ms;
+  }
+  setTimeout = systemClock.setTimeout;
+  clearTimeout = systemClock.clearTimeout;
+  setInterval = systemClock.setInterval;
+  clearInterval = systemClock.clearInterval;
+}
+
+function base64Url(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64url');
+}
+
+/** An unsigned JWT with the given claims; the app never checks the signature. */
+export function testJwt(claims: Record<string, unknown>): string {
+  return `${base64Url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))}.${base64Url(JSON.stringify(claims))}.c2ln`;
+}
+
+export const USER_TOKEN = testJwt({ sub: 42, scope: 'app_user', exp: 4_102_444_800 });
+export const GUEST_TOKEN = testJwt({ sub: 0, scope: 'guest', exp: 4_102_444_800 });
