@@ -445,6 +445,28 @@ describe('AudioEngineController without a native engine', () => {
     await expect(client.listClips()).rejects.toMatchObject({ code: 'busy' });
   });
 
+  it('sends a transposition once, only within ±6, and resets it on a load without another call', async () => {
+    const calls: [string, unknown][] = [];
+    let accept = true;
+    registerMethodHandler('ir.numbrel.cantavel/audio_engine', (method, args) => {
+      calls.push([method, args]);
+      return Promise.resolve(method === 'setBackingTranspose' ? accept : true);
+    });
+    await expect(client.setBackingTranspose(7)).rejects.toThrow(/semitones/);
+    await client.setBackingTranspose(3);
+    await client.setBackingTranspose(3);
+    await client.loadBackingTrack('/temp/b.wav');
+    expect(client.appliedBackingTranspose).toBe(0);
+    accept = false;
+    await expect(client.setBackingTranspose(-1)).rejects.toMatchObject({ code: 'transpose_failed' });
+    expect(client.appliedBackingTranspose).toBe(0);
+    expect(calls).toEqual([
+      ['setBackingTranspose', { semitones: 3 }],
+      ['loadBackingTrack', { path: '/temp/b.wav' }],
+      ['setBackingTranspose', { semitones: -1 }],
+    ]);
+  });
+
   it('sends a null device as built_in, clamps the speaker level and keeps only map clip entries', async () => {
     const calls: [string, unknown][] = [];
     registerMethodHandler('ir.numbrel.cantavel/audio_engine', (method, args) => {

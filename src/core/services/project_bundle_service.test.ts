@@ -5,6 +5,10 @@ import { createBundleTestBed, patternBytes, sameBytes, writeMedia } from '../../
 import type { BundleTestBed } from '../../testing/project_bundle_fixtures';
 import type { SaveBundleArgs } from './project_bundle_service';
 import { ProjectBundleService } from './project_bundle_service';
+import { loadSodium } from '../security/sodium';
+import { readEncryptedPayload, writeEncryptedPayload } from './project_bundle/crypto';
+import { readProjectKey } from './project_bundle/keys';
+import type { BundleEnv } from './project_bundle/layout';
 
 async function inputs(bed: BundleTestBed) {
   const dir = joinPath(bed.temp, 'studio');
@@ -133,6 +137,31 @@ describe('saving and opening', () => {
     await bed.fs.copy(joinPath(bed.base, a.bundleId, 'project_key.v2.json'), joinPath(bed.base, b.bundleId, 'project_key.v2.json'));
     expect(await bed.service.loadBundle(b.bundleId)).toBeNull();
     expect(await bed.service.loadBundle(a.bundleId)).not.toBeNull();
+  });
+
+  it('numbers working copies by their place in the stored clip list', async () => {
+    const bed = await createBundleTestBed();
+    const files = await inputs(bed);
+    const missing = { path: '/temp/studio/none.wav' };
+    const saved = await bed.service.saveBundle(
+      saveArgs(files, { clips: [missing, missing, missing, missing, { id: 'clip_5', path: files.clipC }] }),
+    );
+    const dir = joinPath(bed.base, saved.bundleId);
+    const sodium = await loadSodium();
+    const masterKey = async () => sodium.from_base64(bed.store.values.get('project_bundle_master_key_v2')!, sodium.base64_variants.ORIGINAL);
+    const key = (await readProjectKey(bed.fs, sodium, masterKey, dir, saved.bundleId))!;
+    const payload = await readEncryptedPayload(bed.fs, sodium, dir, key);
+    const [stored] = payload.clips as Record<string, unknown>[];
+    expect(stored.path).toBe('clips.v2/clip_0004.enc');
+    await writeEncryptedPayload(bed.fs, sodium, { randomBytes: (n: number) => sodium.randombytes_buf(n) } as BundleEnv, dir, key, {
+      ...payload,
+      clips: ['not a clip', stored],
+    });
+    key.dispose();
+
+    const loaded = (await bed.service.loadBundle(saved.bundleId))!;
+    expect(loaded.clips.map((c) => [c.id, String(c.path).split('/').pop()])).toEqual([['clip_5', 'clip_0001.wav']]);
+    expect(sameBytes(await bed.fs.readFile(String(loaded.clips[0].path)), await bed.fs.readFile(files.clipC))).toBe(true);
   });
 
   it('returns null and removes its working copies when a medium fails authentication', async () => {

@@ -94,14 +94,15 @@ export async function loadModernBundle(deps: LoadDeps, id: string, bundleDir: st
 
       const clips: JsonObject[] = [];
       if (Array.isArray(payload.clips)) {
-        for (const element of payload.clips) {
+        for (const [position, element] of payload.clips.entries()) {
           const clip = asMap(element);
           if (!clip) continue;
           const path = readString(clip.path);
           if (!isSafeRelativePath(path)) continue;
+          // Working copies are numbered by their place in the stored list, skipped entries included.
           const copy = joinPath(
             sessionDir,
-            `clip_${String(clips.length).padStart(4, '0')}${workingExtension(clip.original_ext, '.wav')}`,
+            `clip_${String(position).padStart(4, '0')}${workingExtension(clip.original_ext, '.wav')}`,
           );
           await decryptFile(fs, sodium, joinRelative(bundleDir, path), copy, key);
           const loaded: JsonObject = { ...clip, path: copy };

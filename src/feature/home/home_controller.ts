@@ -1,0 +1,218 @@
+// The studio's single façade: one per visit to the studio, shared by the studio screens, the
+// mixer and the publish page of that visit, and disposed by the studio host. Its topics live in
+// modules of their own behind it; this class wires them and holds the public operations.
+import type { LoadedProjectBundle } from '../../core/models/loaded_project_bundle';
+import type { RecordingSession } from '../../core/models/recording_session';
+import type { AppServiceLocator } from '../../core/services/app_service_locator';
+import type { TransportMap } from '../../core/services/audio_engine_controller';
+import type { AudioCacheLease } from '../../core/services/audio_cache_service';
+import type { StreamSubscription } from '../../core/utils/broadcast_stream';
+import { ChangeNotifier, type ValueNotifier } from '../../core/utils/change_notifier';
+import { systemClock, type Clock } from '../../core/utils/clock';
+import { HomeControllerCore, type HomeTopics } from './home_controller_core';
+import { BasicEffectsTopic, BasicLyricsTopic, BasicPersistenceTopic, BasicTimelineTopic } from './home_controller_default_topics';
+import { HomeLifecycleTopic, type LoadSessionOptions } from './home_controller_lifecycle';
+import { HomeRecordingTopic } from './home_controller_recording';
+import { HomeTransportTopic } from './home_controller_transport';
+import { HomeState, type HomeTransportState } from './home_state';
+
+export interface HomeControllerOptions {
+  /** Timers of the playhead ticker; tests pass fake ones. */
+  clock?: Clock;
+}
+
+/** The one place where the topic modules are chosen. */
+function createTopics(core: HomeControllerCore): HomeTopics {
+  return {
+    lifecycle: new HomeLifecycleTopic(core),
+    recording: new HomeRecordingTopic(core),
+    transport: new HomeTransportTopic(core),
+    effects: new BasicEffectsTopic(core),
+    timeline: new BasicTimelineTopic(core),
+    persistence: new BasicPersistenceTopic(core),
+    lyrics: new BasicLyricsTopic(),
+  };
+}
+
+export class HomeController extends ChangeNotifier {
+  /** Shared with the topic modules; views use the public operations. */
+  readonly core: HomeControllerCore;
+  private readonly topics: HomeTopics;
+  private subscriptions: StreamSubscription[] = [];
+
+  constructor(locator: AppServiceLocator, backingLease: AudioCacheLease | null, options: HomeControllerOptions = {}) {
+    super();
+    const core = new HomeControllerCore(locator, backingLease, options.clock ?? systemClock, () => this.notifyListeners());
+    this.core = core;
+    this.topics = createTopics(core);
+    core.installTopics(this.topics);
+    core.initState(HomeState.initial(this.topics.effects.buildInitialEffectsMap()));
+
+    this.topics.effects.applyInitialEffectBypasses();
+    core.engine.setMonitorEffectsBypass(core.state.ignoreEffectsDuringMonitor).catch(() => undefined);
+    this.topics.recording.refreshMicrophonePermission().catch(() => undefined);
+
+    const lifecycle = this.topics.lifecycle;
+    this.subscriptions = [
+      core.coordinator.stateStream.listen((event) => {
+        lifecycle.handleRecordingState(event).catch(() => undefined);
+      }),
+      // A null line keeps the previous one: lines are cleared only by loads, resets and new lyrics.
+      core.lyricScheduler.currentLine.listen((line) => {
+        core.update({ currentLyric: line });
+        this.notifyListeners();
+      }),
+      core.lyricScheduler.nextLine.listen((line) => {
+        core.update({ nextLyric: line });
+        this.notifyListeners();
+      }),
+      core.engine.headsetConnectionStream.listen((connected) => this.topics.recording.handleHeadsetConnectionChanged(connected), {
+        onError: () => undefined,
+      }),
+    ];
+    lifecycle.startPlayheadTicker();
+  }
+
+  get state(): HomeState {
+    return this.core.state;
+  }
+
+  get transportNotifier(): ValueNotifier<HomeTransportState> {
+    return this.core.transportNotifier;
+  }
+
+  override notifyListeners(): void {
+    this.core.publishTransportState();
+    super.notifyListeners();
+  }
+
+  /** The engine's transport map. */
+  transportState(): Promise<TransportMap> {
+    return this.core.engine.transportState();
+  }
+
+  // ---- loading and lifecycle ----
+
+  loadSession(session: RecordingSession, options?: LoadSessionOptions): Promise<void> {
+    return this.topics.lifecycle.loadSession(session, options);
+  }
+
+  loadDemoSession(): Promise<void> {
+    return this.topics.lifecycle.loadDemoSession();
+  }
+
+  beginLoadingPlaceholder(): void {
+    this.topics.lifecycle.beginLoadingPlaceholder();
+  }
+
+  resetSession(): Promise<void> {
+    return this.topics.lifecycle.resetSession();
+  }
+
+  clearError(): void {
+    if (this.core.state.errorMessage === null) return;
+    this.core.update({}, { clearError: true });
+    this.notifyListeners();
+  }
+
+  /** Final. The engine clean-up it starts runs on afterwards. */
+  override dispose(): void {
+    const core = this.core;
+    if (core.disposed) return;
+    core.disposed = true;
+    core.loadGeneration += 1;
+    for (const subscription of this.subscriptions) subscription.cancel();
+    this.subscriptions = [];
+    this.topics.lifecycle.stopPlayheadTicker();
+    this.topics.timeline.dispose();
+    this.topics.effects.dispose();
+    core.disposeTransportNotifier();
+    this.topics.lifecycle.cleanUpAfterDispose().catch(() => undefined);
+    super.dispose();
+  }
+
+  // ---- permission, takes, devices and monitoring ----
+
+  refreshMicrophonePermission(): Promise<boolean> {
+    return this.topics.recording.refreshMicrophonePermission();
+  }
+  requestMicrophonePermission(): Promise<boolean> {
+    return this.topics.recording.requestMicrophonePermission();
+  }
+  refreshStudioInputSettings(): Promise<void> {
+    return this.topics.recording.refreshStudioInputSettings();
+  }
+  refreshInputDevices(): Promise<void> {
+    return this.topics.recording.refreshInputDevices();
+  }
+  refreshAndCheckHeadsetConnected(): Promise<boolean> {
+    return this.topics.recording.refreshAndCheckHeadsetConnected();
+  }
+  selectInputDevice(deviceId: string | null): Promise<void> {
+    return this.topics.recording.selectInputDevice(deviceId);
+  }
+  startRecordingWithoutPermissionCheck(): Promise<void> {
+    return this.topics.recording.startRecordingWithoutPermissionCheck();
+  }
+  pauseRecording(): Promise<void> {
+    return this.topics.recording.pauseRecording();
+  }
+  resumeRecording(): Promise<void> {
+    return this.topics.recording.resumeRecording();
+  }
+  stopRecording(): Promise<void> {
+    return this.topics.recording.stopRecording();
+  }
+  finishRecording(): Promise<RecordingSession | null> {
+    return this.topics.recording.finishRecording();
+  }
+  setSpeakerOutputLevel(level: number): Promise<void> {
+    return this.topics.recording.setSpeakerOutputLevel(level);
+  }
+  setEarpieceRouteEnabled(value: boolean): Promise<void> {
+    return this.topics.recording.setEarpieceRouteEnabled(value);
+  }
+  setMonitorVocalDuringRecording(value: boolean): void {
+    this.topics.recording.setMonitorVocalDuringRecording(value);
+  }
+  setIgnoreMonitorEffects(value: boolean): void {
+    this.topics.recording.setIgnoreMonitorEffects(value);
+  }
+  setMonoMonitor(value: boolean): Promise<void> {
+    return this.topics.recording.setMonoMonitor(value);
+  }
+
+  // ---- shared transport and transposition ----
+
+  playFromCursor(): Promise<void> {
+    return this.topics.transport.playFromCursor();
+  }
+  stopPlayback(): Promise<void> {
+    return this.topics.transport.stopPlayback();
+  }
+  playMixerPreview(): Promise<void> {
+    return this.topics.transport.playMixerPreview();
+  }
+  pauseMixerPreview(): Promise<void> {
+    return this.topics.transport.pauseMixerPreview();
+  }
+  seekMixerPreview(seconds: number): Promise<void> {
+    return this.topics.transport.seekMixerPreview(seconds);
+  }
+  get canPrepareBacking(): boolean {
+    return this.topics.transport.canPrepareBacking;
+  }
+  setBackingTranspose(semitones: number): Promise<void> {
+    return this.topics.transport.setBackingTranspose(semitones);
+  }
+
+  // ---- projects and lyrics ----
+
+  loadProjectBundle(bundle: LoadedProjectBundle): Promise<void> {
+    return this.topics.persistence.loadProjectBundle(bundle);
+  }
+
+  refreshLyricsFromLocalExtraction(options?: { reportFailures?: boolean }): Promise<void> {
+    return this.topics.lyrics.refreshLyricsFromLocalExtraction(options);
+  }
+}

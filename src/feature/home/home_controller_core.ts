@@ -1,0 +1,161 @@
+// What the studio controller's topic modules share: the state with its notification, the
+// disposal flag and load generation, the app's studio services, and each other's steps.
+import type { AudioEngineController } from '../../core/services/audio_engine_controller';
+import type { AudioCacheLease } from '../../core/services/audio_cache_service';
+import type { AppServiceLocator } from '../../core/services/app_service_locator';
+import type { LyricSyncScheduler } from '../../core/services/lyric_sync_scheduler';
+import type { PermissionsService } from '../../core/services/permissions_service';
+import type { RecordingCoordinator } from '../../core/services/recording_coordinator';
+import type { LoadedProjectBundle } from '../../core/models/loaded_project_bundle';
+import { ValueNotifier } from '../../core/utils/change_notifier';
+import type { Clock } from '../../core/utils/clock';
+import { clamp, roundHalfAwayFromZero } from '../../core/utils/text';
+import { HomeTransportState, type EffectsByCategory, type HomeState, type HomeStateClearFlags, type HomeStatePatch } from './home_state';
+import type { HomeLifecycleTopic } from './home_controller_lifecycle';
+import type { HomeRecordingTopic } from './home_controller_recording';
+import type { HomeTransportTopic } from './home_controller_transport';
+
+/** Effect state of a visit (effects and levels). */
+export interface HomeEffectsTopic {
+  /** Every catalog effect at its defaults and bypassed; reads no state. */
+  buildInitialEffectsMap(): EffectsByCategory;
+  /** One bypass flag per effect to the engine, not awaited. */
+  applyInitialEffectBypasses(): void;
+  /** Cancels the real-time flush timer and empties its queue. */
+  dispose(): void;
+}
+
+/** The clip timeline steps that loading, recording and resetting rely on. */
+export interface HomeTimelineTopic {
+  refreshClipsFromEngine(options?: { updatePlayhead?: boolean }): Promise<void>;
+  syncTimelineDurationFromTransport(): Promise<void>;
+  refreshHistoryState(): Promise<void>;
+  /** Cancels the undo and redo cooldown timer. */
+  dispose(): void;
+}
+
+/** Opening a saved project. */
+export interface HomePersistenceTopic {
+  loadProjectBundle(bundle: LoadedProjectBundle): Promise<void>;
+}
+
+/** Looking lyrics up for the session. */
+export interface HomeLyricsTopic {
+  refreshLyricsFromLocalExtraction(options?: { reportFailures?: boolean }): Promise<void>;
+}
+
+export interface HomeTopics {
+  readonly lifecycle: HomeLifecycleTopic;
+  readonly recording: HomeRecordingTopic;
+  readonly transport: HomeTransportTopic;
+  readonly effects: HomeEffectsTopic;
+  readonly timeline: HomeTimelineTopic;
+  readonly persistence: HomePersistenceTopic;
+  readonly lyrics: HomeLyricsTopic;
+}
+
+export enum TransportOwner {
+  timeline = 'timeline',
+  mixer = 'mixer',
+}
+
+const MAX_LYRIC_POSITION_MS = 2_147_483_647;
+
+export class HomeControllerCore {
+  private _state!: HomeState;
+  private _transportState: ValueNotifier<HomeTransportState> | null = null;
+  private _topics: HomeTopics | null = null;
+
+  disposed = false;
+  /** Increased by every session load and by disposal; a load's steps stop when it moved on. */
+  loadGeneration = 0;
+  /** The session that a load is preparing, until the load has written its result. */
+  loadingSessionId: string | null = null;
+  /** The project opened in this visit; its working copies are released at disposal. */
+  loadedBundle: LoadedProjectBundle | null = null;
+  transportOwner = TransportOwner.timeline;
+  /** The timeline playhead kept while the mixer borrows the transport. */
+  savedTimelinePlayhead: number | null = null;
+
+  constructor(
+    readonly locator: AppServiceLocator,
+    /** The hold on a catalog backing file handed over by the host; released at disposal. */
+    readonly backingLease: AudioCacheLease | null,
+    readonly clock: Clock,
+    private readonly notify: () => void,
+  ) {}
+
+  get engine(): AudioEngineController {
+    return this.locator.audioEngineController;
+  }
+  get coordinator(): RecordingCoordinator {
+    return this.locator.recordingCoordinator;
+  }
+  get lyricScheduler(): LyricSyncScheduler {
+    return this.locator.lyricSyncScheduler;
+  }
+  get permissions(): PermissionsService {
+    return this.locator.permissionsService;
+  }
+
+  get topics(): HomeTopics {
+    if (!this._topics) throw new Error('studio topics not installed');
+    return this._topics;
+  }
+
+  installTopics(topics: HomeTopics): void {
+    this._topics = topics;
+  }
+
+  get state(): HomeState {
+    return this._state;
+  }
+
+  get transportNotifier(): ValueNotifier<HomeTransportState> {
+    if (!this._transportState) throw new Error('studio state not initialised');
+    return this._transportState;
+  }
+
+  /** Sets the first state and the snapshot that follows it. */
+  initState(state: HomeState): void {
+    this._state = state;
+    this._transportState = new ValueNotifier(HomeTransportState.fromHomeState(state));
+  }
+
+  /** Replaces the state without telling anyone. */
+  setState(next: HomeState): void {
+    this._state = next;
+  }
+
+  /** Replaces the state with a copy; listeners are told only by `notifyListeners`. */
+  update(patch: HomeStatePatch, clear?: HomeStateClearFlags): void {
+    this._state = this._state.copyWith(patch, clear);
+  }
+
+  /** Publishes the transport snapshot, then tells the state's listeners. */
+  notifyListeners(): void {
+    this.notify();
+  }
+
+  /** Stores the snapshot of the current state when it differs from the stored one. */
+  publishTransportState(): void {
+    if (this.disposed || !this._transportState) return;
+    const next = HomeTransportState.fromHomeState(this._state);
+    if (!next.equals(this._transportState.value)) this._transportState.value = next;
+  }
+
+  /** The load that captured `generation` may go on. */
+  isCurrent(generation: number): boolean {
+    return !this.disposed && this.loadGeneration === generation;
+  }
+
+  /** Moves the lyric scheduler to a position in seconds. */
+  updateLyricScheduler(seconds: number): void {
+    const ms = clamp(roundHalfAwayFromZero(seconds * 1000), 0, MAX_LYRIC_POSITION_MS);
+    this.lyricScheduler.onPlaybackPosition(ms);
+  }
+
+  disposeTransportNotifier(): void {
+    this._transportState?.dispose();
+  }
+}
