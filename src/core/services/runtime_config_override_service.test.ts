@@ -183,6 +183,15 @@ describe('initialize', () => {
     expect(store.values.has(RUNTIME_CONFIG_OVERRIDES_KEY)).toBe(false);
   });
 
+  it('deletes a stored text that is not an envelope object', async () => {
+    for (const text of ['[1,2]', '{broken']) {
+      store.values.set(RUNTIME_CONFIG_OVERRIDES_KEY, text);
+      await service().initialize();
+      expect(store.values.has(RUNTIME_CONFIG_OVERRIDES_KEY)).toBe(false);
+      expect(AppConstants.apiBaseUrl).toBe(BUILD_URL);
+    }
+  });
+
   it('drops a stored URL that this build no longer allows', async () => {
     storeEnvelope(toLocalIsoString(new Date(NOW)), { values: { api_base_url: 'https://old.cantavel.ir' } });
     await service().initialize();

@@ -145,8 +145,13 @@ export class RuntimeConfigOverrideService {
   }
 
   private async loadAndApplyStoredEnvelope(): Promise<void> {
-    const envelope = await this.readStoredEnvelope();
+    const { envelope, unreadable } = await this.readStoredRecord();
     if (envelope === null) {
+      // A stored text that is not an envelope object is of no further use: drop it as well.
+      if (unreadable) {
+        await this.clear();
+        return;
+      }
       this.current = null;
       AppConstants.setPersistentRuntimeOverrides(null);
       return;
@@ -199,13 +204,19 @@ export class RuntimeConfigOverrideService {
   }
 
   private async readStoredEnvelope(): Promise<RuntimeConfigEnvelope | null> {
+    return (await this.readStoredRecord()).envelope;
+  }
+
+  /** `unreadable`: the store holds text that is not an envelope object (a failed read is not). */
+  private async readStoredRecord(): Promise<{ envelope: RuntimeConfigEnvelope | null; unreadable: boolean }> {
     try {
       const text = await this.store.read(RUNTIME_CONFIG_OVERRIDES_KEY);
-      if (text === null || isBlank(text)) return null;
+      if (text === null || isBlank(text)) return { envelope: null, unreadable: false };
       const json = decodeJsonMap(text);
-      return json === null ? null : RuntimeConfigEnvelope.fromJson(json);
+      if (json === null) return { envelope: null, unreadable: true };
+      return { envelope: RuntimeConfigEnvelope.fromJson(json), unreadable: false };
     } catch (error) {
-      return error instanceof MissingPluginException ? this.current : null;
+      return { envelope: error instanceof MissingPluginException ? this.current : null, unreadable: false };
     }
   }
 }

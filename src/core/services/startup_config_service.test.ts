@@ -71,10 +71,15 @@ describe('StartupConfigService cache', () => {
     }
   });
 
-  it('leaves a stored text that is not a JSON object alone and misses', async () => {
-    store.values.set(SCOPED_KEY, '[1,2]');
-    expect(await service().loadCachedConfig()).toBeNull();
-    expect(store.values.get(SCOPED_KEY)).toBe('[1,2]');
+  it.each<[string, string]>([
+    ['scoped', SCOPED_KEY],
+    ['legacy', LEGACY_KEY],
+  ])('deletes a %s stored text that is not a JSON object and misses', async (_label, key) => {
+    for (const text of ['[1,2]', '{broken']) {
+      store.values.set(key, text);
+      expect(await service().loadCachedConfig()).toBeNull();
+      expect(store.values.has(key)).toBe(false);
+    }
   });
 
   it('migrates a valid legacy envelope to the scoped key', async () => {

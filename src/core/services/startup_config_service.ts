@@ -208,9 +208,9 @@ export class StartupConfigService {
       }
       if (text === null || isBlank(text)) return null;
       const json = decodeJsonMap(text);
-      if (json === null) return null;
-      const envelope = StartupConfigCacheEnvelope.fromJson(json);
-      if (!envelope.isValidAt(this.clock.now())) {
+      // Text that is not an envelope object can never be used again, like an expired one.
+      const envelope = json === null ? null : StartupConfigCacheEnvelope.fromJson(json);
+      if (envelope === null || !envelope.isValidAt(this.clock.now())) {
         await this.store.delete(scopedKey);
         if (usesLegacyKey) await this.store.delete(LEGACY_STARTUP_CONFIG_CACHE_KEY);
         return null;

@@ -3,8 +3,12 @@ import { parse, HTMLElement, TextNode, type Node } from 'node-html-parser';
 
 export type HtmlDocument = HTMLElement;
 
+// The parser keeps <pre> content as raw text by default, which would carry its tags into the
+// lyrics; an HTML page parses it as ordinary elements. Script and style stay raw text.
+const RAW_TEXT_ELEMENTS = { script: true, noscript: true, style: true };
+
 export function parseHtml(page: string): HtmlDocument {
-  return parse(page, { comment: false });
+  return parse(page, { comment: false, blockTextElements: RAW_TEXT_ELEMENTS });
 }
 
 /**

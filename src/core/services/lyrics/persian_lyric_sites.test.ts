@@ -111,4 +111,9 @@ describe('lyric texts of the song pages', () => {
     const page = '<div class="entry-content"><p>&lt;img src=x onerror=alert(1)&gt; خط</p><p><b>پررنگ</b> &amp;lt;i&amp;gt;</p></div>';
     expect(parseAhangtvLyrics(page)).toBe('<img src=x onerror=alert(1)> خط\nپررنگ <i>');
   });
+
+  it('reads a lyric kept in <pre> as elements, so its tags stay out of the text', () => {
+    const page = '<div class="mt_lydiv"><pre>یک <b>دو</b>\n\n<span>سه</span></pre></div>';
+    expect(matnMusicSite.parseLyrics(page)).toBe('یک دو\nسه');
+  });
 });
