@@ -1,6 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MarketReviewTexts } from '../services/market_review_texts';
+import { AppTheme } from '../theme/app_theme';
 import { showMarketReviewPromptSheet } from './market_review_prompt_sheet';
 
 function element(selector: string): HTMLElement {
@@ -24,7 +25,10 @@ describe('showMarketReviewPromptSheet', () => {
     const result = showMarketReviewPromptSheet('myket');
     await shown();
     expect(element('[role="dialog"]').textContent).toContain(MarketReviewTexts.openReview('مایکت'));
-    element('[data-key="open-market-review"]').click();
+    // Shown outside the app root, it still takes the app's colours.
+    const open = element('[data-key="open-market-review"]');
+    expect(getComputedStyle(open).getPropertyValue('--ion-color-primary').trim()).toBe(AppTheme.dark.colorScheme.primary);
+    open.click();
     expect(await result).toBe(true);
   });
 

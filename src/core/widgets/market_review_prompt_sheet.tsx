@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { MarketReviewTarget } from '../services/market_review_service';
 import { MarketReviewTexts } from '../services/market_review_texts';
+import { AppTheme } from '../theme/app_theme';
 
 export interface MarketReviewPromptSheetProps {
   readonly target: MarketReviewTarget;
@@ -50,8 +51,8 @@ const styles = {
     width: 58,
     height: 58,
     borderRadius: '50%',
-    background: 'var(--app-primary-container, #005140)',
-    color: 'var(--app-on-primary-container, #8DDCC8)',
+    background: 'var(--app-primary-container, #24343A)',
+    color: 'var(--app-on-primary-container, #B8FBE4)',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -133,6 +134,8 @@ export function showMarketReviewPromptSheet(target: MarketReviewTarget): Promise
   return new Promise<boolean>((resolve) => {
     const host = document.createElement('div');
     host.dir = 'rtl';
+    // The sheet lives outside the app root, so it needs the theme's variables of its own.
+    for (const [name, value] of Object.entries(AppTheme.cssVariables(AppTheme.dark))) host.style.setProperty(name, value);
     document.body.appendChild(host);
     const root = createRoot(host);
     const onClose = (result: boolean) => {
