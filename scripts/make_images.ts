@@ -149,6 +149,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outputs: Array<[string, Buffer]> = [
   ['src/assets/images/logo_app_splash.png', splash(512)],
   ['public/app_icon.png', icon(192)],
+  ['src/assets/images/app_icon.png', icon(192)],
   ['public/app_icon_512.png', icon(512)],
 ];
 for (const [path, png] of outputs) {
