@@ -10,7 +10,9 @@ import type { StreamSubscription } from '../../core/utils/broadcast_stream';
 import { ChangeNotifier, type ValueNotifier } from '../../core/utils/change_notifier';
 import { systemClock, type Clock } from '../../core/utils/clock';
 import { HomeControllerCore, type HomeTopics } from './home_controller_core';
-import { BasicEffectsTopic, BasicLyricsTopic, BasicPersistenceTopic, BasicTimelineTopic } from './home_controller_default_topics';
+import { BasicLyricsTopic, BasicPersistenceTopic } from './home_controller_default_topics';
+import { HomeEffectsController, type MixerLevelsUpdate } from './home_controller_effects';
+import { HomeTimelineController, type ClipEnvelopeEdit } from './home_controller_timeline';
 import { HomeLifecycleTopic, type LoadSessionOptions } from './home_controller_lifecycle';
 import { HomeRecordingTopic } from './home_controller_recording';
 import { HomeTransportTopic } from './home_controller_transport';
@@ -27,8 +29,8 @@ function createTopics(core: HomeControllerCore): HomeTopics {
     lifecycle: new HomeLifecycleTopic(core),
     recording: new HomeRecordingTopic(core),
     transport: new HomeTransportTopic(core),
-    effects: new BasicEffectsTopic(core),
-    timeline: new BasicTimelineTopic(core),
+    effects: new HomeEffectsController(core),
+    timeline: new HomeTimelineController(core),
     persistence: new BasicPersistenceTopic(core),
     lyrics: new BasicLyricsTopic(),
   };
@@ -204,6 +206,81 @@ export class HomeController extends ChangeNotifier {
   }
   setBackingTranspose(semitones: number): Promise<void> {
     return this.topics.transport.setBackingTranspose(semitones);
+  }
+
+  // ---- effects, levels and presets ----
+
+  updateEffectParameter(effectId: string, parameterId: string, value: number): void {
+    this.topics.effects.updateEffectParameter(effectId, parameterId, value);
+  }
+  commitRealtimeMixerInteraction(): void {
+    this.topics.effects.commitRealtimeMixerInteraction();
+  }
+  updateMixerLevels(levels: MixerLevelsUpdate): void {
+    this.topics.effects.updateMixerLevels(levels);
+  }
+  resetMixerLevels(): Promise<void> {
+    return this.topics.effects.resetMixerLevels();
+  }
+  toggleEffectBypass(effectId: string, bypassed: boolean): void {
+    this.topics.effects.toggleEffectBypass(effectId, bypassed);
+  }
+  resetEffect(effectId: string): void {
+    this.topics.effects.resetEffect(effectId);
+  }
+  resetEffectCategories(): void {
+    this.topics.effects.resetEffectCategories();
+  }
+  resetAllEffects(): Promise<void> {
+    return this.topics.effects.resetAllEffects();
+  }
+  effectUnavailableReason(effectId: string): string | null {
+    return this.topics.effects.effectUnavailableReason(effectId);
+  }
+  get mixerPresetOptions(): string[] {
+    return this.topics.effects.mixerPresetOptions;
+  }
+  applyPreset(name: string): void {
+    this.topics.effects.applyPreset(name);
+  }
+
+  // ---- timeline and history ----
+
+  get timelineEditingLocked(): boolean {
+    return this.topics.timeline.timelineEditingLocked;
+  }
+  get historyActionLocked(): boolean {
+    return this.topics.timeline.historyActionLocked;
+  }
+  seekTimeline(seconds: number): Promise<void> {
+    return this.topics.timeline.seekTimeline(seconds);
+  }
+  updateTimelineZoom(zoom: number): void {
+    this.topics.timeline.updateTimelineZoom(zoom);
+  }
+  updateClipEnvelope(clipId: string, envelope: ClipEnvelopeEdit): Promise<void> {
+    return this.topics.timeline.updateClipEnvelope(clipId, envelope);
+  }
+  splitClipAt(clipId: string, positionSeconds: number): Promise<boolean> {
+    return this.topics.timeline.splitClipAt(clipId, positionSeconds);
+  }
+  deleteClip(clipId: string): Promise<void> {
+    return this.topics.timeline.deleteClip(clipId);
+  }
+  clearRecordedClips(): Promise<void> {
+    return this.topics.timeline.clearRecordedClips();
+  }
+  undoTimeline(): Promise<void> {
+    return this.topics.timeline.undoTimeline();
+  }
+  redoTimeline(): Promise<void> {
+    return this.topics.timeline.redoTimeline();
+  }
+  clearHistoryMessage(): void {
+    this.topics.timeline.clearHistoryMessage();
+  }
+  readVocalVisualizationSamples(maxSamples: number): Promise<Uint8Array> {
+    return this.topics.timeline.readVocalVisualizationSamples(maxSamples);
   }
 
   // ---- projects and lyrics ----

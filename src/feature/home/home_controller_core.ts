@@ -1,5 +1,7 @@
 // What the studio controller's topic modules share: the state with its notification, the
 // disposal flag and load generation, the app's studio services, and each other's steps.
+import type { HomeEffectsController } from './home_controller_effects';
+import type { HomeTimelineController } from './home_controller_timeline';
 import type { AudioEngineController } from '../../core/services/audio_engine_controller';
 import type { AudioCacheLease } from '../../core/services/audio_cache_service';
 import type { AppServiceLocator } from '../../core/services/app_service_locator';
@@ -48,8 +50,8 @@ export interface HomeTopics {
   readonly lifecycle: HomeLifecycleTopic;
   readonly recording: HomeRecordingTopic;
   readonly transport: HomeTransportTopic;
-  readonly effects: HomeEffectsTopic;
-  readonly timeline: HomeTimelineTopic;
+  readonly effects: HomeEffectsController;
+  readonly timeline: HomeTimelineController;
   readonly persistence: HomePersistenceTopic;
   readonly lyrics: HomeLyricsTopic;
 }
