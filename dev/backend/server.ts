@@ -10,6 +10,7 @@ import { registerShellRoutes } from './routes/shell.ts';
 import { registerStartupRoutes } from './routes/startup.ts';
 import { registerPushRoutes } from './routes/push.ts';
 import { registerLyricsPeerRoutes } from './routes/lyrics_peers.ts';
+import { registerMediaRoutes } from './routes/media.ts';
 
 export interface BackendOptions {
   /** The built app to serve (dist/); nothing is served at "/" when absent. */
@@ -23,7 +24,7 @@ export interface Backend {
 }
 
 /** Every feature's routes; each module adds its own endpoints here. */
-const features: Array<(app: FastifyInstance, ctx: BackendContext) => void> = [registerShellRoutes, registerPushRoutes, registerStartupRoutes, registerLyricsPeerRoutes];
+const features: Array<(app: FastifyInstance, ctx: BackendContext) => void> = [registerShellRoutes, registerPushRoutes, registerStartupRoutes, registerLyricsPeerRoutes, registerMediaRoutes];
 
 export async function createBackend(options: BackendOptions = {}): Promise<Backend> {
   const ctx = createContext();

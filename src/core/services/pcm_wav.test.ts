@@ -63,6 +63,8 @@ function wav(chunks: Chunk[], head = 'WAVE'): Uint8Array {
 describe('readPcm16WavHeader', () => {
   it.each<[string, Uint8Array, object | null]>([
     ['a canonical file', wav([fmt(), data(192000)]), { channels: 2, dataOffset: 44, frames: 48000, sampleRate: 48000 }],
+    ['a canonical mono file', wav([fmt({ channels: 1, rate: 44100 }), data(88200)]), { channels: 1, dataOffset: 44, frames: 44100, sampleRate: 44100 }],
+    ['the walk stops once format and data are known', wav([fmt({ channels: 1 }), other('LIST', 4), data(8), fmt()]), { channels: 1, dataOffset: 56, frames: 4, sampleRate: 48000 }],
     ['odd-sized chunks before and between, with pad bytes', wav([other('LIST', 3), fmt({ channels: 1 }), other('junk', 5), data(8)]), { channels: 1, dataOffset: 70, frames: 4, sampleRate: 48000 }],
     ['data before fmt', wav([data(8), fmt()]), { channels: 2, dataOffset: 20, frames: 2, sampleRate: 48000 }],
     ['an 18-byte format chunk', wav([fmt({ extra: 2 }), data(4)]), { channels: 2, dataOffset: 46, frames: 1, sampleRate: 48000 }],
@@ -78,6 +80,11 @@ describe('readPcm16WavHeader', () => {
     ['a zero sample rate', wav([fmt({ rate: 0 }), data(4)]), null],
     ['no data chunk', wav([fmt()]), null],
     ['a 12-byte file', wav([]), null],
+    ['a file cut inside the RIFF head', wav([fmt(), data(4)]).slice(0, 11), null],
+    ['a file cut inside a chunk head', wav([fmt(), data(4)]).slice(0, 40), null],
+    ['a file cut inside the format chunk', wav([fmt(), data(4)]).slice(0, 30), null],
+    ['a file cut inside the data', wav([fmt(), data(8)]).slice(0, 48), null],
+    ['a 0xFFFFFFFF chunk before the format', wav([{ id: 'LIST', body: new Uint8Array(4), size: 0xffffffff }, fmt(), data(4)]), null],
     ['not WAVE', wav([fmt(), data(4)], 'AVI '), null],
   ])('%s', async (_, bytes, expected) => {
     expect(await readPcm16WavHeader(new BytesFile(bytes))).toEqual(expected);

@@ -1,0 +1,12 @@
+// Export bit rates: the requested kbit/s clamped to 128..320, then the nearest constant rate the
+// encoder offers at or below it (the four export qualities are all such rates).
+export type Mp3CbrKbps = 128 | 160 | 192 | 224 | 256 | 320;
+
+const RATES: readonly Mp3CbrKbps[] = [128, 160, 192, 224, 256, 320];
+
+export function clampMp3Bitrate(kbps: number): Mp3CbrKbps {
+  const clamped = Number.isFinite(kbps) ? Math.min(320, Math.max(128, kbps)) : 128;
+  let chosen: Mp3CbrKbps = 128;
+  for (const rate of RATES) if (rate <= clamped) chosen = rate;
+  return chosen;
+}
