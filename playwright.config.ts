@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find_chromium.mjs';
 
-const port = 4871;
+// `npm test` picks a free port; 4871 when run directly.
+const port = Number(process.env.CANTAVEL_E2E_PORT ?? 4871);
 const origin = `http://127.0.0.1:${port}`;
 
 export default defineConfig({

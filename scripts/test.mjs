@@ -1,6 +1,7 @@
 // `npm test`: type check, lint, unit tests in Node, view tests in Chromium, end-to-end tests in
 // Chromium against the local backend. Prints one closing line with the totals.
 import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { CHROMIUM_MISSING_HELP, findChromium } from './find_chromium.mjs';
 
@@ -41,6 +42,18 @@ function step(title, command, args, extraEnv = {}) {
   return result.status === 0;
 }
 
+/** A loopback port nothing listens on now, for the end-to-end backend. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 function countVitest(file) {
   if (!existsSync(file)) return;
   const report = JSON.parse(readFileSync(file, 'utf8'));
@@ -70,6 +83,7 @@ step('view tests (Chromium)', 'npx', [
 countVitest(`${reports}/browser.json`);
 step('end-to-end tests (Chromium)', 'npx', ['playwright', 'test', '--reporter=list,json'], {
   PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/e2e.json`,
+  CANTAVEL_E2E_PORT: String(await freePort()),
 });
 countPlaywright(`${reports}/e2e.json`);
 

@@ -438,6 +438,11 @@ describe('AudioEngineController without a native engine', () => {
     expect(client.sampleRate).toBe(expected);
   });
 
+  it.each([null, '', '  '])('takes a render reply of %j as render_failed, not as a rendered file', async (reply) => {
+    registerMethodHandler('ir.numbrel.cantavel/audio_engine', () => Promise.resolve(reply));
+    await expect(client.renderMixToFile('/temp/mix.wav')).rejects.toMatchObject({ code: 'render_failed' });
+  });
+
   it('turns engine error replies of the preview and the waveform into neutral results', async () => {
     registerMethodHandler('ir.numbrel.cantavel/audio_engine', () => Promise.reject(new PlatformException({ code: 'busy', message: 'no' })));
     expect(await client.startPreview()).toBe(false);

@@ -339,7 +339,8 @@ export class AudioEngineController {
   /** The written file's path; without a native engine, the requested path (nothing is written). */
   async renderMixToFile(path: string): Promise<string> {
     const reply = await this.call('renderMixToFile', { path }, path);
-    if (reply === null || reply === undefined) {
+    // An empty path is no file either: reporting it as rendered would pass a failure off as success.
+    if (reply === null || reply === undefined || String(reply).trim() === '') {
       throw new PlatformException({ code: 'render_failed', message: 'Render mix returned empty path', details: path });
     }
     return String(reply);

@@ -14,6 +14,7 @@ export const StudioTexts = {
   stop: 'توقف',
   openMixer: 'میکسر',
   back: 'بازگشت',
+  exportMix: 'ذخیرهٔ MP3',
 } as const;
 
 export const StudioLogTexts = {

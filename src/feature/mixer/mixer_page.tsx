@@ -17,6 +17,18 @@ export function MixerPage({ controller, openPublish, onClose }: { controller: Ho
     }
   }, [controller, openPublish]);
 
+  const state = useListenable(controller, () => controller.state);
+  const exportMix = () => {
+    const session = state.activeSession;
+    controller
+      .saveFinalMix(
+        session?.artistName || session?.lyrics.artist || '',
+        controller.defaultExportQualityKey,
+        session?.trackTitle || session?.projectName || session?.lyrics.title || '',
+      )
+      .catch((error: unknown) => log('mixer', `export failed: ${String(error)}`));
+  };
+
   const close = () => {
     controller.pauseMixerPreview().catch((error: unknown) => log('mixer', `pause failed: ${String(error)}`));
     onClose();
@@ -39,7 +51,18 @@ export function MixerPage({ controller, openPublish, onClose }: { controller: Ho
             <dt>previewPlaying</dt>
             <dd>{String(transport.mixerPreviewIsPlaying)}</dd>
           </div>
+          <div data-arg="isRenderingMix">
+            <dt>isRenderingMix</dt>
+            <dd>{String(state.isRenderingMix)}</dd>
+          </div>
+          <div data-arg="errorMessage">
+            <dt>errorMessage</dt>
+            <dd>{state.errorMessage ?? ''}</dd>
+          </div>
         </dl>
+        <IonButton data-testid="mixer-export" disabled={state.isRenderingMix} onClick={exportMix}>
+          {StudioTexts.exportMix}
+        </IonButton>
         <IonButton data-testid="mixer-close" onClick={close}>
           {StudioTexts.back}
         </IonButton>

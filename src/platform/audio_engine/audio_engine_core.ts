@@ -23,6 +23,8 @@ export interface AudioEngineCoreOptions {
   decoder?: AudioDecoder | null;
   /** Bit rate of the MP3 mix written for saved projects. */
   projectMixBitrate?: 128 | 192 | 256 | 320;
+  /** Hands a published file to the device's media store (in a browser: a download the user keeps). */
+  publishToMediaStore?: (fileName: string, bytes: Uint8Array) => Promise<void>;
 }
 
 export interface TransportSnapshot {
@@ -542,6 +544,7 @@ export class AudioEngineCore {
       bytes = await writeMediaTags(bytes, request.tags, fs);
     }
     await writeAtomically(fs, target, bytes);
+    await this.options.publishToMediaStore?.(baseName(target), bytes);
     return target;
   }
 

@@ -26,12 +26,32 @@ class WebAudioDecoder implements AudioDecoder {
   }
 }
 
-/** Installs the engine on its channel; `main` calls it once at start. */
+/** Installs the engine on its channel; the host channels load it on the engine's first call. */
 export function installBrowserAudioEngine(context: AudioContext = new AudioContext({ latencyHint: 'interactive' })): InstalledAudioEngine {
   return installAudioEngine({
     input: new WebAudioInput(context),
     output: new WebAudioOutput(context),
     decoder: new WebAudioDecoder(context),
     readAsset: readBrowserAsset,
+    publishToMediaStore: downloadFile,
   });
+}
+
+/** The browser's media store: the file is offered as a download the user keeps. */
+async function downloadFile(fileName: string, bytes: Uint8Array): Promise<void> {
+  const type = fileName.toLowerCase().endsWith('.mp3') ? 'audio/mpeg' : 'application/octet-stream';
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    // The download has started from the URL by now; give the browser a moment before revoking it.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
 }

@@ -1,0 +1,62 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Locator } from '@playwright/test';
+import { parseBuffer } from 'music-metadata';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { toneWav } from './support/tone_wav';
+
+const microphoneWav = join(tmpdir(), `cantavel-e2e-export-microphone-${process.pid}.wav`);
+writeFileSync(microphoneWav, toneWav(10));
+
+test.use({
+  acceptDownloads: true,
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${microphoneWav}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  },
+});
+
+test.afterAll(() => rmSync(microphoneWav, { force: true }));
+
+function arg(state: Locator, name: string): Locator {
+  return state.locator(`[data-arg="${name}"] dd`);
+}
+
+test('a recorded demo session is exported, and the browser receives a tagged MP3', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.goto('/studio');
+  const studio = page.getByTestId('studio-state');
+  await expect(arg(studio, 'recordingState')).toHaveText('ready', { timeout: 30_000 });
+  await page.getByTestId('studio-record').click();
+  await expect(arg(studio, 'recordingState')).toHaveText('inProgress');
+  await page.waitForTimeout(2000);
+  await page.getByTestId('studio-stop').click();
+  await expect(arg(studio, 'clips')).toHaveText('1');
+
+  await page.getByTestId('studio-open-mixer').click();
+  const mixer = page.getByTestId('mixer-state');
+  const download = page.waitForEvent('download', { timeout: 90_000 });
+  await page.getByTestId('mixer-export').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/\.mp3$/);
+  await expect(arg(mixer, 'errorMessage')).toHaveText('');
+
+  const path = await file.path();
+  const { readFileSync } = await import('node:fs');
+  const bytes = readFileSync(path);
+  expect(bytes.subarray(0, 3).toString('latin1')).toBe('ID3');
+  const metadata = await parseBuffer(bytes, { mimeType: 'audio/mpeg' });
+  expect(metadata.format.codec).toMatch(/MPEG/);
+  expect(metadata.format.bitrate).toBe(320_000);
+  expect(metadata.format.duration).toBeGreaterThan(19);
+  expect(metadata.common.title).toBeTruthy();
+  expect(metadata.common.picture?.length ?? 0).toBeGreaterThan(0);
+});
