@@ -2,6 +2,7 @@
 // number and its reply is matched by that number; the handler answers them in arrival order.
 // In the browser it is a module Web Worker; in Node the handler runs inline, replying on a later
 // macrotask like a real worker would.
+import { runOnMacrotask } from '../core/utils/macrotask';
 import { StateError } from '../core/utils/errors';
 import { loadWorkerHandler } from './worker_tasks';
 import type { WorkerMessageHandler } from './worker_tasks';
@@ -109,7 +110,7 @@ class InlineLongLivedWorker implements LongLivedWorker {
     // Cloned like a message to a real worker, so callers cannot rely on sharing objects.
     const copy = structuredClone(message);
     this.queue = this.queue.then(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise<void>((resolve) => runOnMacrotask(resolve));
       if (this.pending.closedBy) return;
       try {
         const result = await (await this.handler)(copy);

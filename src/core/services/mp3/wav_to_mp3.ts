@@ -15,7 +15,7 @@ export interface Mp3EncoderConfig {
   readonly bitrateKbps: Mp3CbrKbps;
 }
 
-/** One encoding's encoder; requests are sent and awaited one at a time. */
+/** One encoding's encoder; it answers its requests in the order they were sent. */
 export interface Mp3EncoderSession {
   encode(left: Int16Array, right: Int16Array | null): Promise<Uint8Array>;
   flush(): Promise<Uint8Array>;
@@ -47,6 +47,9 @@ export const workerMp3Encoder: Mp3EncoderFactory = async (config) => {
     },
   };
 };
+
+/** Blocks sent to the encoder before the oldest answer is awaited. */
+const BLOCKS_IN_FLIGHT = 8;
 
 /** Blocks read from the file at once; the WAV is never held whole. */
 const READ_AHEAD_BLOCKS = 16;
@@ -144,18 +147,30 @@ export async function encodeWavToMp3(options: EncodeWavOptions): Promise<string 
     const blockBytes = ENCODE_BLOCK_FRAMES * channels * 2;
     const reader = new BlockReader(wav, header.dataOffset, header.frames * channels * 2, blockBytes * READ_AHEAD_BLOCKS);
     let written = 0;
+    // A few blocks stay in flight, so reading and writing overlap the encoder's work; the worker
+    // answers in order, so the answers are appended in the order the blocks were sent.
+    const inFlight: Promise<Uint8Array>[] = [];
+    const out = writer;
+    const appendOldest = async (): Promise<void> => {
+      const encoded = await inFlight.shift()!;
+      if (encoded.length > 0) {
+        await out.write(encoded);
+        written += encoded.length;
+      }
+    };
     for (let remaining = header.frames; remaining >= 1; ) {
       const n = Math.min(remaining, ENCODE_BLOCK_FRAMES);
       const bytes = await reader.next(n * channels * 2);
       if (bytes.length < n * channels * 2) return null;
       const [left, right] = deinterleave(bytes, n, channels);
-      const encoded = await session.encode(left, right);
-      if (encoded.length > 0) {
-        await writer.write(encoded);
-        written += encoded.length;
-      }
+      const encoding = session.encode(left, right);
+      // Awaited below in turn; this only keeps a failure from being reported as unhandled.
+      encoding.catch(() => undefined);
+      inFlight.push(encoding);
+      if (inFlight.length >= BLOCKS_IN_FLIGHT) await appendOldest();
       remaining -= n;
     }
+    while (inFlight.length > 0) await appendOldest();
     const tail = await session.flush();
     if (tail.length > 0) {
       await writer.write(tail);
