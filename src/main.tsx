@@ -17,6 +17,7 @@ import { AudioCacheService } from './core/services/audio_cache_service';
 import { PushNotificationService } from './core/services/push_notification_service';
 import { RuntimeConfigOverrideService } from './core/services/runtime_config_override_service';
 import { VocalRemovalArchiveService } from './core/services/vocal_removal_archive_service';
+import { cleanupExportTemporaries, cleanupProjectSaveTemporaries } from './feature/home/project_save_temp_files';
 import { silenceLog } from './core/utils/log';
 import { secureStore } from './platform/secure_store';
 import { installBrowserPlatform } from './platform/install_browser_platform';
@@ -30,6 +31,9 @@ async function main(): Promise<void> {
   await AudioCacheService.instance.clearProtectedCache();
   // Its own instance: the registry's does not exist yet.
   await new VocalRemovalArchiveService(secureStore()).cleanupDecryptedTemporaryFiles();
+  // Plain copies of takes and mixes that a save or an export left behind.
+  await cleanupProjectSaveTemporaries();
+  await cleanupExportTemporaries();
   await RuntimeConfigOverrideService.instance.initialize();
   await PushNotificationService.instance.initializeFirebase();
   const container = document.getElementById('root');

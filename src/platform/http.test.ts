@@ -108,9 +108,10 @@ describe('createHttpClient time-outs', () => {
           clearInterval(timer);
           res.end();
         }
-      }, 60);
+      }, 150);
     });
-    const client = createHttpClient({ connectTimeoutMs: 200, receiveTimeoutMs: 200 });
+    // The whole body takes longer than either limit; no single pause comes near them.
+    const client = createHttpClient({ connectTimeoutMs: 600, receiveTimeoutMs: 600 });
     const response = await client.get(`${base}/drip`, { responseType: 'text' });
     expect(response.data).toBe('xxxxxx');
   });

@@ -2,6 +2,7 @@
 // mixer and the publish page of that visit, and disposed by the studio host. Its topics live in
 // modules of their own behind it; this class wires them and holds the public operations.
 import type { LoadedProjectBundle } from '../../core/models/loaded_project_bundle';
+import type { ProjectBundleSummary } from '../../core/models/project_bundle_summary';
 import type { RecordingSession } from '../../core/models/recording_session';
 import type { AppServiceLocator } from '../../core/services/app_service_locator';
 import type { TransportMap } from '../../core/services/audio_engine_controller';
@@ -10,9 +11,13 @@ import type { StreamSubscription } from '../../core/utils/broadcast_stream';
 import { ChangeNotifier, type ValueNotifier } from '../../core/utils/change_notifier';
 import { systemClock, type Clock } from '../../core/utils/clock';
 import { HomeControllerCore, type HomeTopics } from './home_controller_core';
-import { BasicLyricsTopic, BasicPersistenceTopic } from './home_controller_default_topics';
+import { HomeLyricsController } from './home_controller_lyrics';
+import { HomePersistenceController, type ProjectMetadataUpdate } from './home_controller_persistence';
 import { HomeEffectsController, type MixerLevelsUpdate } from './home_controller_effects';
 import { HomeTimelineController, type ClipEnvelopeEdit } from './home_controller_timeline';
+import { HomeExportTopic, type HomeExportOptions, type SaveFinalMixOptions } from './home_controller_export';
+import type { ExportQualityOption } from './mix_export_naming';
+import { HomeCoverTopic, type CoverImageSource } from './project_cover';
 import { HomeLifecycleTopic, type LoadSessionOptions } from './home_controller_lifecycle';
 import { HomeRecordingTopic } from './home_controller_recording';
 import { HomeTransportTopic } from './home_controller_transport';
@@ -21,25 +26,39 @@ import { HomeState, type HomeTransportState } from './home_state';
 export interface HomeControllerOptions {
   /** Timers of the playhead ticker; tests pass fake ones. */
   clock?: Clock;
+  /** The picker, cropper and compressor of cover pictures; without one, picking finds nothing. */
+  coverSource?: CoverImageSource;
+  export?: HomeExportOptions;
 }
 
+const noCoverSource: CoverImageSource = {
+  pickImage: async () => null,
+  crop: async () => null,
+  compressJpeg: async (bytes) => bytes,
+};
+
+/** The topics with the project and lyrics ones as the façade uses them. */
+type StudioTopics = HomeTopics & { readonly persistence: HomePersistenceController; readonly lyrics: HomeLyricsController };
+
 /** The one place where the topic modules are chosen. */
-function createTopics(core: HomeControllerCore): HomeTopics {
+function createTopics(core: HomeControllerCore): StudioTopics {
   return {
     lifecycle: new HomeLifecycleTopic(core),
     recording: new HomeRecordingTopic(core),
     transport: new HomeTransportTopic(core),
     effects: new HomeEffectsController(core),
     timeline: new HomeTimelineController(core),
-    persistence: new BasicPersistenceTopic(core),
-    lyrics: new BasicLyricsTopic(),
+    persistence: new HomePersistenceController(core),
+    lyrics: new HomeLyricsController(core),
   };
 }
 
 export class HomeController extends ChangeNotifier {
   /** Shared with the topic modules; views use the public operations. */
   readonly core: HomeControllerCore;
-  private readonly topics: HomeTopics;
+  private readonly topics: StudioTopics;
+  private readonly exporter: HomeExportTopic;
+  private readonly cover: HomeCoverTopic;
   private subscriptions: StreamSubscription[] = [];
 
   constructor(locator: AppServiceLocator, backingLease: AudioCacheLease | null, options: HomeControllerOptions = {}) {
@@ -47,6 +66,8 @@ export class HomeController extends ChangeNotifier {
     const core = new HomeControllerCore(locator, backingLease, options.clock ?? systemClock, () => this.notifyListeners());
     this.core = core;
     this.topics = createTopics(core);
+    this.exporter = new HomeExportTopic(core, options.export);
+    this.cover = new HomeCoverTopic(core, { source: options.coverSource ?? noCoverSource });
     core.installTopics(this.topics);
     core.initState(HomeState.initial(this.topics.effects.buildInitialEffectsMap()));
 
@@ -283,13 +304,50 @@ export class HomeController extends ChangeNotifier {
     return this.topics.timeline.readVocalVisualizationSamples(maxSamples);
   }
 
+  // ---- export and cover ----
+
+  get exportQualityOptions(): ExportQualityOption[] {
+    return this.exporter.exportQualityOptions;
+  }
+  refreshExportQualityOptions(): Promise<ExportQualityOption[]> {
+    return this.exporter.refreshExportQualityOptions();
+  }
+  get defaultExportQualityKey(): string {
+    return this.exporter.defaultExportQualityKey;
+  }
+  get appDownloadUrl(): string {
+    return this.exporter.appDownloadUrl;
+  }
+  /** The local MP3's path, or null when nothing was exported. */
+  saveFinalMix(artist: string, qualityKey: string, title: string, options?: SaveFinalMixOptions): Promise<string | null> {
+    return this.exporter.saveFinalMix(artist, qualityKey, title, options);
+  }
+  pickProjectCover(): Promise<void> {
+    return this.cover.pickProjectCover();
+  }
+
   // ---- projects and lyrics ----
 
   loadProjectBundle(bundle: LoadedProjectBundle): Promise<void> {
     return this.topics.persistence.loadProjectBundle(bundle);
   }
+  saveProjectBundle(): Promise<ProjectBundleSummary | null> {
+    return this.topics.persistence.saveProjectBundle();
+  }
+  updateProjectMetadata(update: ProjectMetadataUpdate): void {
+    this.topics.persistence.updateProjectMetadata(update);
+  }
+  serializeProjectConfig(): Record<string, unknown> {
+    return this.topics.persistence.serializeProjectConfig();
+  }
+  applyProjectConfig(config: Record<string, unknown>): Promise<void> {
+    return this.topics.persistence.applyProjectConfig(config);
+  }
 
   refreshLyricsFromLocalExtraction(options?: { reportFailures?: boolean }): Promise<void> {
     return this.topics.lyrics.refreshLyricsFromLocalExtraction(options);
+  }
+  applyManualLyricsFromText(text: string): Promise<void> {
+    return this.topics.lyrics.applyManualLyricsFromText(text);
   }
 }

@@ -10,12 +10,12 @@ import { Id3AudioTagStore, type AudioTagStore } from '../../platform/audio_tags'
 import { loadAppAsset, type AssetLoader } from '../../platform/app_assets';
 import { baseName, fileSystem, joinPath, type FileSystem } from '../../platform/file_system';
 import type { HomeControllerCore } from './home_controller_core';
+import { MIXES_DIRECTORY_NAME } from './project_save_temp_files';
 import { ExportErrorTexts, ExportTexts } from './home_export_texts';
 import { DEFAULT_EXPORT_QUALITY_KEY, exportQualityBitrate, exportQualityOptions, exportStem, type ExportQualityOption } from './mix_export_naming';
 
 export const DEFAULT_COVER_ASSET = 'assets/images/img_default_cover.png';
 export const DEFAULT_COVER_FILE_NAME = 'default_music_cover.png';
-export const MIXES_DIRECTORY_NAME = 'mixes';
 const LOG_TAG = 'export';
 
 export interface SaveFinalMixOptions {
@@ -207,15 +207,5 @@ export class HomeExportTopic {
     } catch {
       // A leftover temporary file is removed with the mixes directory.
     }
-  }
-}
-
-/** Removes what earlier exports left in the temporary mixes directory (at start). */
-export async function cleanupExportTemporaries(fs: FileSystem): Promise<void> {
-  try {
-    const temp = await fs.root('temp');
-    if (temp !== null) await fs.delete(joinPath(temp, MIXES_DIRECTORY_NAME));
-  } catch {
-    // Nothing to clean, or it will be tried again at the next start.
   }
 }

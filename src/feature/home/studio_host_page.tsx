@@ -3,6 +3,8 @@
 import { useEffect, useState } from 'react';
 import { useListenable } from '../../core/utils/use_listenable';
 import { MixerPage } from '../mixer/mixer_page';
+import { browserCoverImageSource } from './cover_crop_view';
+import { HomeController } from './home_controller';
 import { StudioHostState, type StudioHostArgs } from './studio_host_state';
 import { StudioPage } from './studio_page';
 import { StudioPagesContext } from './studio_pages_context';
@@ -11,7 +13,9 @@ export type StudioHostPageProps = StudioHostArgs;
 
 export function StudioHostPage(props: StudioHostPageProps) {
   const [host] = useState(() => {
-    const state = new StudioHostState(props);
+    const state = new StudioHostState(props, (locator, lease) =>
+      new HomeController(locator, lease, { coverSource: browserCoverImageSource }),
+    );
     state.start();
     return state;
   });

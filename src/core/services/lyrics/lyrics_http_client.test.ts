@@ -4,7 +4,9 @@ import { classifyHttpError } from '../../../platform/http';
 import { LyricsHttpClient } from './lyrics_http_client';
 
 let peers: LyricsPeers;
-const client = new LyricsHttpClient({ connectTimeoutMs: 100, receiveTimeoutMs: 150, headers: { 'X-Test': '1' } });
+// Generous limits where the peer answers (a loaded machine must not fail them); short ones where it never does.
+const client = new LyricsHttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000, headers: { 'X-Test': '1' } });
+const impatient = new LyricsHttpClient({ connectTimeoutMs: 100, receiveTimeoutMs: 150 });
 
 beforeAll(async () => {
   peers = await startLyricsPeers();
@@ -35,7 +37,7 @@ describe('LyricsHttpClient', () => {
   it('gives up on a peer that never answers', async () => {
     await fault({ stall: true });
     const started = Date.now();
-    const error = await client.getText(`${peers.base}/peers/lrclib/api/get/9201`).catch((e: unknown) => e);
+    const error = await impatient.getText(`${peers.base}/peers/lrclib/api/get/9201`).catch((e: unknown) => e);
     expect(classifyHttpError(error)).toBe('connectionTimeout');
     expect(Date.now() - started).toBeGreaterThanOrEqual(90);
   });
