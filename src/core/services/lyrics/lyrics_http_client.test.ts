@@ -6,7 +6,7 @@ import { LyricsHttpClient } from './lyrics_http_client';
 let peers: LyricsPeers;
 // Generous limits where the peer answers (a loaded machine must not fail them); short ones where it never does.
 const client = new LyricsHttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000, headers: { 'X-Test': '1' } });
-const impatient = new LyricsHttpClient({ connectTimeoutMs: 100, receiveTimeoutMs: 150 });
+const impatient = new LyricsHttpClient({ connectTimeoutMs: 100, receiveTimeoutMs: 150, headers: {} });
 
 beforeAll(async () => {
   peers = await startLyricsPeers();
