@@ -111,7 +111,9 @@ function HistoryBridge({ router }: { router: CantavelRouter }) {
   const location = useLocation();
   const navigationType = useNavigationType();
   const sync = useRef<HistorySync | null>(null);
-  const lastKey = useRef<string | null>(null);
+  // The last location handled. Compared by identity, not by key: transitions can batch a push and
+  // a later browser "back" into one render whose location has the key of an entry seen before.
+  const lastLocation = useRef<typeof location | null>(null);
 
   useLayoutEffect(() => {
     const adapter = new HistorySync((to, options) => {
@@ -126,9 +128,9 @@ function HistoryBridge({ router }: { router: CantavelRouter }) {
   }, [router]);
 
   useLayoutEffect(() => {
-    const first = lastKey.current === null;
-    if (!first && lastKey.current === location.key) return;
-    lastKey.current = location.key;
+    const first = lastLocation.current === null;
+    if (lastLocation.current === location) return;
+    lastLocation.current = location;
     const uri = location.pathname + location.search;
     if (first) {
       router.restoreHistoryEntry(uri, historyKeyOf(location.state));
