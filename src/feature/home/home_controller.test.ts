@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LyricScript } from '../../core/models/lyric';
-import { RecordingError, RecordingReady, type RecordingState } from '../../core/models/recording_state';
+import { RecordingError, RecordingIdle, RecordingReady, type RecordingState } from '../../core/models/recording_state';
 import { ManualClock } from '../../testing/audio_engine_fixtures';
 import {
   CountingLease,
@@ -133,6 +133,21 @@ describe('HomeController loading and lifecycle', () => {
     expect(s.monitorVocalDuringRecording).toBe(false);
     expect(s.selectedInputDeviceId).toBeNull();
     expect(bed.coordinator.currentSession).toBeNull();
+  });
+
+  it('follows the recording states of its own session and of none, not those of another session', async () => {
+    create();
+    await controller.loadSession(testSession(bed.backingPath));
+    await waitUntil(() => controller.state.recordingState instanceof RecordingReady);
+    // Kept from the engine, so only the client's own events travel.
+    bed.channel.replies.set('startSession', null);
+    bed.channel.replies.set('stop', null);
+    await bed.client.startSession(testSession(bed.backingPath));
+    await flushMacrotasks();
+    expect(controller.state.recordingState).toBeInstanceOf(RecordingReady);
+    await bed.client.stop();
+    await flushMacrotasks();
+    expect(controller.state.recordingState).toBe(RecordingIdle.instance);
   });
 
   it('beginLoadingPlaceholder shows loading once and clearError notifies only with an error', () => {

@@ -68,6 +68,11 @@ describe('HomeController effects, levels and presets', () => {
     expect([...map.values()].map((l) => l.length)).toEqual([8, 3, 8, 4, 2, 6]);
     expect(enabled()).toEqual([]);
     expect([...model('tremolo').parameterValues]).toEqual([['rate', 5], ['depth', 50], ['mix', 100]]);
+    // Construction sent every flag and the monitor's effects bypass, but no parameter values.
+    const atConstruction = sentSince(0);
+    expect(atConstruction.filter((call) => call.includes(':'))).toEqual(effectsInOrder(map).map((m) => `${m.descriptor.id}:off`));
+    expect(atConstruction.some((call) => call.includes('='))).toBe(false);
+    expect(bed.channel.calls.find((c) => c.method === 'setMonitorEffectsBypass')?.args).toEqual({ ignore: true });
     const from = bed.channel.calls.length;
     effects.applyInitialEffectBypasses();
     expect(sentSince(from)).toEqual(effectsInOrder(map).map((m) => `${m.descriptor.id}:off`));

@@ -174,6 +174,46 @@ describe('HomeController clip timeline', () => {
     expect(history()).toEqual([false, false]);
   });
 
+  describe('mirroring the engine', () => {
+    const take = (id: string, startSeconds: number, durationSeconds: number) => ({ id, startSeconds, durationSeconds });
+
+    it.each([
+      ['no takes and no backing length fall back to 180 s', [], 0, 120, 180],
+      ['no takes keep a length above 180 s', [], 0, 200, 200],
+      ['a short take over a longer backing track', [take('a', 0, 30)], 240, 180, 240],
+      ['a take running past the backing track', [take('a', 200, 50)], 240, 180, 250],
+    ])('sets the timeline length: %s', async (_name, maps, backing, current, expected) => {
+      bed.channel.replies.set('listClips', maps);
+      controller.core.update({ backingTrackDurationSeconds: backing, timelineDurationSeconds: current });
+      await timeline.refreshClipsFromEngine();
+      expect([controller.state.timelineDurationSeconds, controller.state.mixerPreviewDurationSeconds]).toEqual([expected, expected]);
+    });
+
+    it('pulls the playhead back only when asked, the mixer position always; sorts and drops clips without an id', async () => {
+      bed.channel.replies.set('listClips', [take('late', 200, 40), take('', 0, 500), take('early', 10, 5)]);
+      controller.core.update({ backingTrackDurationSeconds: 0, playheadPositionSeconds: 300, mixerPreviewPositionSeconds: 300 });
+      await timeline.refreshClipsFromEngine();
+      expect(controller.state.clips.map((c) => c.id)).toEqual(['early', 'late']);
+      expect([controller.state.playheadPositionSeconds, controller.state.mixerPreviewPositionSeconds]).toEqual([300, 240]);
+      await timeline.refreshClipsFromEngine({ updatePlayhead: true });
+      expect(controller.state.playheadPositionSeconds).toBe(240);
+    });
+
+    it.each([
+      ['a zero transport length changes nothing', { durationSeconds: 0, backingDurationSeconds: 50 }, [4.5, 3]],
+      ['an absent backing length takes the transport length', { durationSeconds: 60 }, [60, 60]],
+      ['a negative backing length counts as 0', { durationSeconds: 60, backingDurationSeconds: -2 }, [60, 0]],
+      ['the takes outlast a shorter transport', { durationSeconds: 2, backingDurationSeconds: 2 }, [4.5, 2]],
+    ])('takes the length from the transport: %s', async (_name, transport, [length, backingLength]) => {
+      bed.channel.replies.set('getTransportState', { positionSeconds: 0, isPlaying: false, ...transport });
+      await timeline.syncTimelineDurationFromTransport();
+      const s = controller.state;
+      expect(s.timelineDurationSeconds).toBeCloseTo(length, 6);
+      expect(s.mixerPreviewDurationSeconds).toBeCloseTo(length, 6);
+      expect(s.backingTrackDurationSeconds).toBeCloseTo(backingLength, 6);
+    });
+  });
+
   it.each([
     [-5, 0],
     [1000, 4.5],
