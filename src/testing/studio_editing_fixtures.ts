@@ -1,8 +1,7 @@
-// The studio controller's effects and timeline topics for tests: the controller's own when it
-// carries them, otherwise built over its core and installed in it.
+// The studio controller's effects and timeline topics and test clips, for tests.
 import type { HomeController } from '../feature/home/home_controller';
-import { HomeEffectsController } from '../feature/home/home_controller_effects';
-import { HomeTimelineController } from '../feature/home/home_controller_timeline';
+import type { HomeEffectsController } from '../feature/home/home_controller_effects';
+import type { HomeTimelineController } from '../feature/home/home_controller_timeline';
 import { encodeWav16 } from '../platform/audio_engine/wav_codec';
 import { tonePcm } from './audio_engine_fixtures';
 import { fileSystem } from '../platform/file_system';
@@ -10,28 +9,14 @@ import { fileSystem } from '../platform/file_system';
 export interface StudioEditing {
   readonly effects: HomeEffectsController;
   readonly timeline: HomeTimelineController;
-  /** Ends the topics' timers; the controller's dispose does it once it carries them. */
+  /** Nothing to end: the controller's dispose ends the topics' timers. */
   dispose(): void;
 }
 
+/** The controller's own effects and timeline topics. */
 export function studioEditing(controller: HomeController): StudioEditing {
-  const core = controller.core;
-  const current = core.topics;
-  if (current.effects instanceof HomeEffectsController && current.timeline instanceof HomeTimelineController) {
-    return { effects: current.effects, timeline: current.timeline, dispose: () => undefined };
-  }
-  const effects = new HomeEffectsController(core);
-  const timeline = new HomeTimelineController(core);
-  core.installTopics({ ...current, effects, timeline });
-  core.update({ effectsByCategory: effects.buildInitialEffectsMap() });
-  return {
-    effects,
-    timeline,
-    dispose() {
-      effects.dispose();
-      timeline.dispose();
-    },
-  };
+  const { effects, timeline } = controller.core.topics;
+  return { effects, timeline, dispose: () => undefined };
 }
 
 /** Writes tone takes and loads them into the engine as clips "clip_1", "clip_2", … (no history). */

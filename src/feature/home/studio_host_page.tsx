@@ -12,16 +12,25 @@ import { StudioPagesContext } from './studio_pages_context';
 export type StudioHostPageProps = StudioHostArgs;
 
 export function StudioHostPage(props: StudioHostPageProps) {
-  const [host] = useState(() => {
+  // Created once the page is committed, not while rendering: a render React throws away must
+  // not take the catalog lease or start a load.
+  const [host, setHost] = useState<StudioHostState | null>(null);
+  useEffect(() => {
     const state = new StudioHostState(props, (locator, lease) =>
       new HomeController(locator, lease, { coverSource: browserCoverImageSource }),
     );
     state.start();
-    return state;
-  });
-  useEffect(() => () => host.dispose(), [host]);
-  const mixer = useListenable(host.pages, () => host.pages.mixer);
+    setHost(state);
+    return () => state.dispose();
+    // One visit per page: its arguments are read once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  if (host === null) return <div className="studio-host-page" />;
+  return <StudioHostView host={host} />;
+}
 
+function StudioHostView({ host }: { host: StudioHostState }) {
+  const mixer = useListenable(host.pages, () => host.pages.mixer);
   return (
     <StudioPagesContext.Provider value={host.pages}>
       <div hidden={mixer !== null} className="studio-host-page">
