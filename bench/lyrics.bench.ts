@@ -26,8 +26,7 @@ function makeLrc(targetBytes: number): Uint8Array {
 export default async function bench(): Promise<void> {
   (globalThis as Record<string, unknown>).__CANTAVEL_BUILD__ = buildSettings();
   const { default: lrcParse } = await import('../src/core/services/lyrics/lrc_parse.task.ts');
-  const { createBackend } = await import('../dev/backend/server.ts');
-  const { overrideBuildConfigForTest } = await import('../src/core/constants/build_config.ts');
+  const { startLyricsPeers } = await import('../src/testing/lyrics_peers.ts');
   const { VocalRemovalDirectClient } = await import('../src/core/services/vocal_removal_direct_client.ts');
   const { silenceLog } = await import('../src/core/utils/log.ts');
   silenceLog();
@@ -42,17 +41,7 @@ export default async function bench(): Promise<void> {
   }
   console.log(`parse 2 MiB LRC (${lrc.length} bytes, ${lines} lines): median ${median(parseTimes).toFixed(1)} ms over 7 runs`);
 
-  const { app } = await createBackend();
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  const base = `http://127.0.0.1:${address.port}`;
-  overrideBuildConfigForTest({
-    LRCLIB_ORIGIN: `${base}/peers/lrclib`,
-    AHANGTV_ORIGIN: `${base}/peers/ahangtv`,
-    MATNMUSIC_ORIGIN: `${base}/peers/matnmusic`,
-    MUSIKETO_ORIGIN: `${base}/peers/musiketo`,
-  });
+  const peers = await startLyricsPeers();
   try {
     const client = new VocalRemovalDirectClient();
     const request = { title: 'چراغ‌های کوچه', artist: 'رها مهتاب', album: '', language: 'fa', durationSeconds: 200 };
@@ -68,6 +57,6 @@ export default async function bench(): Promise<void> {
       `lookup, all four sources answering (chosen: ${source}): median ${median(lookupTimes).toFixed(1)} ms over 10 runs`,
     );
   } finally {
-    await app.close();
+    await peers.close();
   }
 }

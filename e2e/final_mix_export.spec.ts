@@ -1,30 +1,15 @@
-import { rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Locator } from '@playwright/test';
 import { parseBuffer } from 'music-metadata';
-import { findChromium } from '../scripts/find_chromium.mjs';
-import { toneWav } from './support/tone_wav';
+import { fakeMicrophone } from './support/fake_microphone';
 
-const microphoneWav = join(tmpdir(), `cantavel-e2e-export-microphone-${process.pid}.wav`);
-writeFileSync(microphoneWav, toneWav(10));
+const microphone = fakeMicrophone('export-microphone');
 
 test.use({
   acceptDownloads: true,
-  launchOptions: {
-    executablePath: findChromium() ?? undefined,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${microphoneWav}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
+  launchOptions: microphone.launchOptions,
 });
 
-test.afterAll(() => rmSync(microphoneWav, { force: true }));
+test.afterAll(() => microphone.remove());
 
 function arg(state: Locator, name: string): Locator {
   return state.locator(`[data-arg="${name}"] dd`);
