@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStream } from './broadcast_stream';
 
 describe('BroadcastStream', () => {
@@ -52,5 +52,48 @@ describe('BroadcastStream', () => {
     expect(seen).toEqual([]);
     expect(done).toBe(true);
     expect(() => stream.add(3)).toThrow();
+  });
+
+  describe('with a listener that throws', () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it('still delivers every event to the other listeners, ends them on close and reports the failure', async () => {
+      // Failures are rethrown from a timer so they surface as uncaught errors; collect them here.
+      const reported: unknown[] = [];
+      vi.spyOn(globalThis, 'setTimeout').mockImplementation(((callback: () => void) => {
+        try {
+          callback();
+        } catch (error) {
+          reported.push(error);
+        }
+        return 0;
+      }) as unknown as typeof setTimeout);
+      const stream = new BroadcastStream<number>();
+      const seen: number[] = [];
+      let done = false;
+      stream.listen(
+        (v) => {
+          throw new Error(`listener failed on ${v}`);
+        },
+        {
+          onDone: () => {
+            throw new Error('listener failed on done');
+          },
+        },
+      );
+      stream.listen((v) => seen.push(v), { onDone: () => (done = true) });
+      stream.add(1);
+      stream.add(2);
+      await stream.close();
+      expect(seen).toEqual([1, 2]);
+      expect(done).toBe(true);
+      expect(reported.map((e) => (e as Error).message)).toEqual([
+        'listener failed on 1',
+        'listener failed on 2',
+        'listener failed on done',
+      ]);
+    });
   });
 });

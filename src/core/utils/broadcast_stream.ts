@@ -72,26 +72,25 @@ export class BroadcastStream<T> implements Stream<T> {
     const targets = this.entries;
     this.entries = [];
     return new Promise((resolve) => {
-      runOnMacrotask(() => {
-        for (const entry of targets) {
-          if (entry.active) {
-            entry.active = false;
-            entry.listener.onDone?.();
-          }
-        }
-        resolve();
-      });
+      for (const entry of targets) {
+        runOnMacrotask(() => {
+          if (!entry.active) return;
+          entry.active = false;
+          entry.listener.onDone?.();
+        });
+      }
+      runOnMacrotask(resolve);
     });
   }
 
+  // One task per listener, so a listener that throws (the queue reports it) cannot keep an event
+  // from the others; the queue's order keeps the events in order.
   private dispatch(deliver: (listener: StreamListener<T>) => void): void {
-    const targets = this.entries.slice();
-    if (targets.length === 0) return;
-    runOnMacrotask(() => {
-      for (const entry of targets) {
+    for (const entry of this.entries.slice()) {
+      runOnMacrotask(() => {
         if (entry.active) deliver(entry.listener);
-      }
-    });
+      });
+    }
   }
 }
 

@@ -14,6 +14,7 @@ describe('local ISO-8601 time', () => {
     expect(new Date(Date.parse('2026-03-01')).getUTCHours()).toBe(0);
     const local = parseIsoStrict('2026-03-01')!;
     expect([local.getHours(), local.getMinutes(), local.getDate()]).toEqual([0, 0, 1]);
+    expect(parseIsoStrict('\u0085 2026-03-01\u00a0')?.getTime()).toBe(local.getTime());
   });
 
   it('honours an explicit zone', () => {

@@ -1,5 +1,6 @@
 // Local ISO-8601 text without a zone, and a strict parser. `Date.parse` is lenient and reads a
 // date-only text as UTC; stored records here are written and read as local time.
+import { trimUnicode } from './text';
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -29,7 +30,7 @@ const ISO =
  */
 export function parseIsoStrict(text: string | null | undefined): Date | null {
   if (text == null) return null;
-  const m = ISO.exec(text.trim());
+  const m = ISO.exec(trimUnicode(text));
   if (!m) return null;
   const [, ys, mos, ds, hs, mis, ss, frac, zone] = m;
   const year = Number(ys);

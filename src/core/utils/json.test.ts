@@ -52,6 +52,10 @@ describe('lenient JSON readers', () => {
     ['https://user@example.com', null],
     ['https://@example.com', null],
     ['https://', null],
+    ['https:///example.com', null],
+    ['https:example.com', null],
+    ['https:\\\\example.com', null],
+    ['https://exa\tmple.com', null],
     ['not a url', null],
   ])('accepts only https URLs with a host and no user information: %j', (value, expected) => {
     expect(readHttpsUrl(value)).toBe(expected);

@@ -132,6 +132,11 @@ export function readDate(value: unknown): Date | null {
 export function readHttpsUrl(value: unknown): string | null {
   const text = readOptionalString(value);
   if (text === null) return null;
+  // The URL parser repairs texts that have no host as written ("https:host", "https:///host", a
+  // backslash read as "/", tabs dropped) and drops an empty "user@": read the authority as written.
+  const authority = /^https:\/\/([^/?#]*)/i.exec(text)?.[1] ?? '';
+  // eslint-disable-next-line no-control-regex
+  if (authority === '' || /[\\@\u0000-\u001F\u007F]/.test(authority)) return null;
   let url: URL;
   try {
     url = new URL(text);
@@ -140,9 +145,6 @@ export function readHttpsUrl(value: unknown): string | null {
   }
   if (url.protocol !== 'https:' || url.hostname.length === 0) return null;
   if (url.username !== '' || url.password !== '') return null;
-  // URL drops an empty "user@" part silently; refuse any "@" before the host as user information.
-  const authority = text.replace(/^https:\/\//i, '').split(/[/?#]/)[0] ?? '';
-  if (authority.includes('@')) return null;
   return text;
 }
 

@@ -14,6 +14,7 @@ describe('text helpers', () => {
     [-0.5, -1],
     [1.4999, 1],
     [-1.5, -2],
+    [-0.4, 0],
   ])('rounds %d half away from zero to %d', (value, expected) => {
     expect(roundHalfAwayFromZero(value)).toBe(expected);
   });

@@ -30,7 +30,8 @@ export function codePointLength(text: string): number {
 export function roundHalfAwayFromZero(value: number): number {
   if (!Number.isFinite(value)) return value;
   const r = Math.round(Math.abs(value));
-  return value < 0 ? -r : r;
+  // An integer has no negative zero: -0.4 rounds to 0.
+  return value < 0 && r !== 0 ? -r : r;
 }
 
 /** Clamps `value` into [min, max]. */
