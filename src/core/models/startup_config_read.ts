@@ -101,8 +101,6 @@ export function readDateTime(value: unknown): Date | null {
 export function readHttpsUrlText(value: unknown): string {
   const text = readOptionalText(value);
   if (text === null) return '';
-  // The URL parser reads "https:///x" as the host "x"; an empty authority has no host.
-  if (/^https:\/\/[/?#]/i.test(text) || /^https:\/\/$/i.test(text)) return '';
   return readHttpsUrl(text) ?? '';
 }
 
