@@ -9,14 +9,12 @@ import { fileSystem } from '../platform/file_system';
 export interface StudioEditing {
   readonly effects: HomeEffectsController;
   readonly timeline: HomeTimelineController;
-  /** Nothing to end: the controller's dispose ends the topics' timers. */
-  dispose(): void;
 }
 
-/** The controller's own effects and timeline topics. */
+/** The controller's own effects and timeline topics (its dispose ends their timers). */
 export function studioEditing(controller: HomeController): StudioEditing {
   const { effects, timeline } = controller.core.topics;
-  return { effects, timeline, dispose: () => undefined };
+  return { effects, timeline };
 }
 
 /** Writes tone takes and loads them into the engine as clips "clip_1", "clip_2", … (no history). */

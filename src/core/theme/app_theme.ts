@@ -166,24 +166,11 @@ const darkSchemeRoles: Partial<Record<ColorRole, Color>> = {
   outlineVariant: '#464550',
 };
 
+// Laid over the dark scheme: the main tabs differ from it in these roles only.
 const mainTabsSchemeRoles: Partial<Record<ColorRole, Color>> = {
-  primary: '#32D6A2',
-  onPrimary: '#071C19',
-  primaryContainer: '#24343A',
-  onPrimaryContainer: '#B8FBE4',
-  secondary: '#8DDCC8',
-  onSecondary: '#08201C',
-  secondaryContainer: '#2A353E',
-  onSecondaryContainer: '#C8F8E8',
-  surface: '#1B242D',
-  onSurface: '#F4F3F7',
-  onSurfaceVariant: '#C9C7D0',
   surfaceContainerLow: '#1B242D',
-  surfaceContainer: '#1B242D',
-  surfaceContainerHigh: '#232C36',
   surfaceContainerHighest: '#232C36',
   outline: '#C9C7D0',
-  outlineVariant: '#464550',
 };
 
 const darkDividerTheme = { color: p.line, space: 1, thickness: 0.5 } as const;

@@ -45,7 +45,6 @@ describe('HomeController effects, levels and presets', () => {
   });
 
   afterEach(() => {
-    editing.dispose();
     controller.dispose();
     bed.close();
   });
@@ -113,7 +112,6 @@ describe('HomeController effects, levels and presets', () => {
     const from = bed.channel.calls.length;
     effects.updateMixerLevels({ master: 1.2 });
     controller.dispose();
-    editing.dispose();
     clock.advance(100);
     effects.commitRealtimeMixerInteraction();
     expect(sentSince(from).filter((call) => call !== 'stop')).toEqual([]);

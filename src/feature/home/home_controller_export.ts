@@ -1,8 +1,8 @@
 // The final-mix export: the engine renders a 16-bit WAV, the app encodes it to MP3 and tags it,
 // the engine publishes the tagged file to the media store, and the recording is completed.
-import { PlatformException, StateError } from '../../core/utils/errors';
+import { StateError } from '../../core/utils/errors';
 import { log } from '../../core/utils/log';
-import { isBlank, trimUnicode } from '../../core/utils/text';
+import { trimUnicode } from '../../core/utils/text';
 import { StartupConfig } from '../../core/models/startup_config';
 import { encodeWavToMp3, type Mp3EncoderFactory } from '../../core/services/mp3/wav_to_mp3';
 import { updateExportedMixTags } from '../../core/services/mp3/mix_tags';
@@ -99,9 +99,8 @@ export class HomeExportTopic {
       const mixes = await this.resolveMixesDirectory(fs);
       const stem = await exportStem(trimUnicode(artist), trimUnicode(title), core.clock.now());
       const coverPath = await this.resolveExportCoverPath(fs, options.coverPath ?? null, session.coverPath);
+      // The engine client turns an empty answer into "render_failed".
       let current = await core.engine.renderMixToFile(joinPath(mixes, `${stem}.wav`));
-      // An empty answer names no file: it must not pass for a successful render.
-      if (isBlank(current)) throw new PlatformException({ code: 'render_failed', message: 'Render mix returned empty path' });
       const isWav = current.toLowerCase().endsWith('.wav');
       if (isWav) leftovers.add(current);
       if (options.captureEnvelope) {

@@ -37,7 +37,6 @@ describe('HomeController clip timeline', () => {
   });
 
   afterEach(() => {
-    editing.dispose();
     controller.dispose();
     bed.close();
   });
