@@ -53,6 +53,31 @@ describe('the engine channel', () => {
     expect(await channel.invokeMethod('historyState')).toEqual({ canUndo: false, canRedo: false });
   });
 
+  it('lets a paused take be played through and sought, and resumes it where it stopped', async () => {
+    const transport = async () => (await channel.invokeMethod<{ positionSeconds: number; isPlaying: boolean }>('getTransportState')) ?? { positionSeconds: NaN, isPlaying: false };
+    await channel.invokeMethod('startSession', { sessionId: 's', backingTrackPath: '/temp/b.wav' });
+    engine.clock.advance(1000);
+    await channel.invokeMethod('pauseSession');
+    await channel.invokeMethod('seekTransport', { position: 0.2 });
+    expect(await transport()).toMatchObject({ positionSeconds: 0.2, isPlaying: false });
+    expect(await channel.invokeMethod('startPreview')).toBe(true);
+    engine.clock.advance(300);
+    expect((await transport()).positionSeconds).toBeCloseTo(0.5, 6);
+    await channel.invokeMethod('stopPreview');
+    expect(await transport()).toMatchObject({ isPlaying: false });
+
+    await channel.invokeMethod('startPreview');
+    await channel.invokeMethod('resumeSession');
+    expect((await transport()).positionSeconds).toBeCloseTo(1, 6);
+    engine.clock.advance(500);
+    await channel.invokeMethod('stop');
+    const clips = (await channel.invokeMethod<Array<{ startSeconds: number; durationSeconds: number }>>('listClips')) ?? [];
+    expect(clips).toHaveLength(1);
+    expect(clips[0].startSeconds).toBeCloseTo(0, 2);
+    expect(clips[0].durationSeconds).toBeCloseTo(1.5, 1);
+    expect(await transport()).toMatchObject({ isPlaying: false });
+  });
+
   it('plays the transposed backing track at the same length and renders it', async () => {
     await channel.invokeMethod('loadBackingTrack', { path: '/temp/b.wav' });
     expect(await channel.invokeMethod('setBackingTranspose', { semitones: 12 })).toBe(false);
