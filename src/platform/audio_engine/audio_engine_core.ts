@@ -46,6 +46,9 @@ export interface ClipLoadEntry {
   gain: number;
   fadeInSeconds: number;
   fadeOutSeconds: number;
+  /** Where a piece cut from a faded clip lies within its fades; null in entries saved without them. */
+  fadeInOffsetSeconds: number | null;
+  fadeOutOffsetSeconds: number | null;
 }
 
 export interface PublishRequest {
@@ -485,8 +488,8 @@ export class AudioEngineCore {
         loaded.push(
           new TimelineClip(entry.id, take, 0, frames, Math.max(0, entry.startSeconds), {
             gain: Math.max(0, entry.gain),
-            fadeInSeconds: Math.min(Math.max(0, entry.fadeInSeconds), duration),
-            fadeOutSeconds: Math.min(Math.max(0, entry.fadeOutSeconds), duration),
+            ...loadedFade(entry.fadeInSeconds, entry.fadeInOffsetSeconds, duration, 'In'),
+            ...loadedFade(entry.fadeOutSeconds, entry.fadeOutOffsetSeconds, duration, 'Out'),
           }),
         );
       }
@@ -567,6 +570,21 @@ export class AudioEngineCore {
     this.options.output.dispose();
     this.headsetEvents.close().catch(() => undefined);
   }
+}
+
+/**
+ * A saved fade. One saved with its offset is taken as it is (a piece cut from a faded clip may
+ * have a ramp longer than itself); one saved without fits the clip, as plain fades always do.
+ */
+function loadedFade<K extends 'In' | 'Out'>(
+  seconds: number,
+  offsetSeconds: number | null,
+  duration: number,
+  kind: K,
+): Record<`fade${K}Seconds` | `fade${K}OffsetSeconds`, number> {
+  const length = offsetSeconds === null ? Math.min(Math.max(0, seconds), duration) : Math.max(0, seconds);
+  const offset = Math.min(Math.max(0, offsetSeconds ?? 0), length);
+  return { [`fade${kind}Seconds`]: length, [`fade${kind}OffsetSeconds`]: offset } as Record<`fade${K}Seconds` | `fade${K}OffsetSeconds`, number>;
 }
 
 async function writeAtomically(fs: FileSystem, path: string, bytes: Uint8Array): Promise<void> {
