@@ -1,6 +1,6 @@
 // Clean-ups of lyric texts found at outside sources. The results are plain text for display as
 // text only: character references are decoded here, so nothing downstream may read them as markup.
-import { TextNode } from 'node-html-parser';
+import { decodeHTML, DecodingMode } from 'entities/decode';
 import { roundHalfAwayFromZero, trimUnicode } from '../../utils/text';
 
 /** A stamp in square, curly or angle brackets anywhere in a line, spaces allowed inside. */
@@ -12,7 +12,7 @@ const CHARACTER_REFERENCE = /&(#?[\w\d]+);/g;
 
 /** Decodes one character reference the way an HTML parser does in text; unknown ones stay. */
 function decodeReference(reference: string): string {
-  return new TextNode(reference).text;
+  return decodeHTML(reference, DecodingMode.Legacy);
 }
 
 export function cleanupLyricsText(text: string): string {
