@@ -66,6 +66,7 @@ export function ClipEditorSheet({
           </span>
         </div>
         <IonRange
+          dir="ltr"
           min={0}
           max={CLIP_GAIN_MAX}
           step={0.05}
@@ -104,10 +105,11 @@ export function ClipEditorSheet({
               change((x) => x.setOffsetText(text));
             }}
           />
-          <span className="studio-text-body-small" dir="ltr">{`${v.offsetMs.toFixed(1)} ms`}</span>
+          <span className="studio-text-body-small studio-nowrap" dir="ltr">{`${v.offsetMs.toFixed(1)} ms`}</span>
         </div>
         <NeumorphicSwitchTile title={`Fade in (${v.fadeIn.toFixed(2)}s)`} value={v.fadeInOn} onChanged={(on) => change((x) => x.toggleFadeIn(on))} />
         <IonRange
+          dir="ltr"
           min={0}
           max={Math.max(v.duration, 0.01)}
           step={0.01}
@@ -118,6 +120,7 @@ export function ClipEditorSheet({
         />
         <NeumorphicSwitchTile title={`Fade out (${v.fadeOut.toFixed(2)}s)`} value={v.fadeOutOn} onChanged={(on) => change((x) => x.toggleFadeOut(on))} />
         <IonRange
+          dir="ltr"
           min={0}
           max={Math.max(v.duration, 0.01)}
           step={0.01}

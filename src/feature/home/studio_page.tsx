@@ -170,7 +170,7 @@ export function StudioPage({ controller }: { controller: HomeController }) {
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="studio-content" fullscreen>
+      <IonContent className="studio-content">
         <div className="studio-background" aria-hidden="true" />
         <StudioBody
           controller={controller}
