@@ -23,6 +23,15 @@ export function NeumorphicSwitchTile({ title, subtitle, value, onChanged }: { ti
   );
 }
 
+function FadeControl({ name, seconds, on, duration, onToggle, onSlide }: { name: string; seconds: number; on: boolean; duration: number; onToggle: (on: boolean) => void; onSlide: (seconds: number) => void }) {
+  return (
+    <>
+      <NeumorphicSwitchTile title={`${name} (${seconds.toFixed(2)}s)`} value={on} onChanged={onToggle} />
+      <IonRange dir="ltr" min={0} max={Math.max(duration, 0.01)} step={0.01} value={on ? seconds : 0} disabled={!on} aria-label={name} onIonInput={(e) => onSlide(Number(e.detail.value))} />
+    </>
+  );
+}
+
 export function ClipEditorSheet({
   clip,
   close,
@@ -107,28 +116,8 @@ export function ClipEditorSheet({
           />
           <span className="studio-text-body-small studio-nowrap" dir="ltr">{`${v.offsetMs.toFixed(1)} ms`}</span>
         </div>
-        <NeumorphicSwitchTile title={`Fade in (${v.fadeIn.toFixed(2)}s)`} value={v.fadeInOn} onChanged={(on) => change((x) => x.toggleFadeIn(on))} />
-        <IonRange
-          dir="ltr"
-          min={0}
-          max={Math.max(v.duration, 0.01)}
-          step={0.01}
-          value={v.fadeInOn ? v.fadeIn : 0}
-          disabled={!v.fadeInOn}
-          aria-label="Fade in"
-          onIonInput={(e) => change((x) => x.setFadeIn(Number(e.detail.value)))}
-        />
-        <NeumorphicSwitchTile title={`Fade out (${v.fadeOut.toFixed(2)}s)`} value={v.fadeOutOn} onChanged={(on) => change((x) => x.toggleFadeOut(on))} />
-        <IonRange
-          dir="ltr"
-          min={0}
-          max={Math.max(v.duration, 0.01)}
-          step={0.01}
-          value={v.fadeOutOn ? v.fadeOut : 0}
-          disabled={!v.fadeOutOn}
-          aria-label="Fade out"
-          onIonInput={(e) => change((x) => x.setFadeOut(Number(e.detail.value)))}
-        />
+        <FadeControl name="Fade in" seconds={v.fadeIn} on={v.fadeInOn} duration={v.duration} onToggle={(on) => change((x) => x.toggleFadeIn(on))} onSlide={(s) => change((x) => x.setFadeIn(s))} />
+        <FadeControl name="Fade out" seconds={v.fadeOut} on={v.fadeOutOn} duration={v.duration} onToggle={(on) => change((x) => x.toggleFadeOut(on))} onSlide={(s) => change((x) => x.setFadeOut(s))} />
       </div>
       <div className="studio-divider" />
       <div className="studio-row-buttons studio-row-buttons--three">
