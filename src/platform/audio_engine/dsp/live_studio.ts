@@ -2,7 +2,6 @@
 // short diffuse tail. The "plus" room is larger: later, denser reflections and a longer tail.
 import type { EffectProcessor } from './effect_processor';
 import { EffectParameters } from './effect_parameters';
-import { FractionalDelay } from './fractional_delay';
 import { ReverbTank } from './reverb_tank';
 import { WetFilter } from './wet_filter';
 
@@ -55,11 +54,13 @@ const STUDIO_PLUS: Room = {
 
 export class LiveStudio implements EffectProcessor {
   private readonly parameters: EffectParameters;
-  private readonly line: FractionalDelay;
+  private readonly line: Float32Array;
+  private readonly lineMask: number;
+  private written = 0;
   private readonly tank: ReverbTank;
   private readonly filterL: WetFilter;
   private readonly filterR: WetFilter;
-  private readonly tapDelays: Float64Array;
+  private readonly tapDelays: Int32Array;
   private readonly tapGains: Float64Array;
   private amount = 0;
   private width = 0;
@@ -69,10 +70,13 @@ export class LiveStudio implements EffectProcessor {
     private readonly room: Room,
   ) {
     this.parameters = new EffectParameters(room.effectId);
-    this.tapDelays = Float64Array.from(room.taps, ([ms]) => Math.round((ms / 1000) * sampleRate));
+    this.tapDelays = Int32Array.from(room.taps, ([ms]) => Math.round((ms / 1000) * sampleRate));
     this.tapGains = Float64Array.from(room.taps, ([, gain]) => gain);
-    this.line = new FractionalDelay(this.tapDelays[this.tapDelays.length - 1] + 2);
-    this.tank = new ReverbTank(sampleRate, room.tankScale);
+    let size = 16;
+    while (size <= this.tapDelays[this.tapDelays.length - 1]) size *= 2;
+    this.line = new Float32Array(size);
+    this.lineMask = size - 1;
+    this.tank = new ReverbTank(sampleRate, room.tankScale, true);
     this.filterL = new WetFilter(sampleRate);
     this.filterR = new WetFilter(sampleRate);
     this.filterL.set(150, room.highCut);
@@ -86,21 +90,23 @@ export class LiveStudio implements EffectProcessor {
 
   process(left: Float32Array, right: Float32Array, frames: number): void {
     if (this.amount <= 0) return;
-    const { line, tank, filterL, filterR, tapDelays, tapGains, amount } = this;
+    const { line, lineMask, tank, filterL, filterR, tapDelays, tapGains, amount } = this;
     const taps = tapDelays.length;
     // width moves the reflections from the centre to alternate sides
     const near = 0.5 + 0.5 * this.width;
     const far = 0.5 - 0.5 * this.width;
     const tail = this.room.tailLevel;
     const dry = 1 - 0.5 * amount;
+    let written = this.written;
     for (let i = 0; i < frames; i += 1) {
       const l = left[i];
       const r = right[i];
-      line.write(0.5 * (l + r));
+      line[written & lineMask] = 0.5 * (l + r);
       let even = 0;
       let odd = 0;
-      for (let t = 0; t < taps; t += 2) even += line.read(tapDelays[t]) * tapGains[t];
-      for (let t = 1; t < taps; t += 2) odd += line.read(tapDelays[t]) * tapGains[t];
+      for (let t = 0; t < taps; t += 2) even += line[(written - tapDelays[t]) & lineMask] * tapGains[t];
+      for (let t = 1; t < taps; t += 2) odd += line[(written - tapDelays[t]) & lineMask] * tapGains[t];
+      written += 1;
       const early = even + odd;
       tank.process(early, early);
       const wetL = filterL.process(even * near + odd * far + tank.outL * tail);
@@ -108,10 +114,12 @@ export class LiveStudio implements EffectProcessor {
       left[i] = l * dry + wetL * amount;
       right[i] = r * dry + wetR * amount;
     }
+    this.written = written;
   }
 
   reset(): void {
-    this.line.clear();
+    this.line.fill(0);
+    this.written = 0;
     this.tank.clear();
     this.filterL.reset();
     this.filterR.reset();

@@ -6,6 +6,8 @@ const DETECT_RATE = 4000;
 const YIN_THRESHOLD = 0.15;
 const UNVOICED_LIMIT = 0.35;
 const SILENCE_POWER = 1e-8;
+/** Full-rate samples the refinement compares. */
+const REFINE_SPAN = 1024;
 
 export class PitchDetector {
   readonly factor: number;
@@ -17,6 +19,12 @@ export class PitchDetector {
   private readonly coarse: Float32Array;
   private readonly coarseMask: number;
   private readonly diff: Float64Array;
+  /** Full-rate history for the refinement. */
+  private readonly full: Float32Array;
+  private readonly fullMask: number;
+  private fullCount = 0;
+  private readonly linear: Float64Array;
+  private readonly fullLinear: Float64Array;
   private readonly refineValues = new Float64Array(5);
   private coarseCount = 0;
   private sinceHop = 0;
@@ -39,8 +47,6 @@ export class PitchDetector {
     minFrequency: number,
     maxFrequency: number,
     hopSamples: number,
-    /** Full-rate mono history the refinement reads: (offset back from the newest sample) -> value. */
-    private readonly history: (back: number) => number,
   ) {
     this.factor = Math.max(1, Math.round(sampleRate / DETECT_RATE));
     const rate = sampleRate / this.factor;
@@ -54,6 +60,12 @@ export class PitchDetector {
     this.coarse = new Float32Array(size);
     this.coarseMask = size - 1;
     this.diff = new Float64Array(this.maxLag + 2);
+    size = 64;
+    while (size < REFINE_SPAN + (this.maxLag + 2) * this.factor + 8) size *= 2;
+    this.full = new Float32Array(size);
+    this.fullMask = size - 1;
+    this.linear = new Float64Array(this.window + this.maxLag + 1);
+    this.fullLinear = new Float64Array(size);
     const w = (2 * Math.PI * Math.min(1400, rate * 0.4)) / sampleRate;
     const alpha = Math.sin(w) / Math.SQRT2;
     const cos = Math.cos(w);
@@ -75,6 +87,8 @@ export class PitchDetector {
 
   /** Takes the next full-rate sample; returns true when a new estimate was made. */
   push(x: number): boolean {
+    this.full[this.fullCount & this.fullMask] = x;
+    this.fullCount += 1;
     const y = this.b0 * x + this.b1 * this.x1 + this.b2 * this.x2 - this.a1 * this.y1 - this.a2 * this.y2;
     this.x2 = this.x1;
     this.x1 = x;
@@ -96,6 +110,8 @@ export class PitchDetector {
   reset(): void {
     this.coarse.fill(0);
     this.coarseCount = 0;
+    this.full.fill(0);
+    this.fullCount = 0;
     this.sinceHop = 0;
     this.phase = 0;
     this.x1 = this.x2 = this.y1 = this.y2 = 0;
@@ -109,14 +125,12 @@ export class PitchDetector {
       this.period = 0;
       return;
     }
-    const buffer = this.coarse;
-    const mask = this.coarseMask;
+    // the window and its lags copied out of the ring, so the inner loop indexes plainly
+    const x = this.linear;
     const start = this.coarseCount - window - lags;
+    for (let j = 0; j < window + lags; j += 1) x[j] = this.coarse[(start + j) & this.coarseMask];
     let power = 0;
-    for (let j = 0; j < window; j += 1) {
-      const v = buffer[(start + j) & mask];
-      power += v * v;
-    }
+    for (let j = 0; j < window; j += 1) power += x[j] * x[j];
     if (power / window < SILENCE_POWER) {
       this.period = 0;
       return;
@@ -130,7 +144,7 @@ export class PitchDetector {
     for (let lag = 1; lag <= lags; lag += 1) {
       let sum = 0;
       for (let j = 0; j < window; j += 1) {
-        const d = buffer[(start + j) & mask] - buffer[(start + j + lag) & mask];
+        const d = x[j] - x[j + lag];
         sum += d * d;
       }
       running += sum;
@@ -171,14 +185,18 @@ export class PitchDetector {
   /** The full-rate difference function at the five lags around `guess`, then a parabola at its minimum. */
   private refine(guess: number): number {
     const centre = Math.round(guess);
-    const span = Math.min(2 * centre, 1024);
+    const span = Math.min(2 * centre, REFINE_SPAN);
     const step = this.factor > 2 ? 2 : 1;
     const values = this.refineValues;
+    const x = this.fullLinear;
+    const length = span + centre + 3;
+    const first = this.fullCount - length;
+    for (let j = 0; j < length; j += 1) x[j] = this.full[(first + j) & this.fullMask];
     for (let k = 0; k < 5; k += 1) {
       const lag = centre + k - 2;
       let sum = 0;
       for (let j = 0; j < span; j += step) {
-        const d = this.history(j) - this.history(j + lag);
+        const d = x[j] - x[j + lag];
         sum += d * d;
       }
       values[k] = sum;

@@ -34,7 +34,6 @@ export class PsolaShifter {
   private readonly unvoicedPeriod: number;
   private readonly inL: Float32Array;
   private readonly inR: Float32Array;
-  private readonly mid: Float32Array;
   private readonly inMask: number;
   private readonly olaL: Float32Array;
   private readonly olaR: Float32Array;
@@ -61,21 +60,17 @@ export class PsolaShifter {
     while (size < this.latency + 3 * this.maxPeriod + 8) size *= 2;
     this.inL = new Float32Array(size);
     this.inR = new Float32Array(size);
-    this.mid = new Float32Array(size);
     this.inMask = size - 1;
     this.olaL = new Float32Array(size);
     this.olaR = new Float32Array(size);
     this.olaW = new Float32Array(size);
     this.olaMask = size - 1;
-    const mid = this.mid;
-    const mask = this.inMask;
-    this.detector = new PitchDetector(sampleRate, minFrequency, maxFrequency, options.hop ?? 512, (back) => mid[(this.written - 1 - back) & mask]);
+    this.detector = new PitchDetector(sampleRate, minFrequency, maxFrequency, options.hop ?? 512);
   }
 
   reset(): void {
     this.inL.fill(0);
     this.inR.fill(0);
-    this.mid.fill(0);
     this.olaL.fill(0);
     this.olaR.fill(0);
     this.olaW.fill(0);
@@ -103,10 +98,8 @@ export class PsolaShifter {
       const w = this.written & inMask;
       this.inL[w] = l;
       this.inR[w] = r;
-      const m = 0.5 * (l + r);
-      this.mid[w] = m;
       this.written += 1;
-      this.detector.push(m);
+      this.detector.push(0.5 * (l + r));
       while (this.nextSynth + reach < this.written) this.placeGrain();
       const n = this.written - 1;
       const o = n & olaMask;

@@ -66,18 +66,30 @@ export class ReverbTank {
   private damp = 0.2;
   private wet1 = 1;
   private wet2 = 0;
+  private readonly combCount: number;
+  private readonly allpassCount: number;
+  private readonly outputScale: number;
   /** The latest output pair. */
   outL = 0;
   outR = 0;
 
-  /** `scale` stretches every delay (a larger space). */
-  constructor(sampleRate: number, scale = 1) {
+  /**
+   * `scale` stretches every delay (a larger space); a lighter tank with fewer combs and all-passes
+   * suits a room whose density comes from its early reflections.
+   */
+  constructor(sampleRate: number, scale = 1, light = false) {
     const k = (sampleRate / TUNING_RATE) * scale;
     const length = (n: number) => Math.max(1, Math.round(n * k));
-    this.combsL = COMB_TUNING.map((n) => new Comb(length(n)));
-    this.combsR = COMB_TUNING.map((n) => new Comb(length(n + STEREO_SPREAD)));
-    this.allpassL = ALLPASS_TUNING.map((n) => new Allpass(length(n)));
-    this.allpassR = ALLPASS_TUNING.map((n) => new Allpass(length(n + STEREO_SPREAD)));
+    this.combCount = light ? 4 : COMB_TUNING.length;
+    this.allpassCount = light ? 2 : ALLPASS_TUNING.length;
+    this.outputScale = (WET_SCALE * COMB_TUNING.length) / this.combCount;
+    // every other comb for a light tank, so its lengths still spread over the whole range
+    const combs = COMB_TUNING.filter((_, i) => !light || i % 2 === 0);
+    const allpasses = ALLPASS_TUNING.slice(0, this.allpassCount);
+    this.combsL = combs.map((n) => new Comb(length(n)));
+    this.combsR = combs.map((n) => new Comb(length(n + STEREO_SPREAD)));
+    this.allpassL = allpasses.map((n) => new Allpass(length(n)));
+    this.allpassR = allpasses.map((n) => new Allpass(length(n + STEREO_SPREAD)));
   }
 
   /** `room`, `damping` and `width` in 0..1. */
@@ -95,16 +107,16 @@ export class ReverbTank {
     const damp = this.damp;
     let a = 0;
     let b = 0;
-    for (let i = 0; i < 8; i += 1) {
+    for (let i = 0; i < this.combCount; i += 1) {
       a += this.combsL[i].process(input, feedback, damp);
       b += this.combsR[i].process(input, feedback, damp);
     }
-    for (let i = 0; i < 4; i += 1) {
+    for (let i = 0; i < this.allpassCount; i += 1) {
       a = this.allpassL[i].process(a);
       b = this.allpassR[i].process(b);
     }
-    this.outL = (a * this.wet1 + b * this.wet2) * WET_SCALE;
-    this.outR = (b * this.wet1 + a * this.wet2) * WET_SCALE;
+    this.outL = (a * this.wet1 + b * this.wet2) * this.outputScale;
+    this.outR = (b * this.wet1 + a * this.wet2) * this.outputScale;
   }
 
   clear(): void {
