@@ -44,10 +44,6 @@ const KEY_MEMORY_SECONDS = 30;
 export class AutoTune implements EffectProcessor {
   private readonly parameters = new EffectParameters('auto-tune');
   private readonly shifter: PsolaShifter;
-  private readonly wetL = new Float32Array(8192);
-  private readonly wetR = new Float32Array(8192);
-  private readonly dryL = new Float32Array(8192);
-  private readonly dryR = new Float32Array(8192);
   private readonly allowed = new Uint8Array(12);
   private readonly histogram = new Float64Array(12);
   private mix = 0.85;
@@ -71,13 +67,7 @@ export class AutoTune implements EffectProcessor {
 
   process(left: Float32Array, right: Float32Array, frames: number): void {
     if (this.mix <= 0) return;
-    const { wetL, wetR, dryL, dryR, mix } = this;
-    this.shifter.process(left, right, frames, wetL, wetR, dryL, dryR);
-    const dry = 1 - mix;
-    for (let i = 0; i < frames; i += 1) {
-      left[i] = wetL[i] * mix + dryL[i] * dry;
-      right[i] = wetR[i] * mix + dryR[i] * dry;
-    }
+    this.shifter.processMixed(left, right, frames, this.mix);
   }
 
   reset(): void {

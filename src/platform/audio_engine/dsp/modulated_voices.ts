@@ -6,29 +6,58 @@ import { FractionalDelay } from './fractional_delay';
 
 const TWO_PI = 2 * Math.PI;
 
-/** Three voices around 12 ms, their oscillators a third of a cycle apart, spread across the sides. */
-export class Chorus implements EffectProcessor {
-  private readonly parameters = new EffectParameters('chorus');
-  private readonly lineL: FractionalDelay;
-  private readonly lineR: FractionalDelay;
-  private readonly base: number;
-  private readonly maxSwing: number;
-  private phase = 0;
-  private step = 0;
-  private swing = 0;
-  private mix = 0;
-  private width = 0;
+/** A stereo pair of delay lines, an oscillator phase and the effect's parameters. */
+abstract class ModulatedDelay implements EffectProcessor {
+  protected readonly parameters: EffectParameters;
+  protected readonly lineL: FractionalDelay;
+  protected readonly lineR: FractionalDelay;
+  protected phase = 0;
+  protected step = 0;
 
-  constructor(private readonly sampleRate: number) {
-    this.base = sampleRate * 0.012;
-    this.maxSwing = sampleRate * 0.006;
-    this.lineL = new FractionalDelay(this.base + this.maxSwing + 2);
-    this.lineR = new FractionalDelay(this.base + this.maxSwing + 2);
-    this.update();
+  constructor(
+    protected readonly sampleRate: number,
+    effectId: string,
+    maxDelaySamples: number,
+  ) {
+    this.parameters = new EffectParameters(effectId);
+    this.lineL = new FractionalDelay(maxDelaySamples);
+    this.lineR = new FractionalDelay(maxDelaySamples);
   }
 
   setParameters(values: Readonly<Record<string, number>>): void {
     if (this.parameters.merge(values)) this.update();
+  }
+
+  reset(): void {
+    this.lineL.clear();
+    this.lineR.clear();
+    this.phase = 0;
+  }
+
+  abstract process(left: Float32Array, right: Float32Array, frames: number): void;
+
+  /** Reads the parameters; subclasses call it once their own fields exist. */
+  protected abstract update(): void;
+
+  /** The oscillator step for `rate` Hz. */
+  protected stepFor(rate: number): number {
+    return (TWO_PI * rate) / this.sampleRate;
+  }
+}
+
+/** Three voices around 12 ms, their oscillators a third of a cycle apart, spread across the sides. */
+export class Chorus extends ModulatedDelay {
+  private readonly base: number;
+  private readonly maxSwing: number;
+  private swing = 0;
+  private mix = 0;
+  private width = 0;
+
+  constructor(sampleRate: number) {
+    super(sampleRate, 'chorus', sampleRate * 0.018 + 2);
+    this.base = sampleRate * 0.012;
+    this.maxSwing = sampleRate * 0.006;
+    this.update();
   }
 
   process(left: Float32Array, right: Float32Array, frames: number): void {
@@ -59,16 +88,10 @@ export class Chorus implements EffectProcessor {
     this.phase = phase;
   }
 
-  reset(): void {
-    this.lineL.clear();
-    this.lineR.clear();
-    this.phase = 0;
-  }
-
-  private update(): void {
+  protected update(): void {
     const p = this.parameters;
     const wasOn = this.mix > 0;
-    this.step = (TWO_PI * p.get('rate')) / this.sampleRate;
+    this.step = this.stepFor(p.get('rate'));
     this.swing = this.maxSwing * (p.get('depth') / 100);
     this.mix = p.get('mix') / 100;
     if (!wasOn && this.mix > 0) this.reset();
@@ -77,30 +100,20 @@ export class Chorus implements EffectProcessor {
 }
 
 /** A 0.3 to 5 ms sweep with feedback; the right side's oscillator runs a quarter cycle ahead. */
-export class Flanger implements EffectProcessor {
-  private readonly parameters = new EffectParameters('flanger');
-  private readonly lineL: FractionalDelay;
-  private readonly lineR: FractionalDelay;
+export class Flanger extends ModulatedDelay {
   private readonly minDelay: number;
   private readonly maxDelay: number;
-  private phase = 0;
-  private step = 0;
   private depth = 0;
   private mix = 0;
   private feedbackL = 0;
   private feedbackR = 0;
   private static readonly FEEDBACK = 0.55;
 
-  constructor(private readonly sampleRate: number) {
+  constructor(sampleRate: number) {
+    super(sampleRate, 'flanger', sampleRate * 0.005 + 2);
     this.minDelay = sampleRate * 0.0003;
     this.maxDelay = sampleRate * 0.005;
-    this.lineL = new FractionalDelay(this.maxDelay + 2);
-    this.lineR = new FractionalDelay(this.maxDelay + 2);
     this.update();
-  }
-
-  setParameters(values: Readonly<Record<string, number>>): void {
-    if (this.parameters.merge(values)) this.update();
   }
 
   process(left: Float32Array, right: Float32Array, frames: number): void {
@@ -132,17 +145,15 @@ export class Flanger implements EffectProcessor {
     this.feedbackR = fbR;
   }
 
-  reset(): void {
-    this.lineL.clear();
-    this.lineR.clear();
-    this.phase = 0;
+  override reset(): void {
+    super.reset();
     this.feedbackL = 0;
     this.feedbackR = 0;
   }
 
-  private update(): void {
+  protected update(): void {
     const p = this.parameters;
-    this.step = (TWO_PI * p.get('rate')) / this.sampleRate;
+    this.step = this.stepFor(p.get('rate'));
     this.depth = p.get('depth') / 100;
     const wasOn = this.mix > 0;
     this.mix = p.get('mix') / 100;
@@ -151,33 +162,23 @@ export class Flanger implements EffectProcessor {
 }
 
 /** Pitch vibrato by a swinging delay: depth 100 % swings the pitch by a semitone either way. */
-export class Vibrato implements EffectProcessor {
-  private readonly parameters = new EffectParameters('vibrato');
-  private readonly lineL: FractionalDelay;
-  private readonly lineR: FractionalDelay;
+export class Vibrato extends ModulatedDelay {
   private readonly base: number;
-  private phase = 0;
-  private step = 0;
   private swing = 0;
   private mix = 0;
   private static readonly MAX_CENTS = 100;
 
-  constructor(private readonly sampleRate: number) {
+  constructor(sampleRate: number) {
     // the largest swing is at the slowest rate and the deepest setting
     const maxSwing = Vibrato.swingFor(sampleRate, 0.5, Vibrato.MAX_CENTS);
+    super(sampleRate, 'vibrato', 2 * maxSwing + sampleRate * 0.001 + 2);
     this.base = maxSwing + sampleRate * 0.001;
-    this.lineL = new FractionalDelay(this.base + maxSwing + 2);
-    this.lineR = new FractionalDelay(this.base + maxSwing + 2);
     this.update();
   }
 
   /** The delay swing (samples) whose rate of change gives `cents` of pitch deviation at `rate` Hz. */
   private static swingFor(sampleRate: number, rate: number, cents: number): number {
     return ((Math.pow(2, cents / 1200) - 1) * sampleRate) / (TWO_PI * rate);
-  }
-
-  setParameters(values: Readonly<Record<string, number>>): void {
-    if (this.parameters.merge(values)) this.update();
   }
 
   process(left: Float32Array, right: Float32Array, frames: number): void {
@@ -197,17 +198,11 @@ export class Vibrato implements EffectProcessor {
     this.phase = phase;
   }
 
-  reset(): void {
-    this.lineL.clear();
-    this.lineR.clear();
-    this.phase = 0;
-  }
-
-  private update(): void {
+  protected update(): void {
     const p = this.parameters;
     const wasOn = this.mix > 0 && this.swing > 0;
     const rate = p.get('rate');
-    this.step = (TWO_PI * rate) / this.sampleRate;
+    this.step = this.stepFor(rate);
     this.swing = Vibrato.swingFor(this.sampleRate, rate, (Vibrato.MAX_CENTS * p.get('depth')) / 100);
     this.mix = p.get('mix') / 100;
     if (!wasOn && this.mix > 0 && this.swing > 0) this.reset();

@@ -17,10 +17,6 @@ export class PitchShiftEffect implements EffectProcessor {
   private readonly parameters: EffectParameters;
   private readonly shifters: PsolaShifter[];
   private shifter: PsolaShifter;
-  private readonly wetL = new Float32Array(8192);
-  private readonly wetR = new Float32Array(8192);
-  private readonly dryL = new Float32Array(8192);
-  private readonly dryR = new Float32Array(8192);
   private active = false;
   private mix = 1;
 
@@ -40,13 +36,7 @@ export class PitchShiftEffect implements EffectProcessor {
 
   process(left: Float32Array, right: Float32Array, frames: number): void {
     if (!this.active) return;
-    const { wetL, wetR, dryL, dryR, mix } = this;
-    this.shifter.process(left, right, frames, wetL, wetR, dryL, dryR);
-    const dry = 1 - mix;
-    for (let i = 0; i < frames; i += 1) {
-      left[i] = wetL[i] * mix + dryL[i] * dry;
-      right[i] = wetR[i] * mix + dryR[i] * dry;
-    }
+    this.shifter.processMixed(left, right, frames, this.mix);
   }
 
   reset(): void {

@@ -11,6 +11,9 @@ const HANN = (() => {
   return table;
 })();
 const UNVOICED_SECONDS = 0.005;
+const MAX_BLOCK = 8192;
+// shared by every shifter: processing is synchronous, so no two use them at once
+const SCRATCH = Array.from({ length: 4 }, () => new Float32Array(MAX_BLOCK));
 
 /** Chooses a grain's pitch ratio from the detected period (0 when unvoiced) and the time it lasts. */
 export type RatioPlan = (period: number, seconds: number) => number;
@@ -113,6 +116,17 @@ export class PsolaShifter {
       const d = (n - latency) & inMask;
       dryL[i] = n >= latency ? this.inL[d] : 0;
       dryR[i] = n >= latency ? this.inR[d] : 0;
+    }
+  }
+
+  /** Shifts in place, `mix` of the shifted signal over the latency-aligned dry one. */
+  processMixed(left: Float32Array, right: Float32Array, frames: number, mix: number): void {
+    const [wetL, wetR, dryL, dryR] = SCRATCH;
+    this.process(left, right, frames, wetL, wetR, dryL, dryR);
+    const dry = 1 - mix;
+    for (let i = 0; i < frames; i += 1) {
+      left[i] = wetL[i] * mix + dryL[i] * dry;
+      right[i] = wetR[i] * mix + dryR[i] * dry;
     }
   }
 
