@@ -5,8 +5,9 @@ import { RecordingInProgress, isTakeRunning } from '../../core/models/recording_
 import { clamp } from '../../core/utils/text';
 import { StudioTexts } from './studio_texts';
 import { TransportOwner, type HomeControllerCore } from './home_controller_core';
+import type { HomeTransportSteps } from './home_topics';
 
-export class HomeTransportTopic {
+export class HomeTransportTopic implements HomeTransportSteps {
   constructor(private readonly core: HomeControllerCore) {}
 
   activateTimelineTransport(): void {
@@ -80,6 +81,8 @@ export class HomeTransportTopic {
   /** Only the snapshot's listeners hear the new position; a paused preview leaves the engine alone. */
   async seekMixerPreview(seconds: number): Promise<void> {
     const core = this.core;
+    // A target that is no number would leave the position stuck there.
+    if (!Number.isFinite(seconds)) return;
     const position = clamp(seconds, 0, Math.max(core.state.mixerPreviewDurationSeconds, 1));
     const wasPlaying = core.state.mixerPreviewIsPlaying;
     core.update({ mixerPreviewPositionSeconds: position });
