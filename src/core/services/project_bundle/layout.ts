@@ -108,6 +108,15 @@ export function lastSegment(path: string): string {
 }
 
 /**
+ * The file name a stored "cover_path" stands for inside its bundle: its last segment, when that
+ * is a safe name (never "..", which would name the base directory), else null.
+ */
+export function storedCoverName(value: string): string | null {
+  const name = lastSegment(value);
+  return isSafeRelativePath(name) ? name : null;
+}
+
+/**
  * What a log line may say about an error: its code when it carries one, else only its kind, since
  * other texts may quote decrypted content.
  */
