@@ -86,9 +86,10 @@ export async function loadLegacyBundle(deps: LegacyDeps, id: string, bundleDir: 
       await writeDurable(fs, backingPath, plain);
       plain.fill(0);
 
-      const lyrics = objectOrEmpty(await readJsonFile(fs, joinPath(bundleDir, 'lyrics.json')), 'invalid_lyrics');
-      const config = objectOrEmpty(await readJsonFile(fs, joinPath(bundleDir, 'config.json')), 'invalid_config');
-      const clipsJson = await readJsonFile(fs, joinPath(bundleDir, 'clips.json'));
+      // A failed read fails the load: the bundle may be rewritten from what is read here.
+      const lyrics = objectOrEmpty(await readJsonFile(fs, joinPath(bundleDir, 'lyrics.json'), 'throw'), 'invalid_lyrics');
+      const config = objectOrEmpty(await readJsonFile(fs, joinPath(bundleDir, 'config.json'), 'throw'), 'invalid_config');
+      const clipsJson = await readJsonFile(fs, joinPath(bundleDir, 'clips.json'), 'throw');
       const clips: JsonObject[] = [];
       if (clipsJson && Array.isArray(clipsJson.clips)) {
         for (const element of clipsJson.clips) {
