@@ -66,8 +66,8 @@ function withLegacyKey(store: InMemorySecureStore): void {
   store.values.set('project_bundle_key_v1', Buffer.from(LEGACY_KEY).toString('base64'));
 }
 
-/** Whether a bundle opens with the contents the version 1 fixture wrote. */
-async function opensAsLegacyFixture(service: ProjectBundleService, fs: FileSystem, id: string, withMix: boolean): Promise<boolean> {
+/** Whether a bundle opens with the contents the version 1 fixture wrote (with its mix and cover when `full`). */
+async function opensAsLegacyFixture(service: ProjectBundleService, fs: FileSystem, id: string, full: boolean): Promise<boolean> {
   const loaded = await service.loadBundle(id);
   if (!loaded) return false;
   const whole =
@@ -76,7 +76,8 @@ async function opensAsLegacyFixture(service: ProjectBundleService, fs: FileSyste
     loaded.clips.length === 1 &&
     sameBytes(await fs.readFile(loaded.backingPath), patternBytes(3000, 5)) &&
     sameBytes(await fs.readFile(String(loaded.clips[0].path)), patternBytes(500, 8)) &&
-    (!withMix || (loaded.mixPath !== null && sameBytes(await fs.readFile(loaded.mixPath), patternBytes(700, 9))));
+    (!full || (loaded.mixPath !== null && sameBytes(await fs.readFile(loaded.mixPath), patternBytes(700, 9)))) &&
+    (!full || (loaded.summary.coverPath !== null && sameBytes(await fs.readFile(loaded.summary.coverPath), patternBytes(200, 11))));
   await service.releaseLoadedBundle(loaded);
   return whole;
 }
@@ -124,7 +125,7 @@ interface ExportContext {
 export const exportOfLegacyBundle: CrashScenario<ExportContext> = {
   async setup(fs, store) {
     withLegacyKey(store);
-    await writeLegacyBundle(fs, joinPath(BASE, 'old_one'), 'old_one', { withMix: true });
+    await writeLegacyBundle(fs, joinPath(BASE, 'old_one'), 'old_one', { withMix: true, withCover: true });
     return { fs, packaged: null };
   },
   async run(service, context) {
