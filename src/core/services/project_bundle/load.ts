@@ -38,7 +38,8 @@ const WORKING_EXTENSION = /^\.[a-z0-9]{1,8}$/;
 export async function withAbsoluteDisplayPaths(fs: FileSystem, summary: ProjectBundleSummary, bundleDir: string): Promise<ProjectBundleSummary> {
   const cover = storedCoverName(summary.coverPath ?? '');
   const path = cover === null ? null : joinPath(bundleDir, cover);
-  if (path === null || !(await isFile(fs, path))) return summary.copyWith({}, { coverPath: true });
+  // A cover that cannot be checked is shown as none rather than failing a listing.
+  if (path === null || !(await isFile(fs, path).catch(() => false))) return summary.copyWith({}, { coverPath: true });
   return summary.copyWith({ coverPath: path });
 }
 
