@@ -1,6 +1,7 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { parseBuffer } from 'music-metadata';
 import { fakeMicrophone } from './support/fake_microphone';
+import { recordTakeAndOpenMixer, stateArg } from './support/studio_flow';
 
 const microphone = fakeMicrophone('export-microphone');
 
@@ -11,28 +12,14 @@ test.use({
 
 test.afterAll(() => microphone.remove());
 
-function arg(state: Locator, name: string): Locator {
-  return state.locator(`[data-arg="${name}"] dd`);
-}
-
 test('a recorded demo session is exported, and the browser receives a tagged MP3', async ({ page }) => {
   test.setTimeout(120_000);
-  await page.goto('/studio');
-  const studio = page.getByTestId('studio-state');
-  await expect(arg(studio, 'recordingState')).toHaveText('ready', { timeout: 30_000 });
-  await page.getByTestId('studio-record').click();
-  await expect(arg(studio, 'recordingState')).toHaveText('inProgress');
-  await page.waitForTimeout(2000);
-  await page.getByTestId('studio-stop').click();
-  await expect(arg(studio, 'clips')).toHaveText('1');
-
-  await page.getByTestId('studio-open-mixer').click();
-  const mixer = page.getByTestId('mixer-state');
+  const mixer = await recordTakeAndOpenMixer(page);
   const download = page.waitForEvent('download', { timeout: 90_000 });
   await page.getByTestId('mixer-export').click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/\.mp3$/);
-  await expect(arg(mixer, 'errorMessage')).toHaveText('');
+  await expect(stateArg(mixer, 'errorMessage')).toHaveText('');
 
   const path = await file.path();
   const { readFileSync } = await import('node:fs');
