@@ -8,13 +8,14 @@ export function stateArg(state: Locator, name: string): Locator {
 /** Opens the demo studio, records a 2 s take and opens the mixer; gives the mixer's state list. */
 export async function recordTakeAndOpenMixer(page: Page): Promise<Locator> {
   await page.goto('/studio');
-  const studio = page.getByTestId('studio-state');
-  await expect(stateArg(studio, 'recordingState')).toHaveText('ready', { timeout: 30_000 });
-  await page.getByTestId('studio-record').click();
-  await expect(stateArg(studio, 'recordingState')).toHaveText('inProgress');
+  const status = page.getByTestId('studio-recording-status-title');
+  await expect(status).toHaveText('آماده ضبط', { timeout: 30_000 });
+  await page.getByRole('button', { name: 'شروع ضبط' }).click();
+  await page.getByRole('button', { name: 'بدون هندزفری ضبط می‌کنم' }).click();
+  await expect(status).toHaveText('در حال ضبط', { timeout: 10_000 });
   await page.waitForTimeout(2000);
-  await page.getByTestId('studio-stop').click();
-  await expect(stateArg(studio, 'clips')).toHaveText('1');
-  await page.getByTestId('studio-open-mixer').click();
+  await page.getByRole('button', { name: 'توقف ضبط' }).click();
+  await expect(page.getByTestId('clip-tile')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Open mixer' }).click();
   return page.getByTestId('mixer-state');
 }

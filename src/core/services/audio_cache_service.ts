@@ -33,8 +33,11 @@ import {
   cancellationError,
   isAcceptableAudioUri,
   isLikelyAudioFile,
+  AUDIO_DOWNLOAD_LIMITS,
+  type AudioDownloadLimits,
   type AudioDownloadMode,
 } from './secure_audio_download';
+import { raceAbort } from '../utils/abort';
 
 export type { CatalogMediaIdentity } from './audio_cache/cache_keys';
 
@@ -85,6 +88,7 @@ export interface AudioCacheServiceOptions {
   readonly mode?: () => AudioDownloadMode;
   /** The origin's locks, through which a lease also holds its file against the other tabs. */
   readonly locks?: () => LockManager | null;
+  readonly limits?: AudioDownloadLimits;
 }
 
 /** Held shared by every tab with a lease on the file; a deletion needs it exclusively. */
@@ -160,12 +164,16 @@ export class AudioCacheService {
     this.locks = options.locks ?? lockManager;
     this.clock = options.clock ?? systemClock;
     this.apiBaseUrl = options.apiBaseUrl ?? (() => AppConstants.apiBaseUrl);
+    const limits = options.limits ?? AUDIO_DOWNLOAD_LIMITS;
     this.downloader = new SecureAudioDownloader({
-      client: options.client ?? createHttpClient(),
+      client:
+        options.client ??
+        createHttpClient({ connectTimeoutMs: limits.connectTimeoutMs, receiveTimeoutMs: limits.receiveTimeoutMs, followRedirects: false }),
       fs: this.fs,
       resolver: options.resolver ?? nameResolver,
       apiBaseUrl: this.apiBaseUrl,
       mode: options.mode,
+      limits,
     });
   }
 
@@ -292,14 +300,20 @@ export class AudioCacheService {
     const internal = new AbortController();
     const completer = new Completer<void>();
     const previous = this.inFlight.get(key);
+    // The key's slot stays taken until the earlier resolution has ended too, even when this one
+    // is cancelled while it waits: one download per key at a time.
+    const slot = previous ? Promise.all([previous, completer.promise]).then(() => undefined) : completer.promise;
     this.activeDownloads.set(completer, internal);
-    this.inFlight.set(key, completer.promise);
+    this.inFlight.set(key, slot);
+    void slot.then(() => {
+      if (this.inFlight.get(key) === slot) this.inFlight.delete(key);
+    });
     const onCallerAbort = () => {
       if (!completer.isCompleted) internal.abort();
     };
     signal?.addEventListener('abort', onCallerAbort, { once: true });
     try {
-      if (previous) await previous;
+      if (previous) await raceAbort(previous, internal.signal, cancellationError);
       if (internal.signal.aborted) throw cancellationError();
       const label = await safeLogLabel(key);
       const directory = await this.directory();
@@ -333,7 +347,6 @@ export class AudioCacheService {
     } finally {
       signal?.removeEventListener('abort', onCallerAbort);
       this.activeDownloads.delete(completer);
-      if (this.inFlight.get(key) === completer.promise) this.inFlight.delete(key);
       completer.complete();
       if (!internal.signal.aborted) internal.abort();
     }
