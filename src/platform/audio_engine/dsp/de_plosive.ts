@@ -1,35 +1,52 @@
-// De-plosive: a fast cut of the low band when a burst of breath ("p", "b") drives it up. The band
-// is split off with a crossover, so the cut reaches its full depth below the plosive frequency.
-import { Crossover } from './biquad';
-import { CompressorCore } from './compressors';
+// De-plosive: a fast cut of the low band while it dominates the rest of the voice, as a burst of
+// breath ("p", "b") does and a sung note does not. The band is split off with a crossover, so
+// the cut reaches its full depth below the plosive frequency.
+import { Crossover, flushed } from './biquad';
 import type { EffectProcessor } from './effect_processor';
-import { param } from './dsp_math';
+import { param, smoothingCoefficient } from './dsp_math';
+
+const DETECTOR_RELEASE_MS = 15;
+const ATTACK_MS = 0.5;
+const RATIO = 4;
+// Under this the low band is too quiet to be a pop at all.
+const LOW_FLOOR = 10 ** (-45 / 20);
 
 export class DePlosive implements EffectProcessor {
   private readonly split: Crossover;
-  private readonly core: CompressorCore;
+  private readonly detector: number;
+  private readonly attack: number;
+  private release = 0;
+  private thresholdDb = 0;
+  private rangeDb = 10;
   private wet = 1;
   private active = true;
+  private lowEnvelope = 0;
+  private highEnvelope = 0;
+  private reductionDb = 0;
 
-  constructor(sampleRate: number) {
+  constructor(private readonly sampleRate: number) {
     this.split = new Crossover(sampleRate);
-    this.core = new CompressorCore(sampleRate);
+    this.detector = smoothingCoefficient(DETECTOR_RELEASE_MS, sampleRate);
+    this.attack = smoothingCoefficient(ATTACK_MS, sampleRate);
   }
 
   setParameters(v: Readonly<Record<string, number>>): void {
-    const sensitivity = param(v, 'sensitivity', 55) / 100;
-    const reduction = param(v, 'reduction', 10);
     this.split.configure(param(v, 'frequency', 150));
-    // More sensitivity reacts to quieter bursts: -6 dB at none, -42 dB at full.
-    this.core.configure({ thresholdDb: -6 - 36 * sensitivity, ratio: 4, kneeDb: 3, attackMs: 0.5, releaseMs: param(v, 'release', 120), rangeDb: reduction });
+    // How far the low band must stand over the rest: +12 dB at no sensitivity, -6 dB at full.
+    this.thresholdDb = 12 - 0.18 * param(v, 'sensitivity', 55);
+    this.rangeDb = param(v, 'reduction', 10);
+    this.release = smoothingCoefficient(param(v, 'release', 120), this.sampleRate);
     this.wet = param(v, 'mix', 100) / 100;
-    this.active = reduction > 0 && this.wet > 0;
+    this.active = this.rangeDb > 0 && this.wet > 0;
+  }
+
+  private follow(envelope: number, peak: number): number {
+    return peak > envelope ? peak : peak + this.detector * (envelope - peak);
   }
 
   process(left: Float32Array, right: Float32Array, frames: number): void {
     if (!this.active) return;
     const split = this.split;
-    const core = this.core;
     const wet = this.wet;
     for (let i = 0; i < frames; i += 1) {
       split.left(left[i]);
@@ -38,15 +55,27 @@ export class DePlosive implements EffectProcessor {
       split.right(right[i]);
       const rl = split.low;
       const rh = split.high;
-      const g = 1 - wet * (1 - core.next(Math.max(Math.abs(ll), Math.abs(rl))));
+      this.lowEnvelope = this.follow(this.lowEnvelope, Math.max(Math.abs(ll), Math.abs(rl)));
+      this.highEnvelope = this.follow(this.highEnvelope, Math.max(Math.abs(lh), Math.abs(rh)));
+      let target = 0;
+      if (this.lowEnvelope > LOW_FLOOR) {
+        const over = 20 * Math.log10(this.lowEnvelope / (this.highEnvelope + 1e-9)) - this.thresholdDb;
+        if (over > 0) target = -Math.min(this.rangeDb, over * (1 - 1 / RATIO));
+      }
+      this.reductionDb = target + (target < this.reductionDb ? this.attack : this.release) * (this.reductionDb - target);
+      const g = 1 - wet * (1 - Math.pow(10, this.reductionDb / 20));
       left[i] = ll * g + lh;
       right[i] = rl * g + rh;
     }
-    core.endBlock();
+    this.lowEnvelope = flushed(this.lowEnvelope);
+    this.highEnvelope = flushed(this.highEnvelope);
+    this.reductionDb = flushed(this.reductionDb);
   }
 
   reset(): void {
     this.split.reset();
-    this.core.reset();
+    this.lowEnvelope = 0;
+    this.highEnvelope = 0;
+    this.reductionDb = 0;
   }
 }

@@ -44,6 +44,7 @@ describe('measured properties of the effects on synthetic signals', () => {
     { property: 'a dynamic EQ band in boost mode, at its range', measure: () => sineGainDb('dynamic-eq', { 'mud-range': 0, 'presence-range': 0, 'sibilance-frequency': 7600, 'sibilance-threshold': -40, 'sibilance-ratio': 10, 'sibilance-range': 6, 'sibilance-mode': 1, mix: 100 }, 7600, 0.5), within: [5, 7] },
     { property: 'the de-plosive cuts a low burst by its maximum reduction', measure: () => windowGainDb('de-plosive', { reduction: 10, frequency: 150, sensitivity: 55 }, bursts(60, 0.5), 0.5 * RATE, RATE), within: [-11, -8] },
     { property: 'the de-plosive leaves a mid tone alone', measure: () => sineGainDb('de-plosive', {}, 2000, 0.5), within: [-0.3, 0.3] },
+    { property: 'the de-plosive leaves a sung low note with its harmonics alone', measure: () => windowGainDb('de-plosive', { frequency: 150, sensitivity: 55 }, voicedNote(120), 0.5 * RATE, RATE), within: [-0.5, 0.5] },
     { property: 'the rider lifts a quiet voice by at most its range', measure: () => sineGainDb('vocal-rider', { target: -12, range: 9, floor: -48 }, 500, 0.03), within: [8.5, 9.1] },
     { property: 'the rider moves a voice near the target onto it', measure: () => sineGainDb('vocal-rider', { target: -12, range: 9 }, 500, Math.SQRT2 * 10 ** (-15 / 20)), within: [2.5, 3.5] },
     { property: 'the rider lets a voice under its noise floor be', measure: () => sineGainDb('vocal-rider', { floor: -48 }, 500, 0.003), within: [-0.1, 0.1] },
@@ -168,4 +169,14 @@ function sideGainDb(values: Record<string, number>, frequency = 2000): number {
   const [l, r] = runStereo(processorOf('stereo-imager', values), left, right);
   const side = l.map((v, i) => (v - r[i]) / 2);
   return db(rms(side, RATE / 2) / rms(left, RATE / 2));
+}
+
+/** A steady low note with its first four harmonics at equal strength. */
+function voicedNote(fundamental: number): Float32Array {
+  const out = new Float32Array(RATE);
+  for (let h = 1; h <= 4; h += 1) {
+    const partial = sine(fundamental * h, 1, 0.12);
+    for (let i = 0; i < out.length; i += 1) out[i] += partial[i];
+  }
+  return out;
 }
