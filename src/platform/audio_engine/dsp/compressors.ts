@@ -2,7 +2,7 @@
 // compressors of the catalog share this core.
 import { flushed } from './biquad';
 import type { EffectProcessor } from './effect_processor';
-import { dbToGain, mixInto, param, Scratch, smoothingCoefficient } from './dsp_math';
+import { DB_PER_NEPER, dbToGain, mixInto, NEPER_PER_DB, param, Scratch, smoothingCoefficient } from './dsp_math';
 
 export interface CompressorSettings {
   thresholdDb: number;
@@ -24,11 +24,16 @@ export function compressorCurveDb(levelDb: number, s: Pick<CompressorSettings, '
   return slope * over;
 }
 
+// Smaller reductions than this end a release: unity gain then needs no arithmetic.
+const RELEASED_DB = 1e-6;
+
 /** Level detection and smoothed gain reduction, one value per frame. */
 export class CompressorCore {
   private settings: CompressorSettings = { thresholdDb: 0, ratio: 1, kneeDb: 0, attackMs: 10, releaseMs: 100 };
   private attack = 0;
   private release = 0;
+  private kneeStart = 1;
+  private floorDb = -Infinity;
   private envelope = 0;
   private reductionDb = 0;
 
@@ -38,6 +43,8 @@ export class CompressorCore {
     this.settings = settings;
     this.attack = smoothingCoefficient(settings.attackMs, this.sampleRate);
     this.release = smoothingCoefficient(settings.releaseMs, this.sampleRate);
+    this.kneeStart = dbToGain(settings.thresholdDb - settings.kneeDb / 2);
+    this.floorDb = -(settings.rangeDb ?? Infinity);
   }
 
   /** The linear gain for a frame whose larger channel magnitude is `peak`. */
@@ -45,15 +52,18 @@ export class CompressorCore {
     // The detector holds peaks so that a steady tone reads at its peak level between cycles.
     const env = peak > this.envelope ? peak : peak + this.release * (this.envelope - peak);
     this.envelope = env;
-    const target = Math.max(compressorCurveDb(20 * Math.log10(env + 1e-12), this.settings), -(this.settings.rangeDb ?? Infinity));
-    const coefficient = target < this.reductionDb ? this.attack : this.release;
-    this.reductionDb = target + coefficient * (this.reductionDb - target);
-    return Math.pow(10, this.reductionDb / 20);
+    let target = 0;
+    if (env > this.kneeStart) target = Math.max(compressorCurveDb(Math.log(env) * DB_PER_NEPER, this.settings), this.floorDb);
+    const current = this.reductionDb;
+    if (target === 0 && current === 0) return 1;
+    let next = target + (target < current ? this.attack : this.release) * (current - target);
+    if (target === 0 && next > -RELEASED_DB) next = 0;
+    this.reductionDb = next;
+    return Math.exp(next * NEPER_PER_DB);
   }
 
   endBlock(): void {
     this.envelope = flushed(this.envelope);
-    this.reductionDb = flushed(this.reductionDb);
   }
 
   reset(): void {

@@ -3,7 +3,7 @@
 // the cut reaches its full depth below the plosive frequency.
 import { Crossover, flushed } from './biquad';
 import type { EffectProcessor } from './effect_processor';
-import { param, smoothingCoefficient } from './dsp_math';
+import { DB_PER_NEPER, dbToGain, NEPER_PER_DB, param, smoothingCoefficient } from './dsp_math';
 
 const DETECTOR_RELEASE_MS = 15;
 const ATTACK_MS = 0.5;
@@ -17,6 +17,7 @@ export class DePlosive implements EffectProcessor {
   private readonly attack: number;
   private release = 0;
   private thresholdDb = 0;
+  private thresholdRatio = 1;
   private rangeDb = 10;
   private wet = 1;
   private active = true;
@@ -34,6 +35,7 @@ export class DePlosive implements EffectProcessor {
     this.split.configure(param(v, 'frequency', 150));
     // How far the low band must stand over the rest: +12 dB at no sensitivity, -6 dB at full.
     this.thresholdDb = 12 - 0.18 * param(v, 'sensitivity', 55);
+    this.thresholdRatio = dbToGain(this.thresholdDb);
     this.rangeDb = param(v, 'reduction', 10);
     this.release = smoothingCoefficient(param(v, 'release', 120), this.sampleRate);
     this.wet = param(v, 'mix', 100) / 100;
@@ -58,18 +60,23 @@ export class DePlosive implements EffectProcessor {
       this.lowEnvelope = this.follow(this.lowEnvelope, Math.max(Math.abs(ll), Math.abs(rl)));
       this.highEnvelope = this.follow(this.highEnvelope, Math.max(Math.abs(lh), Math.abs(rh)));
       let target = 0;
-      if (this.lowEnvelope > LOW_FLOOR) {
-        const over = 20 * Math.log10(this.lowEnvelope / (this.highEnvelope + 1e-9)) - this.thresholdDb;
-        if (over > 0) target = -Math.min(this.rangeDb, over * (1 - 1 / RATIO));
+      const dominance = this.lowEnvelope / (this.highEnvelope + 1e-9);
+      if (this.lowEnvelope > LOW_FLOOR && dominance > this.thresholdRatio) {
+        target = -Math.min(this.rangeDb, (Math.log(dominance) * DB_PER_NEPER - this.thresholdDb) * (1 - 1 / RATIO));
       }
-      this.reductionDb = target + (target < this.reductionDb ? this.attack : this.release) * (this.reductionDb - target);
-      const g = 1 - wet * (1 - Math.pow(10, this.reductionDb / 20));
+      let g = 1;
+      if (target !== 0 || this.reductionDb !== 0) {
+        let next = target + (target < this.reductionDb ? this.attack : this.release) * (this.reductionDb - target);
+        // A finished release snaps to unity, which then costs nothing.
+        if (target === 0 && next > -1e-6) next = 0;
+        this.reductionDb = next;
+        g = 1 - wet * (1 - Math.exp(next * NEPER_PER_DB));
+      }
       left[i] = ll * g + lh;
       right[i] = rl * g + rh;
     }
     this.lowEnvelope = flushed(this.lowEnvelope);
     this.highEnvelope = flushed(this.highEnvelope);
-    this.reductionDb = flushed(this.reductionDb);
   }
 
   reset(): void {

@@ -1,5 +1,9 @@
 // Small conversions shared by the processors.
 
+/** dB per natural-log unit of amplitude, and back: `Math.log`/`Math.exp` are cheaper than log10/pow. */
+export const DB_PER_NEPER = 20 / Math.LN10;
+export const NEPER_PER_DB = Math.LN10 / 20;
+
 export function dbToGain(db: number): number {
   return Math.pow(10, db / 20);
 }

@@ -2,7 +2,7 @@
 // is held over the look-ahead window, released smoothly, and averaged over the window, so it is
 // already down when the delayed peak arrives. A soft knee below the ceiling rounds off the onset.
 import type { EffectProcessor } from './effect_processor';
-import { dbToGain, param, smoothingCoefficient } from './dsp_math';
+import { DB_PER_NEPER, dbToGain, NEPER_PER_DB, param, smoothingCoefficient } from './dsp_math';
 
 const LOOKAHEAD_SECONDS = 0.0015;
 
@@ -18,10 +18,12 @@ export class LookaheadLimiter {
   private readonly delayLeft: Float32Array;
   private readonly delayRight: Float32Array;
   private frame = 0;
+  private slot = 0;
   private released = 1;
   private ceilingDb = -1;
   private ceiling = dbToGain(-1);
   private kneeDb = 0;
+  private kneeStart = dbToGain(-1);
   private release = 0;
 
   constructor(private readonly sampleRate: number) {
@@ -43,18 +45,18 @@ export class LookaheadLimiter {
     this.ceilingDb = ceilingDb;
     this.ceiling = dbToGain(ceilingDb);
     this.kneeDb = kneeDb;
+    this.kneeStart = dbToGain(ceilingDb - Math.max(0, kneeDb));
     this.release = smoothingCoefficient(releaseMs, this.sampleRate);
   }
 
   private requiredGain(peak: number): number {
+    if (peak <= this.kneeStart) return 1;
     const knee = this.kneeDb;
-    if (knee <= 0) return peak > this.ceiling ? this.ceiling / peak : 1;
-    const levelDb = 20 * Math.log10(peak + 1e-20);
-    const start = this.ceilingDb - knee;
-    if (levelDb <= start) return 1;
+    if (knee <= 0) return this.ceiling / peak;
+    const levelDb = Math.log(peak) * DB_PER_NEPER;
     // Slope 1 where the knee starts, approaching the ceiling without reaching it.
-    const outDb = this.ceilingDb - knee * Math.exp(-(levelDb - start) / knee);
-    return Math.pow(10, (outDb - levelDb) / 20);
+    const outDb = this.ceilingDb - knee * Math.exp(-(levelDb - this.ceilingDb + knee) / knee);
+    return Math.exp((outDb - levelDb) * NEPER_PER_DB);
   }
 
   /** Limits both channels in place, `pregain` applied first. */
@@ -62,43 +64,55 @@ export class LookaheadLimiter {
     const w = this.window;
     const qf = this.queueFrame;
     const qg = this.queueGain;
-    const size = w + 1;
+    const last = w; // queue slots are 0..w
     const ceiling = this.ceiling;
+    const held = this.held;
+    const delayLeft = this.delayLeft;
+    const delayRight = this.delayRight;
+    let head = this.head;
+    let tail = this.tail;
+    let slot = this.slot;
     for (let i = 0; i < frames; i += 1) {
       const l = left[i] * pregain;
       const r = right[i] * pregain;
       const need = this.requiredGain(Math.max(Math.abs(l), Math.abs(r)));
       const n = this.frame;
       // Expired entries leave first, so at most w entries are ever held in w + 1 slots.
-      while (this.head !== this.tail && qf[this.head] <= n - w) this.head = (this.head + 1) % size;
-      while (this.tail !== this.head && qg[(this.tail + size - 1) % size] >= need) this.tail = (this.tail + size - 1) % size;
-      qf[this.tail] = n;
-      qg[this.tail] = need;
-      this.tail = (this.tail + 1) % size;
-      const windowMin = qg[this.head];
+      while (head !== tail && qf[head] <= n - w) head = head === last ? 0 : head + 1;
+      while (tail !== head) {
+        const back = tail === 0 ? last : tail - 1;
+        if (qg[back] < need) break;
+        tail = back;
+      }
+      qf[tail] = n;
+      qg[tail] = need;
+      tail = tail === last ? 0 : tail + 1;
+      const windowMin = qg[head];
       this.released = windowMin < this.released ? windowMin : windowMin + this.release * (this.released - windowMin);
-      const slot = n % w;
-      this.heldSum += this.released - this.held[slot];
-      this.held[slot] = this.released;
+      this.heldSum += this.released - held[slot];
+      held[slot] = this.released;
       const gain = this.heldSum / w;
       // The sample leaving the delay line entered it w - 1 frames ago.
-      const out = (slot + 1) % w;
-      const dl = this.delayLeft[out];
-      const dr = this.delayRight[out];
-      this.delayLeft[slot] = l;
-      this.delayRight[slot] = r;
-      const yl = dl * gain;
-      const yr = dr * gain;
+      const out = slot + 1 === w ? 0 : slot + 1;
+      const yl = delayLeft[out] * gain;
+      const yr = delayRight[out] * gain;
+      delayLeft[slot] = l;
+      delayRight[slot] = r;
       left[i] = yl > ceiling ? ceiling : yl < -ceiling ? -ceiling : yl;
       right[i] = yr > ceiling ? ceiling : yr < -ceiling ? -ceiling : yr;
+      slot = out;
       this.frame = n + 1;
     }
+    this.head = head;
+    this.tail = tail;
+    this.slot = slot;
   }
 
   reset(): void {
     this.head = 0;
     this.tail = 0;
     this.frame = 0;
+    this.slot = 0;
     this.released = 1;
     this.held.fill(1);
     this.heldSum = this.window;

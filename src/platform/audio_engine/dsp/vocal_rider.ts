@@ -2,7 +2,7 @@
 // lets go (back to unity) when the level falls under the noise floor.
 import { flushed } from './biquad';
 import type { EffectProcessor } from './effect_processor';
-import { param, smoothingCoefficient } from './dsp_math';
+import { DB_PER_NEPER, NEPER_PER_DB, param, smoothingCoefficient } from './dsp_math';
 
 const DETECTOR_MS = 30;
 
@@ -35,10 +35,10 @@ export class VocalRider implements EffectProcessor {
       const r = right[i];
       const power = (l * l + r * r) / 2;
       this.meanSquare = power + d * (this.meanSquare - power);
-      const levelDb = 10 * Math.log10(this.meanSquare + 1e-20);
+      const levelDb = Math.log(this.meanSquare + 1e-20) * (DB_PER_NEPER / 2);
       const wanted = levelDb < this.floorDb ? 0 : Math.min(range, Math.max(-range, this.targetDb - levelDb));
       this.gainDb = wanted + s * (this.gainDb - wanted);
-      const g = Math.pow(10, this.gainDb / 20);
+      const g = Math.exp(this.gainDb * NEPER_PER_DB);
       left[i] = l * g;
       right[i] = r * g;
     }
