@@ -2,6 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import { AudioEngineController } from '../../core/services/audio_engine_controller';
 import { encodeWavToMp3 } from '../../core/services/mp3/wav_to_mp3';
 import { mixerPresetTable } from '../../feature/home/mixer_presets';
+import { db, toneAmplitude } from '../../testing/dsp_signals';
 import { resetChannelsForTest } from '../channels';
 import { fileSystem } from '../file_system';
 import { installBrowserPlatform } from '../install_browser_platform';
@@ -42,18 +43,6 @@ function binDb(spectrum: Float32Array, frequency: number, sampleRate: number): n
   return Math.max(...spectrum.subarray(bin - 2, bin + 3));
 }
 
-/** A tone's amplitude in decoded PCM (single-bin correlation over a stretch), in dB. */
-function toneDb(samples: Float32Array, frequency: number, sampleRate: number, from: number, to: number): number {
-  let re = 0;
-  let im = 0;
-  for (let i = from; i < to; i += 1) {
-    const phase = (2 * Math.PI * frequency * i) / sampleRate;
-    re += samples[i] * Math.cos(phase);
-    im += samples[i] * Math.sin(phase);
-  }
-  return 20 * Math.log10((2 * Math.hypot(re, im)) / (to - from));
-}
-
 async function previewBands(client: AudioEngineController, analyser: AnalyserNode): Promise<[number, number]> {
   await client.seekTransport(0);
   expect(await client.startPreview()).toBe(true);
@@ -83,7 +72,7 @@ async function exportedBands(client: AudioEngineController, name: string, audio:
   const rate = decoded.sampleRate;
   const from = Math.round(2 * rate);
   const to = Math.round(4 * rate);
-  return [toneDb(left, LOW_HZ, rate, from, to), toneDb(left, HIGH_HZ, rate, from, to)];
+  return [db(toneAmplitude(left, LOW_HZ, from, to, rate)), db(toneAmplitude(left, HIGH_HZ, from, to, rate))];
 }
 
 it('a preset changes the live preview, and the exported MP3 carries the same change', async () => {

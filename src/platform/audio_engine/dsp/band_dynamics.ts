@@ -47,3 +47,18 @@ export class DynamicBand {
     this.core.reset();
   }
 }
+
+/** Runs bands in parallel over both channels in place, their changes scaled by `wet`. */
+export function applyBands(bands: readonly DynamicBand[], left: Float32Array, right: Float32Array, frames: number, wet: number): void {
+  const change = new Float64Array(2);
+  for (let i = 0; i < frames; i += 1) {
+    const l = left[i];
+    const r = right[i];
+    change[0] = 0;
+    change[1] = 0;
+    for (let b = 0; b < bands.length; b += 1) bands[b].next(l, r, change);
+    left[i] = l + change[0] * wet;
+    right[i] = r + change[1] * wet;
+  }
+  for (const band of bands) band.endBlock();
+}

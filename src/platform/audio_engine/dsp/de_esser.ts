@@ -1,15 +1,16 @@
 // De-esser: a dynamic cut of the sibilance band, limited to its maximum reduction.
-import { DynamicBand } from './band_dynamics';
+import { applyBands, DynamicBand } from './band_dynamics';
 import type { EffectProcessor } from './effect_processor';
 import { param } from './dsp_math';
 
 export class DeEsser implements EffectProcessor {
   private readonly band: DynamicBand;
-  private readonly change = new Float64Array(2);
+  private readonly bands: DynamicBand[];
   private wet = 0.9;
 
   constructor(sampleRate: number) {
     this.band = new DynamicBand(sampleRate);
+    this.bands = [this.band];
   }
 
   setParameters(v: Readonly<Record<string, number>>): void {
@@ -28,19 +29,7 @@ export class DeEsser implements EffectProcessor {
   }
 
   process(left: Float32Array, right: Float32Array, frames: number): void {
-    if (!this.band.active || this.wet <= 0) return;
-    const change = this.change;
-    const wet = this.wet;
-    for (let i = 0; i < frames; i += 1) {
-      const l = left[i];
-      const r = right[i];
-      change[0] = 0;
-      change[1] = 0;
-      this.band.next(l, r, change);
-      left[i] = l + change[0] * wet;
-      right[i] = r + change[1] * wet;
-    }
-    this.band.endBlock();
+    if (this.band.active && this.wet > 0) applyBands(this.bands, left, right, frames, this.wet);
   }
 
   reset(): void {

@@ -1,6 +1,6 @@
 // Three dynamic bands (mud, harshness, sibilance) working in parallel on the same input; each
 // band's mode chooses a cut (0) or a boost (1) when its level passes the threshold.
-import { DynamicBand } from './band_dynamics';
+import { applyBands, DynamicBand } from './band_dynamics';
 import type { EffectProcessor } from './effect_processor';
 import { param } from './dsp_math';
 
@@ -13,7 +13,6 @@ const BANDS = [
 export class DynamicEq implements EffectProcessor {
   private readonly bands: DynamicBand[];
   private active: DynamicBand[] = [];
-  private readonly change = new Float64Array(2);
   private wet = 1;
 
   constructor(sampleRate: number) {
@@ -39,20 +38,7 @@ export class DynamicEq implements EffectProcessor {
   }
 
   process(left: Float32Array, right: Float32Array, frames: number): void {
-    const bands = this.active;
-    if (bands.length === 0 || this.wet <= 0) return;
-    const change = this.change;
-    const wet = this.wet;
-    for (let i = 0; i < frames; i += 1) {
-      const l = left[i];
-      const r = right[i];
-      change[0] = 0;
-      change[1] = 0;
-      for (let b = 0; b < bands.length; b += 1) bands[b].next(l, r, change);
-      left[i] = l + change[0] * wet;
-      right[i] = r + change[1] * wet;
-    }
-    for (const band of bands) band.endBlock();
+    if (this.active.length > 0 && this.wet > 0) applyBands(this.active, left, right, frames, this.wet);
   }
 
   reset(): void {
