@@ -36,7 +36,7 @@ async function renderAndEncode(backing: PcmAudio, clip: TimelineClip, settings?:
 export async function runEffectsRenderBench(): Promise<void> {
   const [voice] = voiceSignal(SECONDS, RATE);
   const backing = new PcmAudio(RATE, voiceSignal(SECONDS, RATE));
-  const clip = new TimelineClip('clip_1', new TakeAudio(RATE, voice), 0, voice.length, 0, { gain: 1, fadeInSeconds: 0.1, fadeOutSeconds: 0.1 });
+  const clip = new TimelineClip('clip_1', new TakeAudio(RATE, voice), 0, voice.length, 0, { gain: 1, fadeInSeconds: 0.1, fadeInOffsetSeconds: 0, fadeOutSeconds: 0.1, fadeOutOffsetSeconds: 0 });
   const dry = await timed(() => renderAndEncode(backing, clip));
   console.log(`render and encode a ${SECONDS} s mix at 48 kHz without effects: ${dry.toFixed(0)} ms`);
   for (const name of ['pop', 'rap', 'trap']) {

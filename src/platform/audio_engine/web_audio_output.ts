@@ -2,7 +2,7 @@
 // levels; the takes pass through the vocal effect chain in a worklet before their level. The
 // context's clock is the engine's time base.
 import { log } from '../../core/utils/log';
-import type { TimelineClip } from './clip_timeline';
+import { fadeBreakpoints, type TimelineClip } from './clip_timeline';
 import { NO_EFFECTS, type EffectChainSettings } from './dsp/effect_chain';
 import { createEffectsNode, loadEffectsWorklet, postToEffects } from './dsp/effects_worklet_node';
 import type { AudioOutputSink, LiveMix, PlaybackProgram } from './engine_io';
@@ -111,8 +111,8 @@ export class WebAudioOutput implements AudioOutputSink {
     source.buffer = this.bufferOf(clip, [clip.samples]);
     const envelope = this.context.createGain();
     const duration = clip.durationSeconds;
-    const { fadeInSeconds, fadeOutSeconds } = clip.envelope;
-    const points = [offset, fadeInSeconds, duration - fadeOutSeconds, duration]
+    const { fadeInEnd, fadeOutStart } = fadeBreakpoints(clip.envelope, duration);
+    const points = [offset, fadeInEnd, fadeOutStart, duration]
       .filter((t) => t >= offset && t <= duration)
       .sort((a, b) => a - b);
     envelope.gain.setValueAtTime(clipEnvelopeGain(clip, offset), startAt);
