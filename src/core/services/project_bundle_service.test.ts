@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { joinPath } from '../../platform/file_system';
 import { InMemorySecureStore } from '../../platform/secure_store';
-import { createBundleTestBed, patternBytes, sameBytes, writeMedia } from '../../testing/project_bundle_fixtures';
+import { createBundleTestBed, deterministicRandom, patternBytes, sameBytes, writeMedia } from '../../testing/project_bundle_fixtures';
+import { InMemoryLockManager } from '../../platform/web_locks';
+import { TabPresence } from './tab_presence';
 import type { BundleTestBed } from '../../testing/project_bundle_fixtures';
 import type { SaveBundleArgs } from './project_bundle_service';
 import { ProjectBundleService } from './project_bundle_service';
@@ -276,6 +278,23 @@ describe('deleting, releasing and temporary files', () => {
     expect((await fsBed.fs.list(fsBed.temp)).map((e) => e.name)).toEqual(['keep.mp3']);
     expect((await fsBed.fs.list(fsBed.base)).map((e) => e.name)).toEqual(['keep']);
   });
+
+  it('keeps the working copies at its start while another tab is open', async () => {
+    const fsBed = await createBundleTestBed();
+    // The bed's own service has finished its start-up clean-up.
+    await fsBed.service.loadBundle('none');
+    const copy = joinPath(fsBed.temp, 'project_sessions', 'x_1', 'backing.mp3');
+    await fsBed.fs.writeFile(copy, new Uint8Array(1));
+    const locks = new InMemoryLockManager();
+    const studioTab = new TabPresence(() => locks);
+    await studioTab.join();
+    await studioTab.endStartup();
+    const tabs = new TabPresence(() => locks);
+    await tabs.join();
+    const service = new ProjectBundleService(fsBed.store, { fileSystem: fsBed.fs, tabs });
+    expect(await service.loadBundle('x')).toBeNull();
+    expect(await fsBed.fs.exists(copy)).toBe(true);
+  });
 });
 
 describe('the master key', () => {
@@ -295,6 +314,23 @@ describe('the master key', () => {
     const fresh = new ProjectBundleService(store, { fileSystem: bed.fs });
     expect(await fresh.loadBundle(a.bundleId)).not.toBeNull();
     expect(await fresh.loadBundle(b.bundleId)).not.toBeNull();
+  });
+
+  it('is one key for two tabs that create it at the same moment', async () => {
+    const store = new InMemorySecureStore();
+    const write = store.write.bind(store);
+    store.write = async (key, value) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return write(key, value);
+    };
+    const locks = new InMemoryLockManager();
+    const first = await createBundleTestBed({ store, locks: () => locks, randomBytes: deterministicRandom(1) });
+    const second = new ProjectBundleService(store, { fileSystem: first.fs, locks: () => locks, randomBytes: deterministicRandom(2) });
+    const files = await inputs(first);
+    const [a, b] = await Promise.all([first.service.saveBundle(saveArgs(files)), second.saveBundle(saveArgs(files))]);
+    const reopened = new ProjectBundleService(store, { fileSystem: first.fs });
+    expect(await reopened.loadBundle(a.bundleId)).not.toBeNull();
+    expect(await reopened.loadBundle(b.bundleId)).not.toBeNull();
   });
 
   it.each([['c2hvcnQ='], ['not base64 at all!']])('is never replaced when the stored value %j is not a key', async (value) => {

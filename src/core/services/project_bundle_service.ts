@@ -8,6 +8,7 @@ import type { LoadedProjectBundle } from '../models/loaded_project_bundle';
 import type { ProjectBundleSummary } from '../models/project_bundle_summary';
 import type { Sodium } from '../security/sodium';
 import { loadSodium } from '../security/sodium';
+import { lockManager, type LockManager } from '../../platform/web_locks';
 import { AsyncMutex } from '../utils/async_mutex';
 import { FormatError, StateError } from '../utils/errors';
 import { MasterKeyHolder, readProjectKey } from './project_bundle/keys';
@@ -25,6 +26,7 @@ import { writeOfflinePackage } from './project_bundle/package_export';
 import { importOfflinePackage } from './project_bundle/package_import';
 import type { SaveBundleArgs } from './project_bundle/save';
 import { saveBundleIn } from './project_bundle/save';
+import { TabPresence } from './tab_presence';
 
 export type { SaveBundleArgs } from './project_bundle/save';
 
@@ -37,6 +39,10 @@ export interface ProjectBundleServiceOptions {
   readonly nowMs?: () => number;
   /** The bytes of an app asset ("assets/..."); defaults to the app's packaged assets. */
   readonly loadAsset?: (key: string) => Promise<Uint8Array>;
+  /** The origin's locks; defaults to the platform's. */
+  readonly locks?: () => LockManager | null;
+  /** Which tab may clean up at start; defaults to this tab's. */
+  readonly tabs?: TabPresence;
 }
 
 function secureRandomBytes(length: number): Uint8Array {
@@ -75,8 +81,11 @@ export class ProjectBundleService {
       micros: microClock(nowMs),
       loadAsset: options.loadAsset ?? loadPackagedAsset,
     };
-    this.masterKeys = new MasterKeyHolder(secureStore, this.env, () => this.getSodium());
-    this.initialCleanup = this.cleanupTemporaryFiles();
+    this.masterKeys = new MasterKeyHolder(secureStore, this.env, () => this.getSodium(), options.locks ?? lockManager);
+    // Working copies are shared by every tab: only a tab that starts alone removes leftovers.
+    this.initialCleanup = (options.tabs ?? TabPresence.instance)
+      .cleanupAtStart(() => this.cleanupTemporaryFiles())
+      .then(() => undefined);
   }
 
   saveBundle(args: SaveBundleArgs): Promise<ProjectBundleSummary> {
