@@ -115,3 +115,29 @@ test('the online splash stays up for its minimum time', async ({ page, request }
   // The fixture asks for 2,500 ms from the start of the fetch.
   expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2000);
 });
+
+test.describe('a start at another route passes the gate first', () => {
+  test('a reload at a cover shows the splash, then lands on that cover', async ({ page, request }) => {
+    await useFixture(request, 'normal');
+    await page.goto('/home?cover=12');
+    await expect(page.getByTestId('main-tabs')).toBeVisible();
+    await useFixture(request, 'online_splash');
+    const before = await configRequests(request);
+    await page.reload();
+    await expect(page.getByTestId('startup-splash')).toBeVisible();
+    await expect(page.getByTestId('main-tabs')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/home\?cover=12$/, { timeout: 10_000 });
+    await expect(page.getByTestId('main-tabs-args').locator('[data-arg="coverId"] dd')).toHaveText('12');
+    expect(await configRequests(request)).toBe(before + 1);
+  });
+
+  test('with the kill switch on, it stays on the availability sheet', async ({ page, request }) => {
+    await useFixture(request, 'kill_switch');
+    await page.goto('/home?cover=12');
+    await expect(page.getByTestId('startup-sheet-inactive')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('main-tabs')).toHaveCount(0);
+    await expect(page).not.toHaveURL(/\/home/);
+    await page.screenshot({ path: test.info().outputPath('kill-switch-at-cover.png') });
+  });
+});

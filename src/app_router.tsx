@@ -70,7 +70,8 @@ function RouterErrorPage({ error }: { error: string }) {
 
 export class CantavelRouter extends StackRouter {
   constructor(readonly locator: AppServiceLocator) {
-    super(appRouteTable);
+    // Every start passes the gate, whatever location the app was opened at.
+    super(appRouteTable, AppRoutePaths.startup);
   }
 
   /** The page of one match, its arguments derived from the query and the extra. */
@@ -161,6 +162,9 @@ function RouterStackView({ router }: { router: CantavelRouter }) {
   const pages = matches.map((m) => router.pageFor(m));
   const [exiting, setExiting] = useState<AppPage[]>([]);
   const previous = useRef<AppPage[]>([]);
+  // One removal timer per leaving page: a later change of the stack never cancels an earlier
+  // page's removal, so every page that leaves is unmounted once its own transition has run.
+  const exitTimers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
   const [enteringKey, setEnteringKey] = useState<string | null>(null);
 
   const keys = pages.map((p) => p.key).join('|');
@@ -171,15 +175,35 @@ function RouterStackView({ router }: { router: CantavelRouter }) {
     const newTop = pages.at(-1)?.key;
     previous.current = pages;
     if (newTop !== undefined && newTop !== oldTop && oldTop !== undefined) setEnteringKey(newTop);
-    if (gone.length === 0) return;
-    setExiting((list) => [...list.filter((p) => !current.has(p.key)), ...gone]);
-    const timer = setTimeout(() => {
-      setExiting((list) => list.filter((p) => !gone.includes(p)));
-    }, pageTransitionMs);
-    return () => clearTimeout(timer);
+    const timers = exitTimers.current;
+    for (const key of current) {
+      // A page back on the stack before its exit ended stays.
+      clearTimeout(timers.get(key));
+      timers.delete(key);
+    }
+    const goneKeys = new Set(gone.map((p) => p.key));
+    setExiting((list) => [...list.filter((p) => !current.has(p.key) && !goneKeys.has(p.key)), ...gone]);
+    for (const page of gone) {
+      clearTimeout(timers.get(page.key));
+      timers.set(
+        page.key,
+        setTimeout(() => {
+          timers.delete(page.key);
+          setExiting((list) => list.filter((p) => p.key !== page.key));
+        }, pageTransitionMs),
+      );
+    }
     // Only a change of the stack's keys starts a transition.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [keys]);
+
+  useEffect(() => {
+    const timers = exitTimers.current;
+    return () => {
+      for (const timer of timers.values()) clearTimeout(timer);
+      timers.clear();
+    };
+  }, []);
 
   if (pages.length === 0) return <div className="app-router-empty" />;
   const shownKeys = new Set(pages.map((p) => p.key));

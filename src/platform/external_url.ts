@@ -9,7 +9,19 @@ export interface ExternalUrlLauncher {
 /** Schemes that would run or embed content in the app's own context rather than go outside. */
 const IN_APP_SCHEMES = new Set(['javascript:', 'data:', 'blob:', 'about:']);
 
+/** What the launcher needs of `window.open`: the new context's handle, or null when none opened. */
+export type OpenWindow = (url: string) => { opener: unknown } | null;
+
+function openBrowserWindow(url: string): { opener: unknown } | null {
+  if (typeof window === 'undefined') return null;
+  // Without "noopener": with it the browser returns null whether the page opened or not, and a
+  // blocked pop-up would pass for an opened one. The opener is cut off right after instead.
+  return window.open(url, '_blank');
+}
+
 export class BrowserExternalUrlLauncher implements ExternalUrlLauncher {
+  constructor(private readonly openWindow: OpenWindow = openBrowserWindow) {}
+
   async open(url: string): Promise<boolean> {
     let parsed: URL;
     try {
@@ -17,14 +29,20 @@ export class BrowserExternalUrlLauncher implements ExternalUrlLauncher {
     } catch {
       return false;
     }
-    if (IN_APP_SCHEMES.has(parsed.protocol) || typeof window === 'undefined') return false;
+    if (IN_APP_SCHEMES.has(parsed.protocol)) return false;
+    let opened: { opener: unknown } | null;
     try {
-      // With noopener the browser returns no handle, so a blocked pop-up cannot be told apart.
-      window.open(parsed.href, '_blank', 'noopener,noreferrer');
-      return true;
+      opened = this.openWindow(parsed.href);
     } catch {
       return false;
     }
+    if (opened === null) return false;
+    try {
+      opened.opener = null;
+    } catch {
+      // A context that refuses the write has no way back to this page either.
+    }
+    return true;
   }
 }
 

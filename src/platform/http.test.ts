@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { AxiosError } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorText } from '../core/utils/errors';
-import { classifyHttpError, createHttpClient, downloadToFile, isUnfollowedRedirect } from './http';
+import { classifyHttpError, createHttpClient, downloadToFile, isUnfollowedRedirect, pinnedLookup } from './http';
 import type { HttpClientOptions } from './http';
 import { createTempNodeFileSystem } from './node_file_system';
 
@@ -170,6 +170,26 @@ describe('createHttpClient responses and failures', () => {
     const tls = new AxiosError('certificate has expired', 'CERT_HAS_EXPIRED');
     expect(classifyHttpError(tls)).toBe('badCertificate');
     expect(classifyHttpError(new Error('something else'))).toBe('unknown');
+  });
+});
+
+describe('pinnedLookup', () => {
+  it('connects a named host to the pinned address, in the form Node calls a lookup', async () => {
+    const port = new URL(base).port;
+    const client = createHttpClient({ connectTimeoutMs: 2000 });
+    // No resolver knows this name: only the pinned address can connect it.
+    const lookup = pinnedLookup({ address: '127.0.0.1', family: 4 });
+    const response = await client.get(`http://media.invalid:${port}/json`, { lookup });
+    expect(response.data).toEqual({ ok: true });
+    const answers = await Promise.all(
+      [{}, { all: true }].map(
+        (options) => new Promise<unknown>((resolve) => lookup('media.invalid', options, (_e, address, family) => resolve([address, family]))),
+      ),
+    );
+    expect(answers).toEqual([
+      ['127.0.0.1', 4],
+      [[{ address: '127.0.0.1', family: 4 }], undefined],
+    ]);
   });
 });
 

@@ -22,11 +22,13 @@
 // (`isUnfollowedRedirect` tells it in both environments).
 import axios, { AxiosError, CanceledError } from 'axios';
 import type {
+  AddressFamily,
   AxiosAdapter,
   AxiosInstance,
   AxiosProgressEvent,
   AxiosResponse,
   InternalAxiosRequestConfig,
+  LookupAddress,
   RawAxiosRequestHeaders,
 } from 'axios';
 import { systemClock } from '../core/utils/clock';
@@ -375,6 +377,31 @@ const timedAdapter: AxiosAdapter = async (config) => {
   }
   return settle(config, response);
 };
+
+/** An address and family a connection must use, whatever the host name resolves to. */
+export interface PinnedAddress {
+  readonly address: string;
+  readonly family: 4 | 6;
+}
+
+type LookupCallback = (error: Error | null, address: LookupAddress | LookupAddress[], family?: AddressFamily) => void;
+
+/**
+ * A `lookup` request option that connects to `pinned` without resolving the name again. It has
+ * the callback form Node's HTTP stack calls, including the `all` form that its address-family
+ * selection asks for; the browser's transports ignore it.
+ */
+export function pinnedLookup(pinned: PinnedAddress): (hostname: string, options: object, callback: LookupCallback) => void {
+  return (_hostname, options, callback) => {
+    const all = (options as { all?: unknown } | null)?.all === true;
+    const answer = () => {
+      if (all) callback(null, [{ address: pinned.address, family: pinned.family }]);
+      else callback(null, pinned.address, pinned.family);
+    };
+    // Asynchronously, as a real resolution answers.
+    queueMicrotask(answer);
+  };
+}
 
 export { downloadToFile } from './http_download';
 export type { DownloadOptions, DownloadResult } from './http_download';

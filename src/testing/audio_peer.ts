@@ -1,7 +1,13 @@
 // A loopback HTTP peer that stands in for https media hosts. The client it hands out sends every
 // https request for any host to the peer (keeping the original host in "x-peer-host"), so the
 // code under test sees and checks the https URLs while the bytes travel over loopback.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+//
+// The request keeps its host name and its `lookup` option: Node's own connection code calls the
+// lookup in its own form, and the peer's agent only maps the address it answers (a public one)
+// to the loopback peer, like a route on the way. A lookup Node cannot call leaves the request
+// hanging here as it would on a real network.
+import { Agent, createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createConnection, type LookupFunction, type NetConnectOpts, type Socket } from 'node:net';
 import type { AxiosInstance } from 'axios';
 import { createHttpClient } from '../platform/http';
 
@@ -45,6 +51,37 @@ export function redirectTo(location: string, status = 302): PeerHandler {
   };
 }
 
+type LookupAnswer = string | Array<{ address: string; family: number }>;
+
+/** Connects every request to the loopback peer, through the request's own `lookup` when it has one. */
+class PeerAgent extends Agent {
+  constructor(private readonly record: (host: string, address: string | null) => void) {
+    super({ keepAlive: false });
+  }
+
+  override createConnection(options: NetConnectOpts): Socket {
+    const given = (options as { lookup?: LookupFunction }).lookup;
+    const route: LookupFunction = (host, lookupOptions, callback) => {
+      const answer = callback as (e: Error | null, a: LookupAnswer, f?: number) => void;
+      const toPeer: LookupAnswer = lookupOptions.all ? [{ address: '127.0.0.1', family: 4 }] : '127.0.0.1';
+      if (!given) {
+        this.record(host, null);
+        answer(null, toPeer, 4);
+        return;
+      }
+      given(host, lookupOptions, (error, address: LookupAnswer) => {
+        if (error) {
+          answer(error, '');
+          return;
+        }
+        this.record(host, typeof address === 'string' ? address : (address[0]?.address ?? null));
+        answer(null, toPeer, 4);
+      });
+    };
+    return createConnection({ ...options, lookup: route } as NetConnectOpts);
+  }
+}
+
 export async function startAudioPeer(): Promise<AudioPeer> {
   const routes = new Map<string, PeerHandler>();
   const requests: PeerRequest[] = [];
@@ -63,16 +100,14 @@ export async function startAudioPeer(): Promise<AudioPeer> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
+  const port = address.port;
+  const agent = new PeerAgent((host, answered) => pinned.push({ host, address: answered }));
   const client = createHttpClient();
-  client.interceptors.request.use(async (config) => {
+  client.interceptors.request.use((config) => {
     const url = new URL(String(config.url));
-    let pinnedAddress: string | null = null;
-    const lookup = config.lookup as ((host: string, options: object) => Promise<{ address: string }>) | undefined;
-    if (lookup) pinnedAddress = (await lookup(url.hostname, {})).address;
-    pinned.push({ host: url.hostname, address: pinnedAddress });
-    config.lookup = undefined;
     config.headers.set('x-peer-host', url.hostname);
-    config.url = `http://127.0.0.1:${address.port}${url.pathname}${url.search}`;
+    config.url = `http://${url.hostname}:${port}${url.pathname}${url.search}`;
+    config.httpAgent = agent;
     return config;
   });
   return {

@@ -12,8 +12,9 @@ export interface RecordedNavigation {
 export class FakeAppRouter extends StackRouter {
   readonly navigations: RecordedNavigation[] = [];
 
-  constructor() {
-    super(appRouteTable);
+  /** `startLocation`: opened there first, as the app opens at its start gate. */
+  constructor(startLocation: string | null = null) {
+    super(appRouteTable, startLocation);
   }
 
   override go(location: string, extra?: unknown): void {

@@ -49,5 +49,7 @@ export interface AppRouter extends Listenable {
   readonly matches: readonly RouteMatch[];
   /** The location of the top page ("" before the first one). */
   readonly currentLocation: string;
+  /** The location the app was opened at while the start gate showed in its place; given once. */
+  takeLaunchLocation(): string | null;
   dispose(): void;
 }

@@ -128,6 +128,22 @@ describe('openSocialDestination', () => {
     expect(router.navigations[1]).toEqual({ kind: 'go', location: '/home', extra: undefined });
   });
 
+  it('continues to the location the app was opened at, query included; a parked destination wins', () => {
+    const reloaded = new FakeAppRouter('/');
+    reloaded.restoreHistoryEntry('/home?cover=12', null);
+    expect(reloaded.currentLocation).toBe('/');
+    openStartupHome(reloaded);
+    expect(reloaded.navigations).toEqual([{ kind: 'go', location: '/home?cover=12', extra: undefined }]);
+    expect(reloaded.currentLocation).toBe('/home?cover=12');
+
+    const notified = new FakeAppRouter('/');
+    notified.restoreHistoryEntry('/invite?ref=abc', null);
+    openSocialDestination(notified, '/covers/7');
+    openStartupHome(notified);
+    openStartupHome(notified);
+    expect(notified.navigations.map((n) => n.location)).toEqual(['/home?cover=7', '/home']);
+  });
+
   it('drops a launch-intent destination that arrives after another one', () => {
     const router = routerAt('/');
     openSocialDestination(router, '/covers/1');

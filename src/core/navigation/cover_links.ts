@@ -164,12 +164,16 @@ export function openSocialDestination(
   return true;
 }
 
-/** The start gate's hand-over: the parked destination of this router, else plain "/home". */
+/**
+ * The start gate's hand-over: the parked destination of this router, else the location the app
+ * was opened at (a reload or an opened link), else plain "/home".
+ */
 export function openStartupHome(router: AppRouter): void {
+  const launch = router.takeLaunchLocation();
   const routes = socialRoutes.get(router);
   if (routes?.pending) {
     navigate(router, routes, routes.pending);
     return;
   }
-  router.go('/home');
+  router.go(launch ?? '/home');
 }

@@ -91,14 +91,53 @@ describe('StackRouter', () => {
     // Forward to a popped page: its extra was consumed, the route's defaults apply.
     r.restoreHistoryEntry('/detail', 'k3');
     expect(r.matches.map((m) => [m.location, m.extra])).toEqual([['/detail', undefined]]);
-    // Back to a page that a go replaced: its remembered extra comes back.
+    // Back to a page that the stack replaced: its extra was forgotten with it.
     r.restoreHistoryEntry('/home', 'k2');
-    expect(r.matches.map((m) => [m.location, m.extra])).toEqual([['/home', 42]]);
-    expect(r.latestLocation.state).toMatchObject({ extra: 42, completer: null });
+    expect(r.matches.map((m) => [m.location, m.extra])).toEqual([['/home', undefined]]);
+    expect(r.latestLocation.state).toBeNull();
     // An entry of an earlier page load (a reload) gets the defaults.
     r.restoreHistoryEntry('/home', 'k999');
     expect(r.matches[0].extra).toBeUndefined();
     expect(r.latestLocation.state).toBeNull();
+  });
+
+  it('forgets the extras of every entry a go replaces', () => {
+    const r = router();
+    const bundle = { name: 'first studio' };
+    r.go('/detail', bundle);
+    void r.push('/detail?x=1', 'pushed');
+    r.go('/home');
+    // Back to entries that the go replaced: nothing of theirs is handed out again.
+    r.restoreHistoryEntry('/detail?x=1', 'k3');
+    expect(r.matches[0].extra).toBeUndefined();
+    r.restoreHistoryEntry('/detail', 'k2');
+    expect(r.matches[0].extra).toBeUndefined();
+  });
+
+  describe('with a start location', () => {
+    const opened = (at: string) => {
+      const r = new StackRouter(routes, '/');
+      const history = new RecordingHistory();
+      r.attachHistory(history);
+      r.restoreHistoryEntry(at, null);
+      return { r, history };
+    };
+
+    it('opens at the start location and keeps the location the app was opened at, query included', () => {
+      const { r, history } = opened('/home?cover=12');
+      expect(r.currentLocation).toBe('/');
+      expect(history.ops).toEqual(['replace / k1']);
+      expect(r.takeLaunchLocation()).toBe('/home?cover=12');
+      expect(r.takeLaunchLocation()).toBeNull();
+    });
+
+    it('keeps nothing when opened at the start location, and only the first location counts', () => {
+      const { r } = opened('/?ref=x');
+      expect(r.takeLaunchLocation()).toBeNull();
+      r.restoreHistoryEntry('/detail', null);
+      expect(r.currentLocation).toBe('/detail');
+      expect(r.takeLaunchLocation()).toBeNull();
+    });
   });
 
   it('notifies listeners on every change of the stack and stops after dispose', () => {

@@ -73,9 +73,25 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
   private nextKey = 0;
   private cachedMatches: readonly RouteMatch[] | null = null;
   private disposed = false;
+  private started = false;
+  private launchLocation: string | null = null;
 
-  constructor(private readonly routes: readonly RouteDefinition[]) {
+  /**
+   * `startLocation`: when set, the app always opens there first (the start gate) and the
+   * location it was opened at waits in `takeLaunchLocation` until the start is over.
+   */
+  constructor(
+    private readonly routes: readonly RouteDefinition[],
+    private readonly startLocation: string | null = null,
+  ) {
     super();
+  }
+
+  /** The location the app was opened at, when the start location was shown in its place; once. */
+  takeLaunchLocation(): string | null {
+    const location = this.launchLocation;
+    this.launchLocation = null;
+    return location;
   }
 
   get latestLocation(): RequestedLocation {
@@ -109,6 +125,16 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
    */
   restoreHistoryEntry(uri: string, key: string | null): void {
     if (this.disposed) return;
+    const first = !this.started;
+    this.started = true;
+    if (first && this.startLocation !== null) {
+      const opened = parseLocation(uri);
+      if (opened.path !== parseLocation(this.startLocation).path) {
+        this.launchLocation = opened.uri;
+        this.restoreHistoryEntry(this.startLocation, null);
+        return;
+      }
+    }
     const index = key === null ? -1 : this.entries.findIndex((e) => e.historyKey === key);
     if (index >= 0) {
       if (index === this.entries.length - 1) return;
@@ -131,6 +157,7 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
 
   go(location: string, extra?: unknown): void {
     if (this.disposed) return;
+    this.started = true;
     const state: NavigationState = { extra, completer: null };
     const requested = parseLocation(location);
     this.latest = { uri: requested.uri, path: requested.path, state };
@@ -144,6 +171,7 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
     const completer = new Completer<unknown>();
     if (this.disposed) return completer.promise as Promise<T | undefined>;
+    this.started = true;
     const requested = parseLocation(location);
     this.latest = { uri: requested.uri, path: requested.path, state: { extra, completer } };
     const historyKey = this.newKey();
@@ -191,6 +219,8 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
   private replaceStack(entry: StackEntry): void {
     const removed = this.entries;
     this.entries = [entry];
+    // The replaced entries can never be shown again with their extras: forget them.
+    for (const old of removed) this.remembered.delete(old.historyKey);
     this.remembered.set(entry.historyKey, { uri: entry.match.location, extra: entry.match.extra });
     // A push that can no longer be popped must not leave its caller waiting forever.
     for (const old of removed) old.completer?.complete(undefined);

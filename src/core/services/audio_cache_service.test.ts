@@ -9,6 +9,7 @@ import { audioBytes, sendAudio, startAudioPeer, type AudioPeer } from '../../tes
 import { AudioCacheService, type PlaybackMediaRecord } from './audio_cache_service';
 import { pathOfFileUri, sha1Hex, urlExtension } from './audio_cache/cache_keys';
 import { parseHttpUri } from '../utils/http_uri';
+import type { AudioDownloadLimits } from './secure_audio_download';
 
 const API = 'https://api.example';
 const token = (id: number) => btoa(`${id}|playback|1700000000|sig`);
@@ -22,19 +23,23 @@ describe('AudioCacheService', () => {
   let cache: AudioCacheService;
   let dir: string;
 
-  beforeEach(async () => {
-    peer = await startAudioPeer();
-    fs = await createTempNodeFileSystem();
-    clock = new ManualClock();
-    dir = joinPath((await fs.root('temp')) as string, 'protected_audio_cache');
-    cache = new AudioCacheService({
+  const makeCache = (limits?: AudioDownloadLimits) =>
+    new AudioCacheService({
       fs: () => fs,
       client: peer.client,
       clock,
       resolver: () => new FakeNameResolver({ 'api.example': ['93.184.216.34'], 'cdn.example': ['93.184.216.35'] }),
       apiBaseUrl: () => API,
       mode: () => 'checked',
+      limits,
     });
+
+  beforeEach(async () => {
+    peer = await startAudioPeer();
+    fs = await createTempNodeFileSystem();
+    clock = new ManualClock();
+    dir = joinPath((await fs.root('temp')) as string, 'protected_audio_cache');
+    cache = makeCache();
     peer.route('api.example/media/stream', sendAudio(audioBytes(1000)));
     for (let i = 1; i <= 6; i += 1) peer.route(`cdn.example/t${i}.mp3`, sendAudio(audioBytes(1000, i)));
   });
@@ -163,6 +168,34 @@ describe('AudioCacheService', () => {
     expect(axios.isCancel(await running)).toBe(true);
     expect(deletes.filter((p) => p === dir)).toHaveLength(1);
     expect(await fs.exists(dir)).toBe(false);
+  });
+
+  it('never leaves a key blocked behind a stalled download', async () => {
+    const stalling = makeCache({ connectTimeoutMs: 0, receiveTimeoutMs: 400, deadlineMs: 0 });
+    const url = 'https://cdn.example/slow.mp3';
+    peer.route('cdn.example/slow.mp3', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'audio/mpeg' });
+      res.write(audioBytes(200));
+    });
+    let firstSettled = false;
+    const first = stalling.acquireUri(url).catch((e: unknown) => e).finally(() => (firstSettled = true));
+    while (downloads() === 0) await new Promise((r) => setTimeout(r, 5));
+
+    // A later request for the key gives up on its own cancel, without waiting for the first.
+    const controller = new AbortController();
+    const second = stalling.acquireUri(url, { signal: controller.signal }).catch((e: unknown) => e);
+    setTimeout(() => controller.abort(), 20);
+    expect(axios.isCancel(await second)).toBe(true);
+    expect(firstSettled).toBe(false);
+
+    // The next one still waits its turn, and gets it once the stalled one times out.
+    peer.route('cdn.example/slow.mp3', sendAudio(audioBytes(1000)));
+    const third = stalling.acquireUri(url);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(downloads()).toBe(1);
+    expect(String(await first)).toContain('secure_audio_download_failed');
+    expect((await third).uri).toMatch(/^file:/);
+    expect(downloads()).toBe(2);
   });
 
   it('removes a legacy cache directory before first use', async () => {

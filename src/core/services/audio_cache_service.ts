@@ -32,8 +32,11 @@ import {
   cancellationError,
   isAcceptableAudioUri,
   isLikelyAudioFile,
+  AUDIO_DOWNLOAD_LIMITS,
+  type AudioDownloadLimits,
   type AudioDownloadMode,
 } from './secure_audio_download';
+import { raceAbort } from '../utils/abort';
 
 export type { CatalogMediaIdentity } from './audio_cache/cache_keys';
 
@@ -82,6 +85,7 @@ export interface AudioCacheServiceOptions {
   readonly resolver?: () => NameResolver;
   readonly apiBaseUrl?: () => string;
   readonly mode?: () => AudioDownloadMode;
+  readonly limits?: AudioDownloadLimits;
 }
 
 interface RetainedAudio {
@@ -150,12 +154,16 @@ export class AudioCacheService {
     this.fs = options.fs ?? fileSystem;
     this.clock = options.clock ?? systemClock;
     this.apiBaseUrl = options.apiBaseUrl ?? (() => AppConstants.apiBaseUrl);
+    const limits = options.limits ?? AUDIO_DOWNLOAD_LIMITS;
     this.downloader = new SecureAudioDownloader({
-      client: options.client ?? createHttpClient(),
+      client:
+        options.client ??
+        createHttpClient({ connectTimeoutMs: limits.connectTimeoutMs, receiveTimeoutMs: limits.receiveTimeoutMs, followRedirects: false }),
       fs: this.fs,
       resolver: options.resolver ?? nameResolver,
       apiBaseUrl: this.apiBaseUrl,
       mode: options.mode,
+      limits,
     });
   }
 
@@ -281,14 +289,20 @@ export class AudioCacheService {
     const internal = new AbortController();
     const completer = new Completer<void>();
     const previous = this.inFlight.get(key);
+    // The key's slot stays taken until the earlier resolution has ended too, even when this one
+    // is cancelled while it waits: one download per key at a time.
+    const slot = previous ? Promise.all([previous, completer.promise]).then(() => undefined) : completer.promise;
     this.activeDownloads.set(completer, internal);
-    this.inFlight.set(key, completer.promise);
+    this.inFlight.set(key, slot);
+    void slot.then(() => {
+      if (this.inFlight.get(key) === slot) this.inFlight.delete(key);
+    });
     const onCallerAbort = () => {
       if (!completer.isCompleted) internal.abort();
     };
     signal?.addEventListener('abort', onCallerAbort, { once: true });
     try {
-      if (previous) await previous;
+      if (previous) await raceAbort(previous, internal.signal, cancellationError);
       if (internal.signal.aborted) throw cancellationError();
       const label = await safeLogLabel(key);
       const directory = await this.directory();
@@ -322,7 +336,6 @@ export class AudioCacheService {
     } finally {
       signal?.removeEventListener('abort', onCallerAbort);
       this.activeDownloads.delete(completer);
-      if (this.inFlight.get(key) === completer.promise) this.inFlight.delete(key);
       completer.complete();
       if (!internal.signal.aborted) internal.abort();
     }

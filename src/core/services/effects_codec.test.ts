@@ -66,6 +66,13 @@ describe('ProjectEffectsCodec.encode', () => {
 });
 
 describe('ProjectEffectsCodec.restore', () => {
+  it('reads a saved item that holds only a "__proto__" member as holding nothing', () => {
+    const current = defaultSnapshots();
+    const section = JSON.parse('{"items":[{"__proto__":{"id":"reverb-plus","bypassed":false,"parameters":{"mix":60}}}]}') as unknown;
+    const restored = ProjectEffectsCodec.restore(catalog.all, current, section);
+    expect(restored.find((s) => s.id === 'reverb-plus')).toEqual(current.find((s) => s.id === 'reverb-plus'));
+  });
+
   it('round-trips an edited state exactly', () => {
     const current = defaultSnapshots();
     const edited = current.map((s) =>

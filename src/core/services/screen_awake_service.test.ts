@@ -7,7 +7,36 @@ function setup() {
   return { platform, service: new ScreenAwakeService(() => platform) };
 }
 
+/** Keep-screen-on whose switching on is granted only when the test says so. */
+class LateKeepScreenOn extends RecordingKeepScreenOn {
+  private grants: Array<() => void> = [];
+  override async setEnabled(enabled: boolean): Promise<void> {
+    if (enabled) await new Promise<void>((resolve) => this.grants.push(resolve));
+    await super.setEnabled(enabled);
+  }
+  grant(): void {
+    for (const grant of this.grants.splice(0)) grant();
+  }
+}
+
 describe('ScreenAwakeService', () => {
+  it.each([
+    [[true, false], false],
+    [[true, false, true], true],
+    [[true, false, true, false], false],
+  ])('unawaited overlapping wishes %j with a late lock end as the last one: on=%s', async (wishes, last) => {
+    const platform = new LateKeepScreenOn();
+    const service = new ScreenAwakeService(() => platform);
+    const pending = wishes.map((active) => service.setActive('studio_recording', active));
+    for (let i = 0; i < wishes.length; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      platform.grant();
+    }
+    await Promise.all(pending);
+    expect(platform.enabled).toBe(last);
+    expect(service.activeReasons).toEqual(last ? ['studio_recording'] : []);
+  });
+
   it('keeps a set of reasons, switching only between empty and non-empty', async () => {
     const { platform, service } = setup();
     await service.setActive('studio_recording', true);

@@ -1,6 +1,7 @@
 // Keeps the screen from sleeping while at least one named reason is active ("studio_recording",
 // "vocal_removal_pipeline"). Reasons form a set, not a counter.
 import { keepScreenOn, type KeepScreenOn } from '../../platform/wake_lock';
+import { AsyncMutex } from '../utils/async_mutex';
 import { log } from '../utils/log';
 import { trimUnicode } from '../utils/text';
 
@@ -19,6 +20,9 @@ export class ScreenAwakeService {
 
   private readonly reasons = new Set<string>();
   private wakeLockEnabled = false;
+  // Callers do not await (the studio calls on every state change): one synchronisation at a
+  // time, each reading the set when it runs, so the last wish wins even when the platform is slow.
+  private readonly syncs = new AsyncMutex();
 
   constructor(private readonly platform: () => KeepScreenOn) {}
 
@@ -41,7 +45,11 @@ export class ScreenAwakeService {
     await this.synchronize();
   }
 
-  private async synchronize(): Promise<void> {
+  private synchronize(): Promise<void> {
+    return this.syncs.run(() => this.synchronizeNow());
+  }
+
+  private async synchronizeNow(): Promise<void> {
     const wanted = this.reasons.size > 0;
     if (wanted === this.wakeLockEnabled) return;
     try {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import axios from 'axios';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseHttpUri } from '../utils/http_uri';
 import { createTempNodeFileSystem, type NodeFileSystem } from '../../platform/node_file_system';
 import { joinPath, type FileSystem } from '../../platform/file_system';
@@ -7,6 +8,7 @@ import { FakeNameResolver } from '../../testing/platform_fakes';
 import { audioBytes, redirectTo, sendAudio, startAudioPeer, type AudioPeer } from '../../testing/audio_peer';
 import {
   SecureAudioDownloader,
+  type AudioDownloadLimits,
   headersForUri,
   isLikelyAudioFile,
   isPublicAddress,
@@ -163,18 +165,21 @@ describe('SecureAudioDownloader', () => {
     await peer.close();
   });
 
-  function downloader(maxBytes?: number): SecureAudioDownloader {
+  function downloader(maxBytes?: number, limits?: AudioDownloadLimits): SecureAudioDownloader {
     const files: FileSystem = Object.assign(Object.create(fs) as FileSystem, {
       openWrite: (path: string) => {
         openedForWrite.push(path);
         return fs.openWrite(path);
       },
     });
-    return new SecureAudioDownloader({ client: peer.client, fs: () => files, resolver: () => resolver, apiBaseUrl: () => 'https://api.example', mode: () => 'checked', maxBytes });
+    return new SecureAudioDownloader({ client: peer.client, fs: () => files, resolver: () => resolver, apiBaseUrl: () => 'https://api.example', mode: () => 'checked', maxBytes, limits });
   }
 
-  async function run(url: string, options: { headers?: Record<string, string>; signal?: AbortSignal; maxBytes?: number } = {}) {
-    return downloader(options.maxBytes).download({
+  async function run(
+    url: string,
+    options: { headers?: Record<string, string>; signal?: AbortSignal; maxBytes?: number; limits?: AudioDownloadLimits } = {},
+  ) {
+    return downloader(options.maxBytes, options.limits).download({
       url,
       label: 'label',
       targetPath: target,
@@ -300,5 +305,54 @@ describe('SecureAudioDownloader', () => {
     expect(axios.isCancel(error)).toBe(true);
     expect(await fs.exists(`${target}.part`)).toBe(false);
     expect(await fs.exists(target)).toBe(false);
+  });
+
+  /** Sends a head and then body chunks until the connection goes; `closed` settles then. */
+  function endless(status: number, head: Record<string, string>) {
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+    let sent = 0;
+    const handler = (_req: IncomingMessage, res: ServerResponse) => {
+      res.writeHead(status, head);
+      const chunk = audioBytes(64 * 1024);
+      const timer = setInterval(() => {
+        res.write(chunk);
+        sent += chunk.length;
+      }, 2);
+      res.on('close', () => {
+        clearInterval(timer);
+        resolveClosed();
+      });
+    };
+    return { handler, closed, sent: () => sent };
+  }
+
+  const within = <T>(promise: Promise<T>, ms: number) =>
+    Promise.race([promise, new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), ms))]);
+
+  it.each([
+    ['a content type that is not audio', 200, { 'content-type': 'text/html' }, null],
+    ['a declared length above the limit', 200, { 'content-type': 'audio/mpeg', 'content-length': '600000000' }, null],
+    ['a redirect with a body', 302, { location: '/b.mp3' }, 'stored'],
+  ] as const)('drops the connection of %s at once', async (_, status, head, outcome) => {
+    const refused = endless(status, head);
+    peer.route('cdn.example/a', refused.handler);
+    peer.route('cdn.example/b.mp3', sendAudio(audioBytes()));
+    const result = await within(run('https://cdn.example/a', { maxBytes: 1_000_000 }), 2000);
+    expect(result).toBe(outcome === 'stored' ? target : null);
+    expect(await within(refused.closed, 1000)).toBeUndefined();
+    expect(refused.sent()).toBeLessThan(16 * 1024 * 1024);
+    expect(openedForWrite).toEqual(outcome === 'stored' ? [`${target}.part`] : []);
+  });
+
+  it.each<[string, (req: IncomingMessage, res: ServerResponse) => void, Partial<AudioDownloadLimits>]>([
+    ['no response head (connect time-out)', () => undefined, { connectTimeoutMs: 100 }],
+    ['a head and then nothing (receive time-out)', (_req, res) => res.writeHead(200, { 'content-type': 'audio/mpeg' }).write(audioBytes(200)), { receiveTimeoutMs: 100 }],
+    ['a body that trickles on (overall deadline)', endless(200, { 'content-type': 'audio/mpeg' }).handler, { deadlineMs: 300 }],
+  ])('gives up on %s', async (_, handler, limit) => {
+    peer.route('cdn.example/a', handler);
+    const limits = { connectTimeoutMs: 0, receiveTimeoutMs: 0, deadlineMs: 0, ...limit };
+    expect(await within(run('https://cdn.example/a', { limits, maxBytes: 1 << 30 }), 2000)).toBeNull();
+    expect(await fs.exists(`${target}.part`)).toBe(false);
   });
 });

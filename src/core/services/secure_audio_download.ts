@@ -10,16 +10,32 @@ import axios, { CanceledError } from 'axios';
 import type { AxiosInstance, AxiosResponse, RawAxiosRequestHeaders } from 'axios';
 import { AppConstants } from '../constants/app_constants';
 import { buildConfig } from '../constants/build_config';
+import { raceAbort } from '../utils/abort';
+import { systemClock, type Clock } from '../utils/clock';
 import { StateError } from '../utils/errors';
 import { parseHttpUri, type HttpUri } from '../utils/http_uri';
 import { log } from '../utils/log';
 import { trimUnicode } from '../utils/text';
 import type { FileSystem } from '../../platform/file_system';
+import { pinnedLookup } from '../../platform/http';
 import { BrowserNameResolver, nameResolver, type NameResolver, type ResolvedAddress } from '../../platform/name_resolution';
 
 export const MAX_AUDIO_DOWNLOAD_BYTES = 536_870_912;
 export const MAX_AUDIO_REDIRECTS = 4;
 export const MIN_AUDIO_FILE_BYTES = 128;
+
+/** Network limits of one download; zero means no limit for that phase. */
+export interface AudioDownloadLimits {
+  /** From dispatch until the response head arrives. */
+  readonly connectTimeoutMs: number;
+  /** Each pause between chunks of the body. */
+  readonly receiveTimeoutMs: number;
+  /** The whole download, every redirect included, until the file is complete. */
+  readonly deadlineMs: number;
+}
+
+// A backing track is a few megabytes; the deadline leaves a slow link room for the largest file.
+export const AUDIO_DOWNLOAD_LIMITS: AudioDownloadLimits = { connectTimeoutMs: 15_000, receiveTimeoutMs: 30_000, deadlineMs: 600_000 };
 
 export const UNSAFE_AUDIO_URL = 'unsafe_audio_url';
 export const UNSAFE_AUDIO_ENDPOINT = 'unsafe_audio_endpoint';
@@ -220,6 +236,9 @@ export interface SecureAudioDownloadDeps {
   readonly mode?: () => AudioDownloadMode;
   /** Largest accepted body; the default is the production limit. */
   readonly maxBytes?: number;
+  readonly limits?: AudioDownloadLimits;
+  /** Times the overall deadline. */
+  readonly clock?: Clock;
 }
 
 export interface AudioDownloadRequest<T> {
@@ -250,18 +269,18 @@ function parseLength(value: string | undefined): number | null {
   return /^\d+$/.test(text) ? Number(text) : null;
 }
 
-async function discardBody(response: AxiosResponse): Promise<void> {
-  const body = response.data as ReadableStream<Uint8Array> | null | undefined;
-  if (!body || typeof body.getReader !== 'function') return;
-  const reader = body.getReader();
-  try {
-    for (;;) {
-      const { done } = await reader.read();
-      if (done) break;
-    }
-  } catch {
-    // The body is thrown away either way.
-  }
+type StreamResponse = AxiosResponse<ReadableStream<Uint8Array> | null>;
+
+/** A response whose body is not wanted: the request is aborted and its connection closed. */
+interface OpenResponse {
+  readonly response: StreamResponse;
+  readonly request: AbortController;
+}
+
+function refuse(open: OpenResponse): void {
+  open.request.abort();
+  const body = open.response.data;
+  if (body && typeof body.cancel === 'function' && !body.locked) body.cancel().catch(() => undefined);
 }
 
 export class SecureAudioDownloader {
@@ -299,38 +318,61 @@ export class SecureAudioDownloader {
     return addresses[0];
   }
 
-  private async request(uri: HttpUri, pinned: ResolvedAddress | null, headers: RawAxiosRequestHeaders | undefined, signal: AbortSignal) {
-    return this.deps.client.get<ReadableStream<Uint8Array> | null>(uri.url.href, {
-      headers,
-      signal,
-      responseType: 'stream',
-      followRedirects: false,
-      validateStatus: (status) => (status >= 200 && status < 400) || status === 0,
-      ...(pinned ? { lookup: (_host: string, _options: object) => Promise.resolve({ address: pinned.address, family: pinned.family }) } : {}),
+  private async request(uri: HttpUri, pinned: ResolvedAddress | null, headers: RawAxiosRequestHeaders | undefined, signal: AbortSignal): Promise<OpenResponse> {
+    const limits = this.deps.limits ?? AUDIO_DOWNLOAD_LIMITS;
+    // Its own controller, so a refused response can be dropped without ending the download.
+    const request = new AbortController();
+    if (signal.aborted) request.abort();
+    else signal.addEventListener('abort', () => request.abort(), { once: true });
+    const response = await this.deps.client.get<ReadableStream<Uint8Array> | null>(uri.url.href, {
+        headers,
+        signal: request.signal,
+        responseType: 'stream',
+        followRedirects: false,
+        connectTimeoutMs: limits.connectTimeoutMs,
+        receiveTimeoutMs: limits.receiveTimeoutMs,
+        validateStatus: (status) => (status >= 200 && status < 400) || status === 0,
+      ...(pinned ? { lookup: pinnedLookup(pinned) } : {}),
     });
+    return { response, request };
   }
 
   /** The result of `store`, null when the download failed, or the cancellation error. */
   async download<T>(req: AudioDownloadRequest<T>): Promise<T | null> {
     const fs = this.deps.fs();
     const partPath = `${req.targetPath}.part`;
+    const clock = this.deps.clock ?? systemClock;
+    // The caller's cancellation or the deadline ends every request of this download.
+    const attempt = new AbortController();
+    const onCallerAbort = () => attempt.abort();
+    if (req.signal.aborted) attempt.abort();
+    else req.signal.addEventListener('abort', onCallerAbort, { once: true });
+    const deadlineMs = (this.deps.limits ?? AUDIO_DOWNLOAD_LIMITS).deadlineMs;
+    let deadline = deadlineMs > 0 ? clock.setTimeout(() => attempt.abort(), deadlineMs) : undefined;
+    const stopDeadline = () => {
+      clock.clearTimeout(deadline);
+      deadline = undefined;
+    };
+    let open: OpenResponse | null = null;
     try {
       const mode = this.mode;
       let current = parseHttpUri(req.url);
       if (current === null) throw new StateError(UNSAFE_AUDIO_URL);
-      let response: AxiosResponse<ReadableStream<Uint8Array> | null>;
       for (let redirects = 0; ; ) {
-        const pinned = await this.validateEndpoint(current, mode);
+        const pinned = await raceAbort(this.validateEndpoint(current, mode), attempt.signal, cancellationError);
         const headers = headersForUri(current, req.headers, this.apiBaseUrl) ?? {};
         // The length check needs the body as sent: an HTTP client that decodes it by itself
         // would drop the "content-encoding" header that says the lengths differ.
         if (mode === 'checked' && !Object.keys(headers).some((n) => n.toLowerCase() === 'accept-encoding')) {
           headers['accept-encoding'] = 'identity';
         }
-        response = await this.request(current, pinned, headers, req.signal);
-        if (response.status >= 200 && response.status < 300) break;
-        await discardBody(response);
-        const location = response.status === 0 ? undefined : header(response, 'location');
+        open = await this.request(current, pinned, headers, attempt.signal);
+        const status = open.response.status;
+        if (status >= 200 && status < 300) break;
+        // A redirect's body is never read: its connection goes at once.
+        const location = status === 0 ? undefined : header(open.response, 'location');
+        refuse(open);
+        open = null;
         const target = location === undefined ? '' : trimUnicode(location);
         if (target === '' || redirects >= MAX_AUDIO_REDIRECTS || mode === 'apiOriginOnly') throw new StateError(INVALID_AUDIO_REDIRECT);
         redirects += 1;
@@ -338,11 +380,9 @@ export class SecureAudioDownloader {
         if (next === null) throw new StateError(UNSAFE_AUDIO_URL);
         current = next;
       }
-      if (!(response.status >= 200 && response.status < 300)) throw new StateError(AUDIO_DOWNLOAD_FAILED);
-
+      const response = open.response;
       if (!shouldCacheResponse(header(response, 'content-type'))) {
         log('cache', 'skip (content-type)');
-        await discardBody(response);
         return null;
       }
       const maxBytes = this.deps.maxBytes ?? MAX_AUDIO_DOWNLOAD_BYTES;
@@ -363,6 +403,7 @@ export class SecureAudioDownloader {
           if (total > maxBytes) throw new StateError(AUDIO_DOWNLOAD_TOO_LARGE);
           await writer.write(value);
         }
+        open = null;
         if (declared !== null && header(response, 'content-encoding') === undefined && total !== declared) {
           throw new StateError(AUDIO_DOWNLOAD_INCOMPLETE);
         }
@@ -377,6 +418,7 @@ export class SecureAudioDownloader {
         await writer.abort().catch(() => undefined);
         throw error;
       }
+      stopDeadline();
       log('cache', `download ${response.status} size=${total} key=${req.label}`);
       if (req.signal.aborted) throw cancellationError();
       if (!(await isLikelyAudioFile(fs, partPath))) {
@@ -392,6 +434,11 @@ export class SecureAudioDownloader {
       if (req.signal.aborted) throw cancellationError();
       log('cache', 'download error');
       return null;
+    } finally {
+      // A response refused or abandoned before its end is not read further.
+      if (open !== null) refuse(open);
+      stopDeadline();
+      req.signal.removeEventListener('abort', onCallerAbort);
     }
   }
 }

@@ -47,6 +47,19 @@ describe('lenient JSON readers', () => {
   });
 
   it.each([
+    ['parsed JSON', JSON.parse('{"__proto__":{"mix":60},"constructor":7}') as unknown],
+    ['a Map', new Map<string, unknown>([['__proto__', { mix: 60 }], ['constructor', 7]])],
+  ])('keeps "__proto__" and "constructor" of %s as ordinary keys', (_, value) => {
+    const map = asMap(value);
+    expect(map?.mix).toBeUndefined();
+    expect(Object.keys(map ?? {})).toEqual(['__proto__', 'constructor']);
+    expect(map?.['__proto__']).toEqual({ mix: 60 });
+    expect(map?.constructor).toBe(7);
+    expect(map?.prototype).toBeUndefined();
+    expect(asMap({})?.constructor).toBeUndefined();
+  });
+
+  it.each([
     ['https://example.com/a', 'https://example.com/a'],
     ['http://example.com', null],
     ['https://user@example.com', null],

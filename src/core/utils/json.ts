@@ -7,17 +7,15 @@ export type JsonMap = Record<string, unknown>;
 
 /** A map re-keyed by string, or null when the value is not an object. */
 export function asMap(value: unknown): JsonMap | null {
-  if (value instanceof Map) {
-    const out: JsonMap = {};
-    for (const [k, v] of value) out[String(k)] = v;
-    return out;
-  }
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    const out: JsonMap = {};
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[String(k)] = v;
-    return out;
-  }
-  return null;
+  let entries: Iterable<[unknown, unknown]>;
+  if (value instanceof Map) entries = value;
+  else if (value !== null && typeof value === 'object' && !Array.isArray(value)) entries = Object.entries(value as Record<string, unknown>);
+  else return null;
+  // Without a prototype, "__proto__", "constructor" and the like are keys of the data like any
+  // other, never inherited values.
+  const out = Object.create(null) as JsonMap;
+  for (const [k, v] of entries) out[String(k)] = v;
+  return out;
 }
 
 /** Decodes JSON text into a map, or null when it is not valid JSON or not an object. */

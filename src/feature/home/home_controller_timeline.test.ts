@@ -236,6 +236,18 @@ describe('HomeController clip timeline', () => {
     expect(bed.channel.count('seekTransport')).toBe(seeks + 1);
   });
 
+  it.each([NaN, Infinity, -Infinity])('refuses a seek to %s, keeping the playhead and the engine where they were', async (asked) => {
+    await timeline.seekTimeline(1.5);
+    const seeks = bed.channel.count('seekTransport');
+    await timeline.seekTimeline(asked);
+    expect(controller.state.playheadPositionSeconds).toBe(1.5);
+    expect(controller.transportNotifier.value.playheadPositionSeconds).toBe(1.5);
+    expect(bed.channel.count('seekTransport')).toBe(seeks);
+    // Playback still starts from the cursor afterwards.
+    await controller.playFromCursor();
+    expect(bed.engine.core.transportState()).toMatchObject({ positionSeconds: 1.5, isPlaying: true });
+  });
+
   it.each([
     [5, 3],
     [0, 0.02],

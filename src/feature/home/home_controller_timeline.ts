@@ -33,11 +33,12 @@ export class HomeTimelineController extends HomeClipSync implements HomeTimeline
     return this.cooldown.isActive;
   }
 
-  /** Moves the playhead; only the transport snapshot's listeners are told. Ignored while recording. */
+  /** Moves the playhead; only the transport snapshot's listeners are told. Ignored while recording and for a target that is no number. */
   async seekTimeline(seconds: number): Promise<void> {
     const core = this.studio;
     if (core.state.recordingState instanceof RecordingInProgress) return;
     const target = timelineSeekTarget(seconds, core.state.timelineDurationSeconds);
+    if (target === null) return;
     core.update({ playheadPositionSeconds: target });
     core.publishTransportState();
     core.topics.transport.activateTimelineTransport();

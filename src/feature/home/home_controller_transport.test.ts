@@ -72,6 +72,30 @@ describe('HomeController shared transport and transposition', () => {
     await waitUntil(() => controller.state.recordingState instanceof RecordingPaused);
     await controller.playFromCursor();
     expect(bed.channel.count('startPreview')).toBe(1);
+    expect(bed.engine.core.transportState().isPlaying).toBe(true);
+  });
+
+  it('seeks the engine during a paused take, so playhead and engine agree', async () => {
+    await controller.startRecordingWithoutPermissionCheck();
+    await waitUntil(() => controller.state.recordingState instanceof RecordingInProgress);
+    bed.engine.clock.advance(1000);
+    await controller.pauseRecording();
+    await waitUntil(() => controller.state.recordingState instanceof RecordingPaused);
+    await controller.seekTimeline(0.2);
+    expect(controller.state.playheadPositionSeconds).toBe(0.2);
+    expect(bed.engine.core.transportState().positionSeconds).toBe(0.2);
+    await controller.playFromCursor();
+    expect(bed.engine.core.transportState()).toMatchObject({ positionSeconds: 0.2, isPlaying: true });
+  });
+
+  it.each([NaN, Infinity])('ignores a mixer seek to %s', async (asked) => {
+    controller.core.update({ mixerPreviewDurationSeconds: 30 });
+    await controller.playMixerPreview();
+    await controller.seekMixerPreview(4);
+    const before = seeks().length;
+    await controller.seekMixerPreview(asked);
+    expect(controller.state.mixerPreviewPositionSeconds).toBe(4);
+    expect(seeks().length).toBe(before);
   });
 
   it('transposes the backing track within ±6 semitones', async () => {

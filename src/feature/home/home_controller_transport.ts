@@ -80,6 +80,8 @@ export class HomeTransportTopic {
   /** Only the snapshot's listeners hear the new position; a paused preview leaves the engine alone. */
   async seekMixerPreview(seconds: number): Promise<void> {
     const core = this.core;
+    // A target that is no number would leave the position stuck there.
+    if (!Number.isFinite(seconds)) return;
     const position = clamp(seconds, 0, Math.max(core.state.mixerPreviewDurationSeconds, 1));
     const wasPlaying = core.state.mixerPreviewIsPlaying;
     core.update({ mixerPreviewPositionSeconds: position });

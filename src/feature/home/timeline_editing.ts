@@ -16,8 +16,9 @@ export function timelineEditingLocked(state: { readonly isRenderingMix: boolean;
   return state.isRenderingMix || !isRestingRecordingState(state.recordingState);
 }
 
-/** The seek target: within [0, the larger of the timeline length and 1]. */
-export function timelineSeekTarget(seconds: number, timelineDurationSeconds: number): number {
+/** The seek target: within [0, the larger of the timeline length and 1]; null for a target that is no number. */
+export function timelineSeekTarget(seconds: number, timelineDurationSeconds: number): number | null {
+  if (!Number.isFinite(seconds)) return null;
   const upper = Math.max(timelineDurationSeconds, 1);
   return Math.min(upper, Math.max(0, seconds));
 }

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { openStartupHome } from '../../core/navigation/cover_links';
 import { useAppRouter } from '../../core/navigation/router_context';
 import type { AppServiceLocator } from '../../core/services/app_service_locator';
+import { externalUrlLauncher } from '../../platform/external_url';
 import { AppPalette } from '../../core/theme/app_theme';
 import { useListenable } from '../../core/utils/use_listenable';
 import { StartupDecisionSheet } from './startup_decision_sheet';
@@ -13,7 +14,7 @@ import type { StartupSheetAction } from './startup_sheets';
 import { StartupSplash } from './startup_splash';
 
 async function openInExternalApp(url: URL): Promise<void> {
-  globalThis.open(url.href, '_blank', 'noopener,noreferrer');
+  if (!(await externalUrlLauncher().open(url.href))) throw new Error('external_url_not_opened');
 }
 
 async function closeAppTask(): Promise<void> {

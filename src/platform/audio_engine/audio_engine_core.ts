@@ -46,6 +46,9 @@ export interface ClipLoadEntry {
   gain: number;
   fadeInSeconds: number;
   fadeOutSeconds: number;
+  /** Where a piece cut from a faded clip lies within its fades; null in entries saved without them. */
+  fadeInOffsetSeconds: number | null;
+  fadeOutOffsetSeconds: number | null;
 }
 
 export interface PublishRequest {
@@ -84,6 +87,8 @@ export class AudioEngineCore {
 
   private takeMode: TakeMode = 'none';
   private recorder: TakeRecorder | null = null;
+  /** Where a paused take stopped: it resumes there, whatever was played or sought meanwhile. */
+  private pausedAt = 0;
   private sessionId: string | null = null;
 
   private devices: EngineInputDevice[] = [];
@@ -228,7 +233,7 @@ export class AudioEngineCore {
 
   private contentDuration(): number {
     const recording = this.recorder && this.recorder.startSeconds !== null ? this.recorder.startSeconds + this.recorder.frames / this.sampleRate : 0;
-    return Math.max(this.backing?.durationSeconds ?? 0, this.timeline.endSeconds, recording, this.takeMode === 'none' ? 0 : this.currentPosition());
+    return Math.max(this.backing?.durationSeconds ?? 0, this.timeline.endSeconds, recording, this.takeMode === 'recording' ? this.currentPosition() : 0);
   }
 
   private currentPosition(): number {
@@ -238,7 +243,7 @@ export class AudioEngineCore {
 
   transportState(): TransportSnapshot {
     let position = this.currentPosition();
-    if (this.playing && this.takeMode === 'none') {
+    if (this.playing && this.takeMode !== 'recording') {
       const end = this.contentDuration();
       if (position >= end) {
         this.stopPlayback();
@@ -255,8 +260,8 @@ export class AudioEngineCore {
   }
 
   async seekTransport(position: number): Promise<void> {
-    // A running take, paused or not, keeps its place: a seek could overwrite what was sung.
-    if (!Number.isFinite(position) || this.takeMode !== 'none') return;
+    // A recording take keeps its place; a paused one may be listened through and resumes where it stopped.
+    if (!Number.isFinite(position) || this.takeMode === 'recording') return;
     const target = Math.max(0, position);
     const wasPlaying = this.playing;
     this.stopPlayback();
@@ -284,9 +289,9 @@ export class AudioEngineCore {
     this.anchor = null;
   }
 
-  /** False while a take runs or when there is nothing to play. */
+  /** False while a take records or when there is nothing to play. */
   async startPreview(): Promise<boolean> {
-    if (this.takeMode !== 'none') return false;
+    if (this.takeMode === 'recording') return false;
     if (!this.backing && this.timeline.clips.length === 0) return false;
     if (this.playing) this.stopPlayback();
     if (this.position >= this.contentDuration()) this.position = 0;
@@ -295,7 +300,7 @@ export class AudioEngineCore {
   }
 
   stopPreview(): void {
-    if (this.takeMode === 'none') this.stopPlayback();
+    if (this.takeMode !== 'recording') this.stopPlayback();
   }
 
   // ---- recording ----
@@ -325,6 +330,10 @@ export class AudioEngineCore {
       throw new PlatformException({ code: 'input_unavailable', message: error instanceof Error ? error.message : String(error) });
     }
     this.options.input.setMonitoring(this.monitorVocal);
+    if (this.takeMode === 'paused') {
+      this.stopPlayback();
+      this.position = this.pausedAt;
+    }
     const position = this.position;
     const time = await this.startTransport();
     // Latencies are read now: the browser knows the input's only once it is open.
@@ -342,6 +351,7 @@ export class AudioEngineCore {
   async pauseSession(): Promise<void> {
     if (this.takeMode !== 'recording') return;
     await this.haltCapture();
+    this.pausedAt = this.position;
     this.takeMode = 'paused';
   }
 
@@ -357,6 +367,7 @@ export class AudioEngineCore {
       return;
     }
     if (this.takeMode === 'recording') await this.haltCapture();
+    else this.stopPlayback();
     const recorder = this.recorder;
     this.recorder = null;
     this.takeMode = 'none';
@@ -477,8 +488,8 @@ export class AudioEngineCore {
         loaded.push(
           new TimelineClip(entry.id, take, 0, frames, Math.max(0, entry.startSeconds), {
             gain: Math.max(0, entry.gain),
-            fadeInSeconds: Math.min(Math.max(0, entry.fadeInSeconds), duration),
-            fadeOutSeconds: Math.min(Math.max(0, entry.fadeOutSeconds), duration),
+            ...loadedFade(entry.fadeInSeconds, entry.fadeInOffsetSeconds, duration, 'In'),
+            ...loadedFade(entry.fadeOutSeconds, entry.fadeOutOffsetSeconds, duration, 'Out'),
           }),
         );
       }
@@ -559,6 +570,21 @@ export class AudioEngineCore {
     this.options.output.dispose();
     this.headsetEvents.close().catch(() => undefined);
   }
+}
+
+/**
+ * A saved fade. One saved with its offset is taken as it is (a piece cut from a faded clip may
+ * have a ramp longer than itself); one saved without fits the clip, as plain fades always do.
+ */
+function loadedFade<K extends 'In' | 'Out'>(
+  seconds: number,
+  offsetSeconds: number | null,
+  duration: number,
+  kind: K,
+): Record<`fade${K}Seconds` | `fade${K}OffsetSeconds`, number> {
+  const length = offsetSeconds === null ? Math.min(Math.max(0, seconds), duration) : Math.max(0, seconds);
+  const offset = Math.min(Math.max(0, offsetSeconds ?? 0), length);
+  return { [`fade${kind}Seconds`]: length, [`fade${kind}OffsetSeconds`]: offset } as Record<`fade${K}Seconds` | `fade${K}OffsetSeconds`, number>;
 }
 
 async function writeAtomically(fs: FileSystem, path: string, bytes: Uint8Array): Promise<void> {

@@ -23,10 +23,30 @@ export const WAVEFORM_POINTS_PER_SECOND = 50;
 const MIN_PIECE_SECONDS = 0.01;
 const HISTORY_LIMIT = 100;
 
+/**
+ * Gain and linear fades. A fade is a whole ramp: a piece cut from a faded clip keeps the ramp's
+ * full length and says how far it lies outside the piece, so the cut changes no gain anywhere.
+ */
 export interface ClipEnvelope {
   gain: number;
+  /** Length of the fade-in ramp, from silence to full gain. */
   fadeInSeconds: number;
+  /** How long before the clip's start the fade-in ramp began (0 for a plain fade). */
+  fadeInOffsetSeconds: number;
+  /** Length of the fade-out ramp, from full gain to silence. */
   fadeOutSeconds: number;
+  /** How long after the clip's end the fade-out ramp ends (0 for a plain fade). */
+  fadeOutOffsetSeconds: number;
+}
+
+export const PLAIN_ENVELOPE: ClipEnvelope = Object.freeze({ gain: 1, fadeInSeconds: 0, fadeInOffsetSeconds: 0, fadeOutSeconds: 0, fadeOutOffsetSeconds: 0 });
+
+/** Where the fade-in ramp reaches full gain and where the fade-out ramp leaves it, from the clip's start. */
+export function fadeBreakpoints(envelope: ClipEnvelope, durationSeconds: number): { fadeInEnd: number; fadeOutStart: number } {
+  return {
+    fadeInEnd: envelope.fadeInSeconds > 0 ? envelope.fadeInSeconds - envelope.fadeInOffsetSeconds : 0,
+    fadeOutStart: envelope.fadeOutSeconds > 0 ? durationSeconds + envelope.fadeOutOffsetSeconds - envelope.fadeOutSeconds : durationSeconds,
+  };
 }
 
 export class TimelineClip {
@@ -81,6 +101,8 @@ export class TimelineClip {
       gain: this.envelope.gain,
       fadeInSeconds: this.envelope.fadeInSeconds,
       fadeOutSeconds: this.envelope.fadeOutSeconds,
+      fadeInOffsetSeconds: this.envelope.fadeInOffsetSeconds,
+      fadeOutOffsetSeconds: this.envelope.fadeOutOffsetSeconds,
       waveform: this.waveform(),
     };
   }
@@ -128,11 +150,7 @@ export class ClipTimeline {
 
   /** A finished take becomes a new clip at the end of the list. */
   addTake(take: TakeAudio, startSeconds: number): TimelineClip {
-    const clip = new TimelineClip(this.newId(), take, 0, take.samples.length, Math.max(0, startSeconds), {
-      gain: 1,
-      fadeInSeconds: 0,
-      fadeOutSeconds: 0,
-    });
+    const clip = new TimelineClip(this.newId(), take, 0, take.samples.length, Math.max(0, startSeconds), PLAIN_ENVELOPE);
     this.commit([...this.current, clip]);
     return clip;
   }
@@ -143,7 +161,10 @@ export class ClipTimeline {
     return true;
   }
 
-  /** Cuts a clip at a timeline position strictly inside it; the right piece gets a new id. */
+  /**
+   * Cuts a clip at a timeline position strictly inside it; the right piece gets a new id. Each
+   * piece keeps the part of a fade that lies in it, so the clip sounds as before the cut.
+   */
   split(id: string, positionSeconds: number): boolean {
     const clip = this.find(id);
     if (!clip || !Number.isFinite(positionSeconds)) return false;
@@ -151,17 +172,29 @@ export class ClipTimeline {
     if (cut < MIN_PIECE_SECONDS || clip.durationSeconds - cut < MIN_PIECE_SECONDS) return false;
     const leftFrames = Math.round(cut * clip.take.sampleRate);
     if (leftFrames <= 0 || leftFrames >= clip.frames) return false;
+    const at = leftFrames / clip.take.sampleRate;
+    const envelope = clip.envelope;
+    const { fadeInEnd, fadeOutStart } = fadeBreakpoints(envelope, clip.durationSeconds);
+    const noFadeIn = { fadeInSeconds: 0, fadeInOffsetSeconds: 0 };
+    const noFadeOut = { fadeOutSeconds: 0, fadeOutOffsetSeconds: 0 };
     const left = clip.with({
       frames: leftFrames,
-      envelope: { ...clip.envelope, fadeInSeconds: Math.min(clip.envelope.fadeInSeconds, cut), fadeOutSeconds: 0 },
+      envelope: {
+        ...envelope,
+        ...(fadeOutStart < at
+          ? { fadeOutOffsetSeconds: envelope.fadeOutOffsetSeconds + clip.durationSeconds - at }
+          : noFadeOut),
+      },
     });
-    const rightDuration = (clip.frames - leftFrames) / clip.take.sampleRate;
     const right = clip.with({
       id: this.newId(),
       sourceOffset: clip.sourceOffset + leftFrames,
       frames: clip.frames - leftFrames,
-      startSeconds: clip.startSeconds + leftFrames / clip.take.sampleRate,
-      envelope: { ...clip.envelope, fadeInSeconds: 0, fadeOutSeconds: Math.min(clip.envelope.fadeOutSeconds, rightDuration) },
+      startSeconds: clip.startSeconds + at,
+      envelope: {
+        ...envelope,
+        ...(fadeInEnd > at ? { fadeInOffsetSeconds: envelope.fadeInOffsetSeconds + at } : noFadeIn),
+      },
     });
     this.commit(this.current.flatMap((c) => (c.id === id ? [left, right] : [c])));
     return true;
@@ -172,17 +205,25 @@ export class ClipTimeline {
     const clip = this.find(id);
     if (!clip || ![gain, fadeIn, fadeOut, offsetSeconds].every(Number.isFinite)) return false;
     const duration = clip.durationSeconds;
+    const old = clip.envelope;
+    // A fade asked for as it stands is kept, cut-off ramp and all; a new one is a plain fade.
     const envelope: ClipEnvelope = {
       gain: Math.max(0, gain),
-      fadeInSeconds: Math.min(Math.max(0, fadeIn), duration),
-      fadeOutSeconds: Math.min(Math.max(0, fadeOut), duration),
+      ...(fadeIn === old.fadeInSeconds
+        ? { fadeInSeconds: old.fadeInSeconds, fadeInOffsetSeconds: old.fadeInOffsetSeconds }
+        : { fadeInSeconds: Math.min(Math.max(0, fadeIn), duration), fadeInOffsetSeconds: 0 }),
+      ...(fadeOut === old.fadeOutSeconds
+        ? { fadeOutSeconds: old.fadeOutSeconds, fadeOutOffsetSeconds: old.fadeOutOffsetSeconds }
+        : { fadeOutSeconds: Math.min(Math.max(0, fadeOut), duration), fadeOutOffsetSeconds: 0 }),
     };
     const start = Math.max(0, clip.startSeconds + offsetSeconds);
     const unchanged =
       start === clip.startSeconds &&
-      envelope.gain === clip.envelope.gain &&
-      envelope.fadeInSeconds === clip.envelope.fadeInSeconds &&
-      envelope.fadeOutSeconds === clip.envelope.fadeOutSeconds;
+      envelope.gain === old.gain &&
+      envelope.fadeInSeconds === old.fadeInSeconds &&
+      envelope.fadeInOffsetSeconds === old.fadeInOffsetSeconds &&
+      envelope.fadeOutSeconds === old.fadeOutSeconds &&
+      envelope.fadeOutOffsetSeconds === old.fadeOutOffsetSeconds;
     // An edit that changes nothing leaves no history step.
     if (!unchanged) {
       this.commit(this.current.map((c) => (c.id === id ? c.with({ envelope, startSeconds: start }) : c)));

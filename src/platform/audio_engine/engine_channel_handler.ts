@@ -49,6 +49,8 @@ function clipEntries(method: string, args: Args): ClipLoadEntry[] {
       gain: num('gain', 1),
       fadeInSeconds: num('fadeInSeconds', 0),
       fadeOutSeconds: num('fadeOutSeconds', 0),
+      fadeInOffsetSeconds: 'fadeInOffsetSeconds' in map ? num('fadeInOffsetSeconds', 0) : null,
+      fadeOutOffsetSeconds: 'fadeOutOffsetSeconds' in map ? num('fadeOutOffsetSeconds', 0) : null,
     };
   });
 }

@@ -5,6 +5,7 @@ import { MissingPluginException, PlatformException } from '../../core/utils/erro
 import { installTestAudioEngine, tonePcm, toneWav, type TestAudioEngine } from '../../testing/audio_engine_fixtures';
 import { pitchShift } from './pitch_shift';
 import { decodeWav, encodeWav16 } from './wav_codec';
+import { PcmAudio } from './pcm';
 import { AUDIO_ENGINE_CHANNEL } from './install_audio_engine';
 
 describe('the engine channel', () => {
@@ -51,6 +52,89 @@ describe('the engine channel', () => {
     await expect(channel.invokeMethod('loadBackingTrack', {})).rejects.toBeInstanceOf(PlatformException);
     // A failed call does not block the ones behind it.
     expect(await channel.invokeMethod('historyState')).toEqual({ canUndo: false, canRedo: false });
+  });
+
+  it('lets a paused take be played through and sought, and resumes it where it stopped', async () => {
+    const transport = async () => (await channel.invokeMethod<{ positionSeconds: number; isPlaying: boolean }>('getTransportState')) ?? { positionSeconds: NaN, isPlaying: false };
+    await channel.invokeMethod('startSession', { sessionId: 's', backingTrackPath: '/temp/b.wav' });
+    engine.clock.advance(1000);
+    await channel.invokeMethod('pauseSession');
+    await channel.invokeMethod('seekTransport', { position: 0.2 });
+    expect(await transport()).toMatchObject({ positionSeconds: 0.2, isPlaying: false });
+    expect(await channel.invokeMethod('startPreview')).toBe(true);
+    engine.clock.advance(300);
+    expect((await transport()).positionSeconds).toBeCloseTo(0.5, 6);
+    await channel.invokeMethod('stopPreview');
+    expect(await transport()).toMatchObject({ isPlaying: false });
+
+    await channel.invokeMethod('startPreview');
+    await channel.invokeMethod('resumeSession');
+    expect((await transport()).positionSeconds).toBeCloseTo(1, 6);
+    engine.clock.advance(500);
+    await channel.invokeMethod('stop');
+    const clips = (await channel.invokeMethod<Array<{ startSeconds: number; durationSeconds: number }>>('listClips')) ?? [];
+    expect(clips).toHaveLength(1);
+    expect(clips[0].startSeconds).toBeCloseTo(0, 2);
+    expect(clips[0].durationSeconds).toBeCloseTo(1.5, 1);
+    expect(await transport()).toMatchObject({ isPlaying: false });
+  });
+
+  describe('splitting a faded clip', () => {
+    // A steady 0.5 over 2 s, so the rendered mix shows the gain curve itself.
+    const steadyTake = async () => {
+      await fileSystem().writeFile('/temp/steady.wav', encodeWav16(new PcmAudio(48000, [new Float32Array(96000).fill(0.5)])));
+    };
+    const gainCurve = async (name: string) => {
+      const path = String(await channel.invokeMethod('renderMixToFile', { path: `/temp/${name}.wav` }));
+      return decodeWav(await fileSystem().readFile(path)).channels[0].map((v) => v / 0.5);
+    };
+    const maxDifference = (a: Float32Array, b: Float32Array) => a.reduce((m, v, i) => Math.max(m, Math.abs(v - b[i])), 0);
+
+    it.each([
+      ['inside the fade-in', 1.0],
+      ['where both fades overlap', 1.3],
+      ['inside the fade-out', 1.7],
+    ])('leaves the gain unchanged at every instant when cut %s, and after undo', async (_, cut) => {
+      await steadyTake();
+      await channel.invokeMethod('loadClips', { clips: [{ id: 'clip_1', path: '/temp/steady.wav', startSeconds: 0, gain: 1, fadeInSeconds: 1.5, fadeOutSeconds: 0.8 }] });
+      const before = await gainCurve('before');
+      const at = (curve: Float32Array, seconds: number) => curve[Math.round(seconds * 48000)];
+      // Fade-in over 0–1.5 s, fade-out over 1.2–2 s.
+      const expected = [0.5 / 1.5, 0.9 / 1.5, 1.1 / 1.5, (1.4 / 1.5) * (0.6 / 0.8), 0.5 / 0.8, 0.2 / 0.8].map((g) => expect.closeTo(g, 3) as number);
+      expect([0.5, 0.9, 1.1, 1.4, 1.5, 1.8].map((t) => at(before, t))).toEqual(expected);
+
+      expect(await channel.invokeMethod('splitClip', { clipId: 'clip_1', positionSeconds: cut })).toBe(true);
+      expect(maxDifference(await gainCurve('split'), before)).toBeLessThan(1e-4);
+      // The pieces can be split again, and each keeps what it had.
+      expect(await channel.invokeMethod('splitClip', { clipId: 'clip_2', positionSeconds: (cut + 2) / 2 })).toBe(true);
+      expect(maxDifference(await gainCurve('split_again'), before)).toBeLessThan(1e-4);
+
+      await channel.invokeMethod('undoTimeline');
+      await channel.invokeMethod('undoTimeline');
+      expect(await channel.invokeMethod<unknown[]>('listClips')).toHaveLength(1);
+      expect(maxDifference(await gainCurve('undone'), before)).toBeLessThan(1e-4);
+    });
+
+    it('keeps the fades of the pieces through export and reload, and a new fade is a plain one', async () => {
+      await steadyTake();
+      await channel.invokeMethod('loadClips', { clips: [{ id: 'clip_1', path: '/temp/steady.wav', startSeconds: 0, gain: 1, fadeInSeconds: 1.5, fadeOutSeconds: 0 }] });
+      const before = await gainCurve('before');
+      await channel.invokeMethod('splitClip', { clipId: 'clip_1', positionSeconds: 1.0 });
+      const exported = (await channel.invokeMethod<Record<string, unknown>[]>('exportClips', { directory: '/temp/export' })) ?? [];
+      await channel.invokeMethod('loadClips', { clips: exported });
+      expect(maxDifference(await gainCurve('reloaded'), before)).toBeLessThan(1e-4);
+
+      // An edit that sends the fades back as they are keeps them; a changed fade starts from silence.
+      const right = exported.find((c) => c.id === 'clip_2') ?? {};
+      const edit = (fadeInSeconds: unknown) =>
+        channel.invokeMethod('updateClipEnvelope', { clipId: 'clip_2', gain: 1, fadeInSeconds, fadeOutSeconds: 0, offsetSeconds: 0 });
+      await edit(right.fadeInSeconds);
+      expect(maxDifference(await gainCurve('kept'), before)).toBeLessThan(1e-4);
+      await edit(0.5);
+      const plain = await gainCurve('plain');
+      expect(plain[Math.round(1.0 * 48000)]).toBeCloseTo(0, 3);
+      expect(plain[Math.round(1.25 * 48000)]).toBeCloseTo(0.5, 3);
+    });
   });
 
   it('plays the transposed backing track at the same length and renders it', async () => {

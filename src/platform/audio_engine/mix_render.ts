@@ -11,12 +11,12 @@ export interface MixLevels {
 
 /** The clip's gain envelope at a time from its start: gain times the linear fade ramps. */
 export function clipEnvelopeGain(clip: TimelineClip, t: number): number {
-  const { gain, fadeInSeconds, fadeOutSeconds } = clip.envelope;
-  const duration = clip.durationSeconds;
+  const { gain, fadeInSeconds, fadeInOffsetSeconds, fadeOutSeconds, fadeOutOffsetSeconds } = clip.envelope;
   let g = gain;
-  if (fadeInSeconds > 0 && t < fadeInSeconds) g *= Math.max(0, t / fadeInSeconds);
-  const untilEnd = duration - t;
-  if (fadeOutSeconds > 0 && untilEnd < fadeOutSeconds) g *= Math.max(0, untilEnd / fadeOutSeconds);
+  const intoFadeIn = t + fadeInOffsetSeconds;
+  if (fadeInSeconds > 0 && intoFadeIn < fadeInSeconds) g *= Math.max(0, intoFadeIn / fadeInSeconds);
+  const untilSilence = clip.durationSeconds + fadeOutOffsetSeconds - t;
+  if (fadeOutSeconds > 0 && untilSilence < fadeOutSeconds) g *= Math.max(0, untilSilence / fadeOutSeconds);
   return g;
 }
 

@@ -1,6 +1,6 @@
 // Browser output: the backing track and the takes scheduled on one AudioContext, with live
 // levels. The context's clock is the engine's time base.
-import type { TimelineClip } from './clip_timeline';
+import { fadeBreakpoints, type TimelineClip } from './clip_timeline';
 import type { AudioOutputSink, LiveMix, PlaybackProgram } from './engine_io';
 import { clipEnvelopeGain } from './mix_render';
 import type { PcmAudio } from './pcm';
@@ -72,8 +72,8 @@ export class WebAudioOutput implements AudioOutputSink {
     source.buffer = this.bufferOf(clip, [clip.samples]);
     const envelope = this.context.createGain();
     const duration = clip.durationSeconds;
-    const { fadeInSeconds, fadeOutSeconds } = clip.envelope;
-    const points = [offset, fadeInSeconds, duration - fadeOutSeconds, duration]
+    const { fadeInEnd, fadeOutStart } = fadeBreakpoints(clip.envelope, duration);
+    const points = [offset, fadeInEnd, fadeOutStart, duration]
       .filter((t) => t >= offset && t <= duration)
       .sort((a, b) => a - b);
     envelope.gain.setValueAtTime(clipEnvelopeGain(clip, offset), startAt);
