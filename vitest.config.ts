@@ -41,7 +41,7 @@ export default defineConfig({
             'react-router',
             'react-router-dom',
             'vitest-browser-react',
-            'node-html-parser',
+            'entities/decode',
             'libsodium-wrappers-sumo',
             'axios',
             '@material/material-color-utilities',

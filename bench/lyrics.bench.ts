@@ -30,6 +30,8 @@ export default async function bench(): Promise<void> {
   const { VocalRemovalDirectClient } = await import('../src/core/services/vocal_removal_direct_client.ts');
   const { silenceLog } = await import('../src/core/utils/log.ts');
   silenceLog();
+  const { setHtmlParserLoader } = await import('../src/platform/html_parser.ts');
+  setHtmlParserLoader(() => import('../src/platform/parse5_html_parser.ts').then((m) => m.parseHtmlWithParse5));
 
   const lrc = makeLrc(2 * 1024 * 1024);
   const parseTimes: number[] = [];

@@ -18,15 +18,16 @@ function arg(state: Locator, name: string): Locator {
 test('a recorded demo session is exported, and the browser receives a tagged MP3', async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto('/studio');
-  const studio = page.getByTestId('studio-state');
-  await expect(arg(studio, 'recordingState')).toHaveText('ready', { timeout: 30_000 });
-  await page.getByTestId('studio-record').click();
-  await expect(arg(studio, 'recordingState')).toHaveText('inProgress');
+  const status = page.getByTestId('studio-recording-status-title');
+  await expect(status).toHaveText('آماده ضبط', { timeout: 30_000 });
+  await page.getByRole('button', { name: 'شروع ضبط' }).click();
+  await page.getByRole('button', { name: 'بدون هندزفری ضبط می‌کنم' }).click();
+  await expect(status).toHaveText('در حال ضبط', { timeout: 10_000 });
   await page.waitForTimeout(2000);
-  await page.getByTestId('studio-stop').click();
-  await expect(arg(studio, 'clips')).toHaveText('1');
+  await page.getByRole('button', { name: 'توقف ضبط' }).click();
+  await expect(page.getByTestId('clip-tile')).toHaveCount(1);
 
-  await page.getByTestId('studio-open-mixer').click();
+  await page.getByRole('button', { name: 'Open mixer' }).click();
   const mixer = page.getByTestId('mixer-state');
   const download = page.waitForEvent('download', { timeout: 90_000 });
   await page.getByTestId('mixer-export').click();

@@ -4,11 +4,10 @@ import { buildConfig } from '../constants/build_config';
 import { DirectLyricsPayload } from '../models/direct_lyrics_payload';
 import { roundHalfAwayFromZero } from '../utils/text';
 import { LyricsCandidateSafetyPolicy } from './lyrics_candidate_safety';
-import { fetchLrclibLyrics } from './lyrics/lrclib_source';
+import type { LyricsSourceId } from './lyrics/lyrics_candidate';
 import { LyricsHttpClient } from './lyrics/lyrics_http_client';
-import { LyricsLookup, type LyricsLookupRequest, type LyricsSources } from './lyrics/lyrics_lookup';
+import { LyricsLookup, type LyricsLookupRequest, type LyricsSource, type LyricsSources } from './lyrics/lyrics_lookup';
 import { normalizeText } from './lyrics/lyric_text_normalizer';
-import { fetchSiteLyrics, PERSIAN_LYRIC_SITES } from './lyrics/persian_lyric_sites';
 
 export { DirectLyricsPayload } from '../models/direct_lyrics_payload';
 export type { LyricsLookupRequest } from './lyrics/lyrics_lookup';
@@ -21,6 +20,26 @@ const LYRICS_RECEIVE_TIMEOUT_MS = 8000;
 
 function originOf(setting: string): string {
   return setting.replace(/\/+$/, '');
+}
+
+/** The Persian sites, in the order their candidates are joined. */
+const PERSIAN_SITE_IDS: readonly LyricsSourceId[] = ['ahangtv', 'matnmusic', 'musiketo'];
+
+// The sources' readers (the HTML parser and the character-reference tables among them) are
+// loaded by the first lookup, not with the app.
+function lrclibSource(http: LyricsHttpClient): LyricsSource {
+  return async (query, signal) => {
+    const { fetchLrclibLyrics } = await import('./lyrics/lrclib_source');
+    return fetchLrclibLyrics(http, originOf(buildConfig().LRCLIB_ORIGIN), query, signal);
+  };
+}
+
+function persianSiteSource(http: LyricsHttpClient, id: LyricsSourceId): LyricsSource {
+  return async (query, signal) => {
+    const { fetchSiteLyrics, PERSIAN_LYRIC_SITES } = await import('./lyrics/persian_lyric_sites');
+    const site = PERSIAN_LYRIC_SITES.find((candidate) => candidate.id === id);
+    return site ? fetchSiteLyrics(http, site, query, signal) : [];
+  };
 }
 
 export class VocalRemovalDirectClient {
@@ -41,8 +60,8 @@ export class VocalRemovalDirectClient {
     });
     const http = this._lyricHttp;
     const sources: LyricsSources = {
-      lrclib: (query, signal) => fetchLrclibLyrics(http, originOf(buildConfig().LRCLIB_ORIGIN), query, signal),
-      persianSites: PERSIAN_LYRIC_SITES.map((site) => (query, signal) => fetchSiteLyrics(http, site, query, signal)),
+      lrclib: lrclibSource(http),
+      persianSites: PERSIAN_SITE_IDS.map((id) => persianSiteSource(http, id)),
     };
     this._lyricsLookup = new LyricsLookup(sources, this._lyricsSafetyPolicy);
   }

@@ -60,6 +60,7 @@ export class HomeController extends ChangeNotifier {
   private readonly exporter: HomeExportTopic;
   private readonly cover: HomeCoverTopic;
   private subscriptions: StreamSubscription[] = [];
+  private savedState: HomeState | null = null;
 
   constructor(locator: AppServiceLocator, backingLease: AudioCacheLease | null, options: HomeControllerOptions = {}) {
     super();
@@ -80,13 +81,14 @@ export class HomeController extends ChangeNotifier {
       core.coordinator.stateStream.listen((event) => {
         lifecycle.handleRecordingState(event).catch(() => undefined);
       }),
-      // A null line keeps the previous one: lines are cleared only by loads, resets and new lyrics.
+      // The lines follow the scheduler, null included: a seek back before the first line
+      // leaves no line highlighted.
       core.lyricScheduler.currentLine.listen((line) => {
-        core.update({ currentLyric: line });
+        core.update({ currentLyric: line }, { clearCurrentLyric: line === null });
         this.notifyListeners();
       }),
       core.lyricScheduler.nextLine.listen((line) => {
-        core.update({ nextLyric: line });
+        core.update({ nextLyric: line }, { clearNextLyric: line === null });
         this.notifyListeners();
       }),
       core.engine.headsetConnectionStream.listen((connected) => this.topics.recording.handleHeadsetConnectionChanged(connected), {
@@ -328,11 +330,19 @@ export class HomeController extends ChangeNotifier {
 
   // ---- projects and lyrics ----
 
-  loadProjectBundle(bundle: LoadedProjectBundle): Promise<void> {
-    return this.topics.persistence.loadProjectBundle(bundle);
+  async loadProjectBundle(bundle: LoadedProjectBundle): Promise<void> {
+    await this.topics.persistence.loadProjectBundle(bundle);
+    const state = this.core.state;
+    if (state.activeSession?.bundleId === bundle.summary.bundleId && state.errorMessage === null) this.savedState = state;
   }
-  saveProjectBundle(): Promise<ProjectBundleSummary | null> {
-    return this.topics.persistence.saveProjectBundle();
+  async saveProjectBundle(): Promise<ProjectBundleSummary | null> {
+    const summary = await this.topics.persistence.saveProjectBundle();
+    if (summary !== null) this.savedState = this.core.state;
+    return summary;
+  }
+  /** The state as of the last successful save or the opened project; null when there is none. */
+  get lastSavedState(): HomeState | null {
+    return this.savedState;
   }
   updateProjectMetadata(update: ProjectMetadataUpdate): void {
     this.topics.persistence.updateProjectMetadata(update);

@@ -78,6 +78,17 @@ describe('studio lyrics', () => {
     });
   });
 
+  it('the highlighted line follows the scheduler back to none before the first line', async () => {
+    await open({ trackTitle: 'ترانه' });
+    bed.scheduler.onPlaybackPosition(600);
+    await flushMacrotasks();
+    expect(controller.state.currentLyric?.text).toBe('یک');
+    bed.scheduler.onPlaybackPosition(100);
+    await flushMacrotasks();
+    expect(controller.state.currentLyric).toBeNull();
+    expect(controller.state.nextLyric?.text).toBe('یک');
+  });
+
   describe('lookup', () => {
     it('installs a found timed script everywhere and clears the manual flag', async () => {
       await open({ trackTitle: 'Paper Lanterns', artistName: 'The Quiet Harbor' });

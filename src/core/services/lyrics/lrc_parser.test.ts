@@ -75,6 +75,34 @@ describe('parseLrcText', () => {
         [1, 4000, null, 'Late words'],
       ],
     ],
+    [
+      'a lone CR ends a line as LF and CR LF do',
+      '[00:01.00]A\r[00:02.00]B\r\n[00:03.00]C\n[00:04.00]D',
+      [
+        [0, 1000, 1990, 'A'],
+        [1, 2000, 2990, 'B'],
+        [2, 3000, 3990, 'C'],
+        [3, 4000, null, 'D'],
+      ],
+    ],
+    [
+      'word stamps leave the text; a closing stamp ends its line; leading stamps still repeat it',
+      '[00:01.00]<00:01.00> spark <00:02.500>light\n[00:03.00][00:05.00]hello [00:04.00]\n[05:20.22]bye[05:21.22]\n[06:00.00]',
+      [
+        [0, 1000, 2990, 'spark light'],
+        [1, 3000, 4990, 'hello'],
+        [2, 5000, 320210, 'hello'],
+        [3, 320220, null, 'bye'],
+      ],
+    ],
+    [
+      'offsets that are no whole number of milliseconds are ignored like other unreadable tags',
+      `[offset:+${'9'.repeat(400)}]\n[00:01.00]A\n[offset:-${'9'.repeat(20)}]\n[00:02.00]B`,
+      [
+        [0, 1000, 1990, 'A'],
+        [1, 2000, null, 'B'],
+      ],
+    ],
   ])('%s', (_name, text, expected) => {
     expect(lines(parseLrcText(text, 'fa'))).toEqual(expected);
   });
@@ -116,6 +144,15 @@ describe('buildScriptFromTexts', () => {
     [
       'plain lines with CR LF and an empty line between them',
       { ...base, lyricsText: 'one\r\n\r\ntwo\r\n' },
+      [
+        [0, 0, null, 'one'],
+        [1, 4000, null, 'two'],
+      ],
+      'Given',
+    ],
+    [
+      'plain lines ended by lone CRs',
+      { ...base, lyricsText: 'one\rtwo\r' },
       [
         [0, 0, null, 'one'],
         [1, 4000, null, 'two'],

@@ -9,6 +9,10 @@ const OFFSET_TAG = /^\[offset:([+-]?\d+)\]$/i;
 const STAMP = /\[(\d{1,3}:\d{2}(?:[.:,]\d{1,3})?)\]/g;
 const STAMP_ANYWHERE = /\[\d{1,3}:\d{2}(?:[.:,]\d{1,3})?\]/;
 const STAMP_WHOLE = /^(\d{1,3}):(\d{2})(?:[.:,](\d{1,3}))?$/;
+/** Karaoke word timing inside a line's text, with the white space after it. */
+const WORD_STAMP = /<\d{1,3}:\d{2}(?:[.:,]\d{1,3})?>\s*/g;
+/** "\r\n", "\n" and a lone "\r" all end a line. */
+export const LINE_END = /\r\n|\n|\r/;
 
 /** Gap kept between a line's end and the next line's start. */
 const LINE_GAP_MS = 10;
@@ -40,7 +44,7 @@ export function parseLrcText(text: string, language: string): LyricScript {
   let offsetMs = 0;
   const raw: RawLine[] = [];
 
-  for (const piece of text.split('\n')) {
+  for (const piece of text.split(LINE_END)) {
     const line = trimUnicode(piece);
     if (line.length === 0) continue;
     let m = TITLE_TAG.exec(line);
@@ -55,18 +59,28 @@ export function parseLrcText(text: string, language: string): LyricScript {
     }
     m = OFFSET_TAG.exec(line);
     if (m) {
-      offsetMs = Number(m[1]);
+      // An offset too long to be a whole number of milliseconds is unreadable, like any other tag.
+      const offset = Number(m[1]);
+      if (Number.isSafeInteger(offset)) offsetMs = offset;
       continue;
     }
     const stamps = [...line.matchAll(STAMP)];
     if (stamps.length === 0) continue;
-    const last = stamps[stamps.length - 1];
-    const words = trimUnicode(line.slice(last.index + last[0].length));
+    const endOf = (stamp: RegExpMatchArray) => (stamp.index ?? 0) + stamp[0].length;
+    const wordsBetween = (from: number, to?: number) => trimUnicode(line.slice(from, to).replace(WORD_STAMP, ''));
+    let words = wordsBetween(endOf(stamps[stamps.length - 1]));
+    if (words.length === 0 && stamps.length > 1) {
+      // Words before the last stamp and nothing after it: that stamp closes the line.
+      const closing = stamps.pop() as RegExpMatchArray;
+      words = wordsBetween(endOf(stamps[stamps.length - 1]), closing.index);
+    }
     // A stamp with nothing after it only ends the previous line.
     if (words.length === 0) continue;
     for (const stamp of stamps) {
       const ms = parseTimestamp(stamp[1]);
-      if (ms !== null) raw.push({ startMs: Math.max(0, ms + offsetMs), text: words });
+      if (ms === null) continue;
+      const startMs = Math.max(0, ms + offsetMs);
+      if (Number.isSafeInteger(startMs)) raw.push({ startMs, text: words });
     }
   }
 
@@ -96,7 +110,7 @@ export function parseLrcText(text: string, language: string): LyricScript {
 /** Untimed lines, one per non-empty line of the text, spaced evenly with open ends. */
 export function splitPlainLyrics(text: string): LyricLine[] {
   return text
-    .split(/\r?\n/)
+    .split(LINE_END)
     .map((piece) => trimUnicode(piece))
     .filter((piece) => piece.length > 0)
     .map((piece, i) => new LyricLine(i, i * PLAIN_LINE_SPACING_MS, null, piece));

@@ -31,7 +31,12 @@ describe('timed lyrics normal form', () => {
     ['two stamps on one line, in time order', '[00:30.00]B\n[00:10.00][00:50.00]A', '[00:10.00] A\n[00:30.00] B\n[00:50.00] A'],
     ['end markers and untimed lines dropped', '[00:01.00] first\n[00:02.00]\nno stamp here\n[00:03.00]  ', '[00:01.00] first'],
     ['seconds past 59 carry, 995 ms rounds up', '[00:75.00] late\n[00:59.995] edge', '[01:00.00] edge\n[01:15.00] late'],
-    ['stamps in the middle of a line count too', 'words [00:04.00] more', '[00:04.00] words more'],
+    ['stamps in the middle of a line count too', 'words [00:04.00] more\nend [00:05.00]', '[00:04.00] words more\n[00:05.00] end'],
+    [
+      'word stamps and closing stamps start no line',
+      '[00:01.00]<00:01.00> spark <00:02.50> light [00:03.00]\n[00:04.00][00:06.00]hello[00:05.00]\n<00:07.00>angle line',
+      '[00:01.00] spark light\n[00:04.00] hello\n[00:06.00] hello\n[00:07.00] angle line',
+    ],
     ['nothing timed', 'just words', ''],
   ])('%s', (_name, text, expected) => {
     expect(normalizeTimedLyrics(text)).toBe(expected);

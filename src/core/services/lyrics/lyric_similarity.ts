@@ -1,6 +1,6 @@
 // Fuzzy name comparison on a 0..100 scale, over UTF-16 code units.
 import { clamp, roundHalfAwayFromZero } from '../../utils/text';
-import { normalizeText } from './lyric_text_normalizer';
+import { comparisonForm } from './lyric_text_normalizer';
 
 export function levenshteinDistance(a: string, b: string): number {
   if (a === b) return 0;
@@ -71,8 +71,8 @@ export function tokenSetRatio(a: string, b: string): number {
 }
 
 export function similarityScore(a: string, b: string): number {
-  const na = normalizeText(a);
-  const nb = normalizeText(b);
+  const na = comparisonForm(a);
+  const nb = comparisonForm(b);
   if (na.length === 0 || nb.length === 0) return 0;
   if (na === nb) return 100;
   return Math.max(ratio(na, nb), partialRatio(na, nb), tokenSortRatio(na, nb), tokenSetRatio(na, nb));
@@ -80,8 +80,8 @@ export function similarityScore(a: string, b: string): number {
 
 /** How well a found name matches a wanted one; nested word sets score at least 70. */
 export function metadataFieldScore(found: string, wanted: string): number {
-  const f = normalizeText(found);
-  const w = normalizeText(wanted);
+  const f = comparisonForm(found);
+  const w = comparisonForm(wanted);
   if (f.length === 0 || w.length === 0) return 0;
   if (f === w) return 100;
   let score = Math.max(ratio(f, w), tokenSortRatio(f, w));
@@ -99,8 +99,8 @@ export function metadataFieldScore(found: string, wanted: string): number {
 
 /** 100 when the needle occurs in the haystack as whole words, else the field score. */
 export function metadataPresenceScore(haystack: string, needle: string): number {
-  const h = normalizeText(haystack);
-  const n = normalizeText(needle);
+  const h = comparisonForm(haystack);
+  const n = comparisonForm(needle);
   if (h.length === 0 || n.length === 0) return 0;
   if (` ${h} `.includes(` ${n} `)) return 100;
   return metadataFieldScore(haystack, needle);

@@ -1,6 +1,6 @@
 // Clean-ups of lyric texts found at outside sources. The results are plain text for display as
 // text only: character references are decoded here, so nothing downstream may read them as markup.
-import { TextNode } from 'node-html-parser';
+import { decodeHTML, DecodingMode } from 'entities/decode';
 import { roundHalfAwayFromZero, trimUnicode } from '../../utils/text';
 
 /** A stamp in square, curly or angle brackets anywhere in a line, spaces allowed inside. */
@@ -12,7 +12,7 @@ const CHARACTER_REFERENCE = /&(#?[\w\d]+);/g;
 
 /** Decodes one character reference the way an HTML parser does in text; unknown ones stay. */
 function decodeReference(reference: string): string {
-  return new TextNode(reference).text;
+  return decodeHTML(reference, DecodingMode.Legacy);
 }
 
 export function cleanupLyricsText(text: string): string {
@@ -38,6 +38,29 @@ function intOrZero(text: string | undefined): number {
 }
 
 /**
+ * The stamps of a line that start it. Karaoke word stamps (angle brackets after the words begin,
+ * or anywhere in a line that has square-bracket stamps) and a stamp that closes the line's words
+ * only time parts of the line; a line without any other stamp keeps it as its start.
+ */
+function lineStamps(line: string): RegExpMatchArray[] {
+  const stamps = [...line.matchAll(TIMESTAMP)];
+  const hasSquare = stamps.some((stamp) => stamp.groups?.bracket === '[');
+  const out: RegExpMatchArray[] = [];
+  let seenWords = false;
+  let cursor = 0;
+  stamps.forEach((stamp, i) => {
+    const start = stamp.index ?? 0;
+    if (trimUnicode(line.slice(cursor, start)).length > 0) seenWords = true;
+    cursor = start + stamp[0].length;
+    const closing =
+      out.length > 0 && i === stamps.length - 1 && seenWords && trimUnicode(line.slice(cursor)).length === 0;
+    const wordStamp = stamp.groups?.bracket === '<' && (hasSquare || seenWords);
+    if (!closing && !wordStamp) out.push(stamp);
+  });
+  return out;
+}
+
+/**
  * Timed lyrics in one form: one "[mm:ss.cc] words" line per stamp, in time order. Lines without
  * a stamp or without words are dropped; seconds past 59 carry into the minutes.
  */
@@ -48,7 +71,7 @@ export function normalizeTimedLyrics(text: string): string {
   for (const piece of cleaned.split('\n')) {
     const line = trimUnicode(piece);
     if (line.length === 0) continue;
-    const stamps = [...line.matchAll(TIMESTAMP)];
+    const stamps = lineStamps(line);
     if (stamps.length === 0) continue;
     const words = trimUnicode(line.replace(TIMESTAMP, '').replace(/\s+/g, ' '));
     if (words.length === 0) continue;

@@ -15,6 +15,7 @@ import {
   quotePlus,
   type PersianLyricSite,
 } from './persian_lyric_sites';
+import { loadHtmlParser, type HtmlParser } from './html_text';
 
 const HOST = '127.0.0.1:9';
 const origin = (id: string) => `http://${HOST}/peers/${id}`;
@@ -28,9 +29,11 @@ const SONG_LINES = [
 ];
 
 let backend: Backend;
+let parse: HtmlParser;
 
 beforeAll(async () => {
   backend = await createBackend();
+  parse = await loadHtmlParser();
   overrideBuildConfigForTest({
     AHANGTV_ORIGIN: origin('ahangtv'),
     MATNMUSIC_ORIGIN: `${origin('matnmusic')}/`,
@@ -67,30 +70,30 @@ describe('song links of the search pages', () => {
     [musiketoSite, 'رها مهتاب', ['/raha-mahtab-cheragh-haye-koocheh/', '/raha-mahtab-without-heading/']],
     [ahangtvSite, 'نامی که نیست', []],
   ])('%s: each song once, in page order, nothing off-site or excluded', async (site, words, paths) => {
-    const links = site.extractLinks(await searchPage(site, words));
+    const links = site.extractLinks(await searchPage(site, words), parse);
     expect(links).toEqual(paths.map((path) => `${site.origin()}${path}`));
   });
 });
 
 describe('lyric texts of the song pages', () => {
   it('ahangtv: the content paragraphs without the site headings, references decoded', () => {
-    expect(parseAhangtvLyrics(ahangtvSong)).toBe([...SONG_LINES.slice(0, 5), `${SONG_LINES[5]} & گرم`].join('\n'));
-    expect(ahangtvSite.parseTitle(ahangtvSong)).toBe('متن آهنگ چراغ های کوچه از رها مهتاب');
-    expect(parseAhangtvLyrics('<p>no content block</p>')).toBe('');
+    expect(parseAhangtvLyrics(parse(ahangtvSong))).toBe([...SONG_LINES.slice(0, 5), `${SONG_LINES[5]} & گرم`].join('\n'));
+    expect(ahangtvSite.parseTitle(parse(ahangtvSong))).toBe('متن آهنگ چراغ های کوچه از رها مهتاب');
+    expect(parseAhangtvLyrics(parse('<p>no content block</p>'))).toBe('');
   });
 
   it('matnmusic: the first lyric block with its blank lines closed up, and the description as title', () => {
     // Line breaks come from the page's text only: the last two lines are joined by a bare <br>.
-    expect(matnMusicSite.parseLyrics(matnmusicSong)).toBe(
+    expect(matnMusicSite.parseLyrics(parse(matnmusicSong))).toBe(
       [...SONG_LINES.slice(0, 4), SONG_LINES[4] + SONG_LINES[5]].join('\n'),
     );
-    expect(parseMetaOrTitle(matnmusicSong)).toBe('متن آهنگ چراغ های کوچه از رها مهتاب');
-    expect(parseMetaOrTitle('<title>Only &amp; Title</title><meta name="description" content="  ">')).toBe('only title');
-    expect(matnMusicSite.parseLyrics('<div class="other">x</div>')).toBe('');
+    expect(parseMetaOrTitle(parse(matnmusicSong))).toBe('متن آهنگ چراغ های کوچه از رها مهتاب');
+    expect(parseMetaOrTitle(parse('<title>Only &amp; Title</title><meta name="description" content="  ">'))).toBe('only title');
+    expect(matnMusicSite.parseLyrics(parse('<div class="other">x</div>'))).toBe('');
   });
 
   it('musiketo: from the lyric heading to the first end marker, short download notices dropped', () => {
-    expect(parseMusiketoLyrics(musiketoSong)).toBe(
+    expect(parseMusiketoLyrics(parse(musiketoSong))).toBe(
       [
         SONG_LINES[0],
         SONG_LINES[1],
@@ -101,19 +104,19 @@ describe('lyric texts of the song pages', () => {
       ].join('\n'),
     );
     // Without the heading the article is read from its start; "Post navigation" ends it.
-    expect(parseMusiketoLyrics(musiketoNoHeading)).toBe(
+    expect(parseMusiketoLyrics(parse(musiketoNoHeading))).toBe(
       ['کوچه‌های قدیمی بوی نان تازه می‌دهند', 'دیوارها هنوز اسم ما را به خاطر دارند', 'از پله‌های سنگی آرام پایین می‌آیم'].join('\n'),
     );
-    expect(parseMusiketoLyrics('<div>no article</div>')).toBe('');
+    expect(parseMusiketoLyrics(parse('<div>no article</div>'))).toBe('');
   });
 
   it('reads markup in a lyric as text, never as elements', () => {
     const page = '<div class="entry-content"><p>&lt;img src=x onerror=alert(1)&gt; خط</p><p><b>پررنگ</b> &amp;lt;i&amp;gt;</p></div>';
-    expect(parseAhangtvLyrics(page)).toBe('<img src=x onerror=alert(1)> خط\nپررنگ <i>');
+    expect(parseAhangtvLyrics(parse(page))).toBe('<img src=x onerror=alert(1)> خط\nپررنگ <i>');
   });
 
   it('reads a lyric kept in <pre> as elements, so its tags stay out of the text', () => {
     const page = '<div class="mt_lydiv"><pre>یک <b>دو</b>\n\n<span>سه</span></pre></div>';
-    expect(matnMusicSite.parseLyrics(page)).toBe('یک دو\nسه');
+    expect(matnMusicSite.parseLyrics(parse(page))).toBe('یک دو\nسه');
   });
 });

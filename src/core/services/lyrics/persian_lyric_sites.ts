@@ -7,7 +7,7 @@ import type { LyricsHttpClient } from './lyrics_http_client';
 import { cleanupLyricsText } from './lyric_text_cleanup';
 import { normalizeText } from './lyric_text_normalizer';
 import { metadataPresenceScore, similarityScore } from './lyric_similarity';
-import { parseHtml, textContent } from './html_text';
+import { loadHtmlParser, querySelector, querySelectorAll, textContent, type HtmlDocument, type HtmlParser } from './html_text';
 
 const PAGES_PER_SITE = 4;
 
@@ -43,9 +43,10 @@ export interface PersianLyricSite {
   /** The site's origin without a trailing slash. */
   origin(): string;
   searchUrl(query: string): string;
-  extractLinks(page: string): string[];
-  parseLyrics(page: string): string;
-  parseTitle(page: string): string;
+  /** Song links of a search page; `parse` for the sites whose links are read from the markup. */
+  extractLinks(page: string, parse: HtmlParser): string[];
+  parseLyrics(page: HtmlDocument): string;
+  parseTitle(page: HtmlDocument): string;
 }
 
 /** Form encoding of a query: UTF-8, unreserved ASCII kept, spaces as "+". */
@@ -69,26 +70,25 @@ function distinct(links: Iterable<string>): string[] {
 }
 
 /** `a[href]` links under the site's root that hold none of the excluded fragments. */
-export function extractLinksFromDocument(page: string, excluded: readonly string[], rootUrl: string): string[] {
+export function extractLinksFromDocument(page: HtmlDocument, excluded: readonly string[], rootUrl: string): string[] {
   const links: string[] = [];
-  for (const anchor of parseHtml(page).querySelectorAll('a[href]')) {
-    const href = trimUnicode(anchor.getAttribute('href') ?? '');
+  for (const anchor of querySelectorAll(page, 'a[href]')) {
+    const href = trimUnicode(anchor.attributes.get('href') ?? '');
     if (href.startsWith(rootUrl) && !excluded.some((fragment) => href.includes(fragment))) links.push(href);
   }
   return links;
 }
 
 /** The description, else the page title, in normal form. */
-export function parseMetaOrTitle(page: string): string {
-  const doc = parseHtml(page);
-  const description = trimUnicode(doc.querySelector('meta[name="description"]')?.getAttribute('content') ?? '');
+export function parseMetaOrTitle(page: HtmlDocument): string {
+  const description = trimUnicode(querySelector(page, 'meta[name="description"]')?.attributes.get('content') ?? '');
   if (description.length > 0) return normalizeText(description);
-  const title = doc.querySelector('title');
+  const title = querySelector(page, 'title');
   return normalizeText(title ? textContent(title) : '');
 }
 
-export function parseMusiketoLyrics(page: string): string {
-  const article = parseHtml(page).querySelector('article');
+export function parseMusiketoLyrics(page: HtmlDocument): string {
+  const article = querySelector(page, 'article');
   if (!article) return '';
   let text = trimUnicode(textContent(article));
   const heading = text.indexOf(MUSIKETO_HEADING);
@@ -113,11 +113,11 @@ export function parseMusiketoLyrics(page: string): string {
   return cleanupLyricsText(lines.join('\n'));
 }
 
-export function parseAhangtvLyrics(page: string): string {
-  const content = parseHtml(page).querySelector('.entry-content');
+export function parseAhangtvLyrics(page: HtmlDocument): string {
+  const content = querySelector(page, '.entry-content');
   if (!content) return '';
   const lines: string[] = [];
-  for (const paragraph of content.querySelectorAll('p')) {
+  for (const paragraph of querySelectorAll(page, 'p', content)) {
     const text = trimUnicode(textContent(paragraph));
     const lower = text.toLowerCase();
     if (text.length === 0 || AHANGTV_SKIPPED.has(lower) || lower.startsWith('lyrics to ')) continue;
@@ -126,14 +126,14 @@ export function parseAhangtvLyrics(page: string): string {
   return cleanupLyricsText(lines.join('\n'));
 }
 
-export function parseMatnMusicLyrics(page: string): string {
-  const block = parseHtml(page).querySelector('.mt_lydiv');
+export function parseMatnMusicLyrics(page: HtmlDocument): string {
+  const block = querySelector(page, '.mt_lydiv');
   if (!block) return '';
   return cleanupLyricsText(textContent(block).replace(/\n{2,}/g, '\n'));
 }
 
-export function parseAhangtvTitle(page: string): string {
-  const title = parseHtml(page).querySelector('title');
+export function parseAhangtvTitle(page: HtmlDocument): string {
+  const title = querySelector(page, 'title');
   return normalizeText(title ? textContent(title) : '');
 }
 
@@ -170,8 +170,8 @@ export const matnMusicSite: PersianLyricSite = {
   searchUrl(query) {
     return `${this.origin()}/?s=${query}`;
   },
-  extractLinks(page) {
-    return distinct(extractLinksFromDocument(page, MATNMUSIC_EXCLUDED, rootUrl(this.origin())));
+  extractLinks(page, parse) {
+    return distinct(extractLinksFromDocument(parse(page), MATNMUSIC_EXCLUDED, rootUrl(this.origin())));
   },
   parseLyrics: parseMatnMusicLyrics,
   parseTitle: parseMetaOrTitle,
@@ -183,8 +183,8 @@ export const musiketoSite: PersianLyricSite = {
   searchUrl(query) {
     return `${this.origin()}/?s=${query}`;
   },
-  extractLinks(page) {
-    return distinct(extractLinksFromDocument(page, MUSIKETO_EXCLUDED, rootUrl(this.origin())));
+  extractLinks(page, parse) {
+    return distinct(extractLinksFromDocument(parse(page), MUSIKETO_EXCLUDED, rootUrl(this.origin())));
   },
   parseLyrics: parseMusiketoLyrics,
   parseTitle: parseMetaOrTitle,
@@ -224,14 +224,16 @@ export async function fetchSiteLyrics(
   const encoded = quotePlus(words);
   if (encoded.length === 0) return [];
   const searchPage = await http.getText(site.searchUrl(encoded), signal);
-  const links = distinct(site.extractLinks(searchPage)).slice(0, PAGES_PER_SITE);
+  const parse = await loadHtmlParser();
+  const links = distinct(site.extractLinks(searchPage, parse)).slice(0, PAGES_PER_SITE);
   const pages = await fetchLyricsPages(http, links, signal);
   const wanted = trimUnicode(`${wantedArtist} ${wantedTitle}`);
   const out: LyricsCandidate[] = [];
   for (const { link, page } of pages) {
-    const text = site.parseLyrics(page);
+    const doc = parse(page);
+    const text = site.parseLyrics(doc);
     if (text.length === 0) continue;
-    const pageTitle = site.parseTitle(page);
+    const pageTitle = site.parseTitle(doc);
     out.push(
       new LyricsCandidate({
         source: site.id,
