@@ -10,6 +10,7 @@ describe('iconNamesInSource', () => {
     ['an icon property', `inactive: { icon: 'pause_circle', accent: '#E86A52' },`, ['pause_circle']],
     ['an icon attribute and an optional field', `<Tab icon="mic" />\ninterface X { icon?: 'tune' }`, ['mic', 'tune']],
     ['a constant and a map over lines', `const PLAY_ICON = "play_arrow";\nconst stateIcons = {\n  idle: 'mic',\n  busy: 'hourglass_top',\n};`, ['hourglass_top', 'mic', 'play_arrow']],
+    ['an icon component, its choices and nothing after it', `<Icon name="refresh" />\n<Icon name={on ? 'pause' : 'play_arrow'} filled={s.icon === 'fiber_manual_record'} onClick={() => go('x')} /> <b>'close'</b>`, ['fiber_manual_record', 'pause', 'play_arrow', 'refresh', 'x']],
     ['a type of names', `type AppIcon = 'home' | 'search';`, ['home', 'search']],
     ['neither an icon binding nor an icon element', `statusBarIconBrightness: 'light'; const label = 'close'; if (icon === 'x') {}`, []],
   ])('%s', (_case, source, expected) => {

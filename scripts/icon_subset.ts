@@ -5,7 +5,9 @@
 // An icon name is found where it is written literally:
 // - as the text of an element whose class is "material-symbols-…" (also inside `{a ? 'x' : 'y'}`);
 // - as a quoted value given to anything named like "icon" (`icon: 'mic'`, `icon="mic"`,
-//   `const PLAY_ICON = 'play_arrow'`, `playIcons = { … }`, `type AppIcon = 'a' | 'b'`).
+//   `const PLAY_ICON = 'play_arrow'`, `playIcons = { … }`, `type AppIcon = 'a' | 'b'`);
+// - as a quoted value among the attributes of an element named like "Icon"
+//   (`<Icon name="mic" />`, `<AppIcon name={on ? 'pause' : 'play_arrow'} />`).
 // A name built at run time (`${base}_off`) is not found and renders as plain text.
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -27,7 +29,19 @@ const NAME = /^[a-z0-9_]+$/;
 const QUOTED = /(['"`])([a-z0-9_]+)\1/g;
 const ICON_ELEMENT = /className=[^>]*?material-symbols-[a-z]+[^>]*>([\s\S]*?)<\//g;
 const ICON_BINDING = /\b\w*icons?\??\s*(?:=(?!=)|:)\s*/gi;
+const ICON_TAG = /<\w*Icon\b/g;
 const OPENERS: Record<string, string> = { '{': '}', '[': ']', '(': ')' };
+
+/** The attributes of the JSX tag opened at `from`, up to its closing ">" outside any braces. */
+function tagAt(text: string, from: number): string {
+  let depth = 0;
+  for (let i = from; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}') depth--;
+    else if (text[i] === '>' && depth === 0) return text.slice(from, i);
+  }
+  return text.slice(from);
+}
 
 /** The text of a value starting at `from`: a bracketed group, or the rest of the line. */
 function valueAt(text: string, from: number): string {
@@ -56,6 +70,9 @@ export function iconNamesInSource(text: string): string[] {
     const content = m[1].trim();
     if (NAME.test(content)) names.add(content);
     quotedNames(content).forEach((n) => names.add(n));
+  }
+  for (const m of text.matchAll(ICON_TAG)) {
+    quotedNames(tagAt(text, m.index + m[0].length)).forEach((n) => names.add(n));
   }
   for (const m of text.matchAll(ICON_BINDING)) {
     quotedNames(valueAt(text, m.index + m[0].length)).forEach((n) => names.add(n));
