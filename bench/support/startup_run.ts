@@ -89,6 +89,10 @@ async function coldLoad(browser: Browser, url: string): Promise<LoadResult> {
   }
 }
 
+function medianRun(runs: readonly LoadResult[]): LoadResult {
+  return [...runs].sort((a, b) => a.fcpMs - b.fcpMs)[runs.length >> 1];
+}
+
 export async function runStartupBench(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found');
@@ -104,13 +108,13 @@ export async function runStartupBench(): Promise<void> {
     try {
       const appFcpMs: number[] = [];
       const floorFcpMs: number[] = [];
-      const scripts = new Set<string>();
+      const runs: LoadResult[] = [];
       let withoutSplash = 0;
       // Interleaved, so a busy moment of the machine weighs on both measures alike.
       for (let i = 0; i < LOADS; i++) {
         const run = await coldLoad(browser, `${origin}/`);
         appFcpMs.push(run.fcpMs);
-        run.scripts.forEach((s) => scripts.add(s));
+        runs.push(run);
         if (!run.splashShown) withoutSplash++;
         floorFcpMs.push((await coldLoad(browser, `${origin}/${FLOOR_PAGE}`)).fcpMs);
       }
@@ -119,7 +123,9 @@ export async function runStartupBench(): Promise<void> {
         .map((f) => sized(dir, `assets/${f}`));
       const figures: StartupFigures = {
         entry: sized(dir, entryChunk(dir)),
-        jsBeforeSplash: [...scripts].sort().map((s) => sized(dir, s)),
+        // The scripts of the load with the median paint: a slow load also finishes the scripts
+        // that the start asks for once the splash is up.
+        jsBeforeSplash: [...medianRun(runs).scripts].sort().map((s) => sized(dir, s)),
         iconFiles,
         appFcpMs,
         floorFcpMs,
