@@ -199,4 +199,8 @@ test('the settings sheet, the input picker and the lane picker', async ({ page }
   await lanes.getByRole('button', { name: 'تایید' }).click();
   await expect(page.getByTestId('clip-tile')).toHaveCount(4);
   await shot(page, info, '24-split-both', 'timeline-card');
+
+  // A desktop window keeps the phone-sized column.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, info, '25-wide', 'studio-body');
 });
