@@ -7,10 +7,11 @@ import { fileSystem } from '../../platform/file_system';
 import { createTempNodeFileSystem } from '../../platform/node_file_system';
 import { InMemorySecureStore, setSecureStoreForTest } from '../../platform/secure_store';
 import { ManualClock } from '../../testing/audio_engine_fixtures';
-import { loadTestClips } from '../../testing/studio_editing_fixtures';
+import { loadTestClips, studioEditing, studioHooks } from '../../testing/studio_editing_fixtures';
 import { CountingLease, createStudioTestBed, flushMacrotasks, testSession, waitUntil, type StudioTestBed } from '../../testing/studio_fixtures';
 import { effectsInOrder } from './effect_state';
 import { HomeController } from './home_controller';
+import { hasUnsavedWork } from './studio_exit_guard';
 import type { HomeState } from './home_state';
 import { cleanupProjectSaveTemporaries, tempMixPath } from './project_save_temp_files';
 import { ProjectSaveTexts } from './studio_project_texts';
@@ -51,7 +52,7 @@ describe('saving and opening studio projects', () => {
       { startSeconds: 0.25, seconds: 1 },
       { startSeconds: 1.5, seconds: 0.75 },
     ]);
-    await controller.core.topics.timeline.refreshClipsFromEngine();
+    await studioEditing(controller).timeline.refreshClipsFromEngine();
     controller.applyPreset(controller.mixerPresetOptions[1]);
     controller.updateMixerLevels({ vocal: 1.25, backing: 0.625, master: 0.875 });
     controller.commitRealtimeMixerInteraction();
@@ -75,6 +76,9 @@ describe('saving and opening studio projects', () => {
     expect(bed.coordinator.currentSession?.bundleId).toBe(summary.bundleId);
     expect(controller.state.isSavingProject).toBe(false);
     expect(await saveLeftovers()).toEqual([]);
+    // Leaving right after the save loses nothing; a level changed since then would.
+    expect(hasUnsavedWork(controller.state, controller.lastSavedState)).toBe(false);
+    expect(hasUnsavedWork(controller.state.copyWith({ vocalMixLevel: 0.5 }), controller.lastSavedState)).toBe(true);
 
     // A later save of the same visit replaces the same project.
     expect((await controller.saveProjectBundle())?.bundleId).toBe(summary.bundleId);
@@ -90,6 +94,7 @@ describe('saving and opening studio projects', () => {
 
     const s = controller.state;
     expect(s.errorMessage).toBeNull();
+    expect(hasUnsavedWork(s, controller.lastSavedState)).toBe(false);
     expect(s.isPreparingBacking).toBe(false);
     expect(s.activeSession).toMatchObject({
       bundleId: summary.bundleId,
@@ -219,7 +224,7 @@ describe('saving and opening studio projects', () => {
       expect([s.timelineZoomFactor, s.isPreparingBacking, s.errorMessage]).toEqual([0.7, false, null]);
       expect(bed.channel.count('loadClips')).toBe(0);
       expect(bed.channel.count('clearClips')).toBe(0);
-      expect(controller.core.loadedBundle?.summary.bundleId).toBe('pb_7');
+      expect(studioHooks(controller).loadedBundle?.summary.bundleId).toBe('pb_7');
     });
 
     it.each([
