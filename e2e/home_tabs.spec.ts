@@ -88,3 +88,38 @@ test('a catalog preview plays in the mini player and goes into the studio with i
   await shot(page, info, '07-studio');
   expect(errors).toEqual([]);
 });
+
+test('an own audio file goes into the studio under its file name', async ({ page }, info) => {
+  const errors = collectErrors(page);
+  await page.goto('/home');
+  await page.getByTestId('record-button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('record-source-pickFromDevice').click();
+  const { readFileSync } = await import('node:fs');
+  (await chooser).setFiles({
+    name: 'گروه آزمایشی - آواز من.mp3',
+    mimeType: 'audio/mpeg',
+    buffer: readFileSync(new URL('../src/assets/audio/sample_backing_track.mp3', import.meta.url)),
+  });
+  await expect(page).toHaveURL(/\/studio$/, { timeout: 20_000 });
+  // The studio looks the lyrics up under the title and artist read from the file name.
+  await expect
+    .poll(async () => {
+      const received = (await (await page.request.get('/__test/received/lyrics-lrclib')).json()) as { items: Array<{ query: Record<string, string> }> };
+      return received.items.map((item) => [item.query.track_name, item.query.artist_name]);
+    }, { timeout: 20_000 })
+    .toContainEqual(['آواز من', 'گروه آزمایشی']);
+  await expect(page.getByTestId('studio-recording-status-title')).toHaveText('آماده ضبط', { timeout: 20_000 });
+  await shot(page, info, '08-own-file-studio');
+  expect(errors).toEqual([]);
+});
+
+test('the home tabs on a wide window', async ({ page }, info) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/home');
+  await page.getByTestId('catalog-card-1').click();
+  await expect(page.getByTestId('mini-player')).toBeVisible();
+  const box = await page.getByTestId('mini-player').boundingBox();
+  expect(box!.width).toBeLessThanOrEqual(560);
+  await shot(page, info, '09-wide');
+});

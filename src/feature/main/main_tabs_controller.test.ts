@@ -4,7 +4,8 @@ import type { LoadedProjectBundle } from '../../core/models/loaded_project_bundl
 import type { AudioCacheLease } from '../../core/services/audio_cache_service';
 import { ScriptedAudioPlayer } from '../../testing/scripted_audio_player';
 import { CatalogStudioEntry } from './catalog_studio_entry';
-import { MainTabsController, type MainTabsServices } from './main_tabs_controller';
+import { MainTabsController, RecordSourceAction, type MainTabsServices } from './main_tabs_controller';
+import { BackingTrackSource, RecordingSession } from '../../core/models/recording_session';
 import { PlaybackItem } from './playback_item';
 import type { CoverSession } from './shared_player';
 import { tabIndexProvider } from './tab_index_provider';
@@ -179,7 +180,7 @@ describe('shared player', () => {
 describe('catalog road', () => {
   it('hands the studio an entry whose lease is taken once, with the plain-text lyrics and the player paused', async () => {
     const { controller, pushes, lease, player } = setup();
-    controller.catalogTab = { cancelPendingPlayback: () => undefined };
+    controller.setCatalogTab({ cancelPendingPlayback: () => undefined });
     await controller.openCatalogRecording(item);
     expect(pushes).toHaveLength(1);
     const [location, entry] = pushes[0];
@@ -291,5 +292,131 @@ describe('singing over a cover', () => {
     tabIndexProvider.value = 1;
     await controller.singCover(1);
     expect(pushes.map((p) => p[0])).toEqual(['/studio']);
+  });
+});
+
+describe('leaving the covers and new social routes', () => {
+  it('a swipe away from the covers tab stops the cover, cancels a sing-over-cover run and releases an unclaimed entry', async () => {
+    let answer: () => void = () => undefined;
+    const covers: CoverSession = {
+      ...session({}),
+      get: async (path: string) => {
+        if (path.startsWith('/api/covers/')) return { data: { url: '/media/stream?token=x', session: 'k' } };
+        await new Promise<void>((r) => (answer = r));
+        return { data: { id: 1, title: 'T' } };
+      },
+    };
+    const { controller, player, snacks } = setup({ openCovers: async () => covers });
+    tabIndexProvider.value = 1;
+    await controller.playCover(covers, {
+      id: 9,
+      playbackId: 1,
+      displayName: '',
+      title: '',
+      artworkUrl: null,
+    });
+    expect(controller.player.currentCover?.id).toBe(9);
+    const run = controller.singCover(1);
+    await flush();
+    controller.onPageChanged(0);
+    answer();
+    await run;
+    expect(controller.player.currentCover).toBeNull();
+    expect(player.calls).toContain('stop');
+    expect(controller.dialog).toBeNull();
+    expect(snacks).toEqual([]);
+  });
+
+  it('ignores the pages an animation crosses', async () => {
+    const { controller } = setup();
+    let finish: () => void = () => undefined;
+    let page = 0;
+    controller.attachPager({ animateTo: () => new Promise<void>((r) => (finish = r)), currentPage: () => page });
+    const selecting = controller.onTabSelected(3);
+    expect(tabIndexProvider.value).toBe(3);
+    controller.onPageChanged(1);
+    controller.onPageChanged(2);
+    expect(tabIndexProvider.value).toBe(3);
+    page = 3;
+    finish();
+    await selecting;
+    expect(tabIndexProvider.value).toBe(3);
+  });
+
+  it('the same route changes nothing; a new social request closes the cover dialog and opens the covers tab', async () => {
+    const { controller } = setup();
+    controller.updateRoute({ coverId: null, openSocial: false, requestNumber: 0 });
+    expect(tabIndexProvider.value).toBe(0);
+    controller.updateRoute({ coverId: null, openSocial: true, requestNumber: 4 });
+    await flush();
+    expect(tabIndexProvider.value).toBe(1);
+  });
+});
+
+describe('the app leaving the foreground', () => {
+  it('cancels a sing-over-cover run whose dialog shows, and not one under another page', async () => {
+    let release: () => void = () => undefined;
+    const hold = () => new Promise<void>((r) => (release = r));
+    const { controller, pushes } = setup({
+      acquireUri: async () => {
+        await hold();
+        return fakeLease();
+      },
+    });
+    tabIndexProvider.value = 1;
+    const run = controller.singCover(1);
+    for (let i = 0; i < 5; i++) await flush();
+    expect(controller.dialog?.name).toBe('cover-overlay');
+    controller.didChangeAppLifecycleState('hidden');
+    expect(controller.dialog).toBeNull();
+    release();
+    await run;
+    expect(pushes).toEqual([]);
+  });
+});
+
+describe('own audio file', () => {
+  it('opens the studio with the file-name title and deletes the staged copy once the studio is done', async () => {
+    const events: string[] = [];
+    const { controller, pushes } = setup({
+      pickAudio: async () => ({ path: '/tmp/picked/x/Artist - Song.mp3', discard: async () => void events.push('discard') }),
+      push: async (location, extra) => {
+        events.push(`push ${location}`);
+        pushes.push([location, extra]);
+        return undefined;
+      },
+    });
+    await controller.handleRecordFab(async () => RecordSourceAction.pickFromDevice);
+    expect(events).toEqual(['push /studio', 'discard']);
+    const s = pushes[0][1] as RecordingSession;
+    expect([s.trackTitle, s.artistName, s.source, s.autoExtractLyricsOnOpen, s.backingTrackPath]).toEqual([
+      'Song',
+      'Artist',
+      BackingTrackSource.userSelectedFile,
+      true,
+      '/tmp/picked/x/Artist - Song.mp3',
+    ]);
+  });
+
+  const pickers: Array<[string, MainTabsServices['pickAudio'], string[]]> = [
+    ['a failing picker', () => Promise.reject(new Error('denied')), ['خطا در انتخاب فایل صوتی: Error: denied']],
+    ['a file without a path', async () => ({ path: null, discard: async () => undefined }), ['مسیر فایل صوتی معتبر نیست']],
+    ['a cancelled picker', async () => null, []],
+  ];
+  it.each(pickers)('%s opens nothing', async (_name, pickAudio, texts) => {
+    const { controller, pushes, snacks } = setup({ pickAudio });
+    await controller.handleRecordFab(async () => RecordSourceAction.pickFromDevice);
+    expect(pushes).toEqual([]);
+    expect(snacks).toEqual(texts);
+  });
+
+  it('dismissing the record sheet does nothing; its fourth choice selects the catalog tab', async () => {
+    const { controller, pushes } = setup();
+    tabIndexProvider.value = 2;
+    await controller.handleRecordFab(async () => null);
+    expect(tabIndexProvider.value).toBe(2);
+    await controller.handleRecordFab(async () => RecordSourceAction.useInAppPlayback);
+    expect(tabIndexProvider.value).toBe(0);
+    expect(pushes).toEqual([]);
   });
 });

@@ -71,6 +71,17 @@ export interface TabStateHandles {
   cancelPendingPlayback(): void;
 }
 
+/** What the shell calls on the catalog tab; the app bar offers only what the tab provides. */
+export interface CatalogTabHandles extends TabStateHandles {
+  openFilterSheet?(): void;
+  openSortSheet?(): void;
+  toggleSearch?(): void;
+}
+
+export interface ProjectsTabHandles extends TabStateHandles {
+  importOfflineProject?(): void;
+}
+
 export interface MainTabsServices {
   readonly player: AudioPlayer;
   readonly clock: Clock;
@@ -128,8 +139,8 @@ export class MainTabsController extends ChangeNotifier {
   private coverRecordingToken: AbortController | null = null;
   private catalogEntry: CatalogStudioEntry | null = null;
   private coverFeedGenerationValue = 0;
-  catalogTab: TabStateHandles | null = null;
-  projectsTab: TabStateHandles | null = null;
+  private catalogHandles: CatalogTabHandles | null = null;
+  private projectsHandles: ProjectsTabHandles | null = null;
 
   constructor(
     private readonly services: MainTabsServices,
@@ -150,8 +161,8 @@ export class MainTabsController extends ChangeNotifier {
         get inForeground() {
           return self.inForeground;
         },
-        cancelCatalogPending: () => this.catalogTab?.cancelPendingPlayback(),
-        cancelProjectsPending: () => this.projectsTab?.cancelPendingPlayback(),
+        cancelCatalogPending: () => this.catalogHandles?.cancelPendingPlayback(),
+        cancelProjectsPending: () => this.projectsHandles?.cancelPendingPlayback(),
         snack: (text, ms) => services.snack(text, ms ?? SNACK_MS),
         raiseCoverFeedGeneration: () => {
           this.coverFeedGenerationValue += 1;
@@ -170,6 +181,24 @@ export class MainTabsController extends ChangeNotifier {
       },
     );
     this.player.addListener(() => this.changed());
+  }
+
+  get catalogTab(): CatalogTabHandles | null {
+    return this.catalogHandles;
+  }
+  get projectsTab(): ProjectsTabHandles | null {
+    return this.projectsHandles;
+  }
+
+  /** The tab pages register while they are mounted. */
+  setCatalogTab(handles: CatalogTabHandles | null): void {
+    this.catalogHandles = handles;
+    this.changed();
+  }
+
+  setProjectsTab(handles: ProjectsTabHandles | null): void {
+    this.projectsHandles = handles;
+    this.changed();
   }
 
   get route(): HomeRouteConfig {
@@ -393,7 +422,7 @@ export class MainTabsController extends ChangeNotifier {
     }
     if (item.isCustom) return;
     this.player.pause();
-    if (this.catalogTab !== null) await this.openCatalogRecording(item);
+    if (this.catalogHandles !== null) await this.openCatalogRecording(item);
   }
 
   async openProjectFromPlayer(): Promise<void> {

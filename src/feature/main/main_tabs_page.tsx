@@ -7,7 +7,8 @@ import { AppTheme } from '../../core/theme/app_theme';
 import { useListenable } from '../../core/utils/use_listenable';
 import { log } from '../../core/utils/log';
 import { barGeometry, TAB_COUNT } from './main_tabs_layout';
-import { MainTabsController, type HomeRouteConfig, type RecordSourceAction } from './main_tabs_controller';
+import { MainTabsController, type CatalogTabHandles, type HomeRouteConfig, type RecordSourceAction } from './main_tabs_controller';
+import { ScreenAwakeService } from '../../core/services/screen_awake_service';
 import { browserMainTabsServices } from './main_tabs_services';
 import { MainTabsTexts as T } from './main_tabs_texts';
 import { Icon, MainTabsBottomBar, MiniPlayerBar, RecordLoadingDialog, RecordSourceSheet } from './main_tabs_widgets';
@@ -19,6 +20,8 @@ export interface MainTabsPageProps extends HomeRouteConfig {
   readonly locator: AppServiceLocator;
 }
 
+// Held by the vocal-removal pipeline; the shell gives it up when it goes.
+const VOCAL_REMOVAL_AWAKE_REASON = 'vocal_removal_pipeline';
 const themeStyle = AppTheme.cssVariables(AppTheme.mainTabsDarkSurface(AppTheme.dark)) as CSSProperties;
 const report = (what: string) => (error: unknown) => log('home', `${what} failed: ${String(error)}`);
 
@@ -37,6 +40,28 @@ export function MainTabsPage(props: MainTabsPageProps) {
   }, [controller, props.coverId, props.openSocial, props.requestNumber]);
   if (controller === null) return <div className="main-tabs" data-testid="main-tabs" style={themeStyle} />;
   return <MainTabsView controller={controller} />;
+}
+
+const CATALOG_ACTION_ICONS = { filter: 'filter_list', sort: 'sort', search: 'search' } as const;
+
+function CatalogActions({ handles }: { handles: CatalogTabHandles | null }) {
+  if (handles === null) return null;
+  const actions: Array<[string, string, (() => void) | undefined]> = [
+    [CATALOG_ACTION_ICONS.filter, T.filter, handles.openFilterSheet?.bind(handles)],
+    [CATALOG_ACTION_ICONS.sort, T.sort, handles.openSortSheet?.bind(handles)],
+    [CATALOG_ACTION_ICONS.search, T.search, handles.toggleSearch?.bind(handles)],
+  ];
+  return (
+    <>
+      {actions.map(([icon, label, run]) =>
+        run ? (
+          <button key={icon} type="button" className="main-tabs__action" aria-label={label} title={label} onClick={run}>
+            <Icon name={icon} />
+          </button>
+        ) : null,
+      )}
+    </>
+  );
 }
 
 function usePager(controller: MainTabsController) {
@@ -85,6 +110,7 @@ function usePager(controller: MainTabsController) {
 
 function MainTabsView({ controller }: { controller: MainTabsController }) {
   useListenable(controller, () => controller.dialog);
+  useEffect(() => () => void ScreenAwakeService.instance.release(VOCAL_REMOVAL_AWAKE_REASON).catch(report('screen awake')), []);
   const tab = useListenable(tabIndexProvider, () => tabIndexProvider.value);
   const status = useListenable(controller.player.miniPlayerStatus, () => controller.player.miniPlayerStatus.value);
   const pagerRef = usePager(controller);
@@ -129,8 +155,15 @@ function MainTabsView({ controller }: { controller: MainTabsController }) {
           {T.tabs[tab]}
         </h1>
         <div className="main-tabs__actions">
-          {tab === 2 ? (
-            <button type="button" className="main-tabs__action" aria-label={T.importOfflineProject} title={T.importOfflineProject}>
+          {tab === 0 ? <CatalogActions handles={controller.catalogTab} /> : null}
+          {tab === 2 && controller.projectsTab?.importOfflineProject ? (
+            <button
+              type="button"
+              className="main-tabs__action"
+              aria-label={T.importOfflineProject}
+              title={T.importOfflineProject}
+              onClick={() => controller.projectsTab?.importOfflineProject?.()}
+            >
               <Icon name="download" />
             </button>
           ) : null}

@@ -1,6 +1,6 @@
 // The home tabs' parts: the notched bottom bar, the record source sheet, the loading dialog and
 // the mini player bar.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BAR_HEIGHT, barPositionOfTab, tabOfBarPosition } from './main_tabs_layout';
 import { MainTabsTexts as T } from './main_tabs_texts';
 import { RecordSourceAction, type LoadingDialogRoute } from './main_tabs_controller';
@@ -176,6 +176,63 @@ export function formatTime(ms: number, locale = 'fa-IR'): string {
   return `${digits.format(Math.floor(total / 60))}:${padded.format(total % 60)}`;
 }
 
+const MARQUEE_GAP = 20;
+const MARQUEE_SPEED = 22;
+const MARQUEE_PAUSE_MS = 300;
+
+/** The title line: it scrolls when it does not fit, unless animations are to be reduced. */
+function ScrollingTitle({ text }: { text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
+  const [scrolling, setScrolling] = useState(false);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = track.current;
+    if (!outer || !inner) return;
+    let animation: Animation | null = null;
+    const update = () => {
+      animation?.cancel();
+      animation = null;
+      const first = inner.firstElementChild as HTMLElement | null;
+      const width = first?.offsetWidth ?? 0;
+      const reduce = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+      const fits = width <= outer.clientWidth;
+      setScrolling(!fits && !reduce);
+      if (fits || reduce || typeof inner.animate !== 'function') return;
+      const distance = width + MARQUEE_GAP;
+      const duration = (distance / MARQUEE_SPEED) * 1000 + MARQUEE_PAUSE_MS;
+      const hold = MARQUEE_PAUSE_MS / duration;
+      animation = inner.animate(
+        [
+          { transform: 'translateX(0)', offset: 0 },
+          { transform: 'translateX(0)', offset: hold },
+          { transform: `translateX(-${distance}px)`, offset: 1 },
+        ],
+        { duration, iterations: Infinity },
+      );
+    };
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(outer);
+    return () => {
+      observer.disconnect();
+      animation?.cancel();
+    };
+  }, [text]);
+  return (
+    <div ref={box} className={`mini-player__title${scrolling ? ' mini-player__title--scrolling' : ''}`}>
+      <div ref={track} className="mini-player__title-track" dir="ltr">
+        <span dir="rtl">{text}</span>
+        {scrolling ? (
+          <span dir="rtl" aria-hidden="true" style={{ marginInlineStart: MARQUEE_GAP }}>
+            {text}
+          </span>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
 export interface MiniPlayerBarProps {
   readonly title: string;
   readonly artist: string;
@@ -214,9 +271,7 @@ export function MiniPlayerBar(props: MiniPlayerBarProps) {
       </div>
       <div className="mini-player__middle">
         <div className="mini-player__title-row">
-          <div className="mini-player__title">
-            <span>{line}</span>
-          </div>
+          <ScrollingTitle text={line} />
           <button type="button" className="mini-player__close" aria-label={T.player.close} title={T.player.close} onClick={props.onClose}>
             <Icon name="close" size={16} />
           </button>

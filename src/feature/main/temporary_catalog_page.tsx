@@ -16,7 +16,7 @@ export function TemporaryCatalogPage({ controller, bottomPadding }: { controller
   const tapSeq = useRef(0);
   useEffect(() => {
     let live = true;
-    controller.catalogTab = { cancelPendingPlayback: () => void (tapSeq.current += 1) };
+    controller.setCatalogTab({ cancelPendingPlayback: () => void (tapSeq.current += 1) });
     (async () => {
       const session = await CoverApi.open({ guest: true });
       const answer = await session.get(`/api/playbacks/${FIRST_TRACK_ID}`);
@@ -24,7 +24,7 @@ export function TemporaryCatalogPage({ controller, bottomPadding }: { controller
     })().catch((error: unknown) => log('home', `catalog stand-in: ${String(error)}`));
     return () => {
       live = false;
-      controller.catalogTab = null;
+      controller.setCatalogTab(null);
     };
   }, [controller]);
 

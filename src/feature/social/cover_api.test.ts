@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import axios, { AxiosError, AxiosHeaders, type AxiosInstance } from 'axios';
+import { CoverApi, CoverMessage, coverAccessLost, coverError, tokenClaims } from './cover_api';
+
+const NOW_S = 1_800_000_000;
+
+function jwt(payload: unknown): string {
+  const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  return `${part({ alg: 'none' })}.${part(payload)}.sig`;
+}
+
+function httpError(status: number, data: unknown = null): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError('failed', 'ERR_BAD_RESPONSE', config, null, { status, statusText: '', headers: {}, config, data });
+}
+
+interface Peer {
+  guestSignIns: number;
+  guestToken: string;
+  answer: (url: string) => unknown;
+}
+
+function install(stored: string | null, peer: Partial<Peer> = {}): Peer {
+  const state: Peer = { guestSignIns: 0, guestToken: jwt({ sub: 0, scope: 'guest', exp: NOW_S + 600 }), answer: () => ({ data: {} }), ...peer };
+  const http = {
+    post: async () => {
+      state.guestSignIns += 1;
+      return { data: { token: state.guestToken } };
+    },
+    get: async (url: string) => {
+      const answer = state.answer(url);
+      if (answer instanceof Error) throw answer;
+      return { data: answer };
+    },
+  } as unknown as AxiosInstance;
+  CoverApi.setDepsForTest({
+    clock: { now: () => NOW_S * 1000, setTimeout, clearTimeout, setInterval, clearInterval },
+    auth: { readToken: async () => stored },
+    http: () => http,
+    apiBaseUrl: () => 'https://api.example.com',
+  });
+  return state;
+}
+
+afterEach(() => CoverApi.setDepsForTest(null));
+
+describe('opening a session', () => {
+  it.each([
+    ['two parts', 'a.b'],
+    ['four parts', 'a.b.c.d'],
+    ['no JSON', `x.${Buffer.from('nope').toString('base64url')}.y`],
+    ['a JSON list', `x.${Buffer.from('[1]').toString('base64url')}.y`],
+    ['text exp', jwt({ sub: 4, scope: 'app_user', exp: 'soon' })],
+    ['real exp', jwt({ sub: 4, scope: 'app_user', exp: NOW_S + 0.5 })],
+    ['expired user', jwt({ sub: 4, scope: 'app_user', exp: NOW_S })],
+  ])('a stored token with %s asks to sign in, even for guests', async (_name, token) => {
+    const peer = install(token);
+    await expect(CoverApi.open({ guest: true })).rejects.toThrow(new CoverMessage('ابتدا وارد حساب خود شوید.'));
+    expect(peer.guestSignIns).toBe(0);
+  });
+
+  it('opens the user session, also when guests are allowed; a token without exp never expires here', async () => {
+    install(jwt({ sub: '42', scope: 'app_user' }));
+    const s = await CoverApi.open({ guest: true });
+    expect([s.accountId, s.storedGuest]).toEqual([42, false]);
+  });
+
+  it('reuses a fresh stored guest token, signs in again near its expiry, and reuses the new guest session', async () => {
+    install(jwt({ sub: '0', scope: 'guest', exp: NOW_S + 100 }));
+    expect((await CoverApi.open({ guest: true })).storedGuest).toBe(true);
+    const peer = install(jwt({ sub: 0, scope: 'guest', exp: NOW_S + 15 }));
+    const first = await CoverApi.open({ guest: true });
+    const second = await CoverApi.open({ guest: true });
+    expect([first.storedGuest, first.accountId, peer.guestSignIns, second]).toEqual([false, 0, 1, first]);
+  });
+
+  it('refuses a fresh guest token whose sub is text', async () => {
+    install(null, { guestToken: jwt({ sub: '0', scope: 'guest', exp: NOW_S + 600 }) });
+    await expect(CoverApi.open({ guest: true })).rejects.toBeInstanceOf(CoverMessage);
+  });
+
+  it('a 401 on a stored guest session makes the next open sign in as a guest', async () => {
+    const stored = jwt({ sub: 0, scope: 'guest', exp: NOW_S + 600 });
+    const peer = install(stored, { answer: () => httpError(401) });
+    const s = await CoverApi.open({ guest: true });
+    await expect(s.get('/api/covers')).rejects.toBeInstanceOf(AxiosError);
+    const next = await CoverApi.open({ guest: true });
+    expect([next.storedGuest, peer.guestSignIns]).toEqual([false, 1]);
+  });
+
+  it('a changed viewer fails the check', async () => {
+    install(jwt({ sub: 4, scope: 'app_user' }));
+    const s = await CoverApi.open();
+    install(jwt({ sub: 5, scope: 'app_user' }));
+    await expect(s.verifyCurrentViewer()).rejects.toThrow('حساب تغییر کرده است. صفحه را دوباره باز کنید.');
+  });
+});
+
+describe('media URLs and failure texts', () => {
+  it.each([
+    ['/media/stream?token=a', true],
+    ['https://api.example.com/media/stream', true],
+    ['https://other.example.com/media/stream', false],
+    ['https://api.example.com:8443/media/stream', false],
+    ['http://api.example.com/media/stream', false],
+    ['/media/stream/', false],
+  ])('mediaUri(%s) accepted: %s', async (url, ok) => {
+    install(jwt({ sub: 4, scope: 'app_user' }));
+    const s = await CoverApi.open();
+    if (ok) expect(s.mediaUri(url)).toMatch(/^https:\/\/api\.example\.com\/media\/stream/);
+    else expect(() => s.mediaUri(url)).toThrow('Invalid media URL');
+  });
+
+  it.each([
+    [new CoverMessage('پیام'), 'پیام', true],
+    [new Error('x'), 'ارتباط برقرار نشد. دوباره تلاش کنید.', false],
+    [httpError(401), 'ابتدا وارد حساب خود شوید.', true],
+    [httpError(404), 'این محتوا در دسترس نیست.', true],
+    [httpError(422, { error: 'نامعتبر' }), 'نامعتبر', false],
+    [httpError(422, {}), 'ارتباط برقرار نشد. دوباره تلاش کنید.', false],
+    [httpError(500, { error: 'نه' }), 'ارتباط برقرار نشد. دوباره تلاش کنید.', false],
+    [httpError(503, { error: 'بعداً' }), 'بعداً', true],
+    [new axios.CanceledError(), 'ارتباط برقرار نشد. دوباره تلاش کنید.', false],
+  ])('%s', (error, text, lost) => {
+    expect(coverError(error)).toBe(text);
+    expect(coverAccessLost(error)).toBe(lost);
+  });
+
+  it('reads the claims of a well-formed token', () => {
+    expect(tokenClaims(jwt({ sub: 1, exp: null }))).toEqual({ sub: 1, exp: null });
+  });
+});
