@@ -101,22 +101,22 @@ export function StudioPage({ controller }: { controller: HomeController }) {
       if (document.visibilityState === 'visible') controller.refreshMicrophonePermission().catch(report('permission check'));
     };
     document.addEventListener('visibilitychange', onVisible);
+    // Back over the mixer closes the mixer; over the studio it goes through the exit guard.
+    const back = () => {
+      if (pages.mixer !== null) pages.pop();
+      else flow.requestExit().catch(report('exit'));
+    };
     const onBack = (event: Event) => {
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(BACK_BUTTON_PRIORITY, () => {
-        flow.requestExit().catch(report('exit'));
-      });
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(BACK_BUTTON_PRIORITY, back);
     };
     document.addEventListener('ionBackButton', onBack);
-    const removeGuard = router.addPopGuard({
-      canLeave: () => flow.isExitAllowed,
-      onRefused: () => void flow.requestExit().catch(report('exit')),
-    });
+    const removeGuard = router.addPopGuard({ canLeave: () => flow.isExitAllowed, onRefused: back });
     return () => {
       removeGuard();
       document.removeEventListener('visibilitychange', onVisible);
       document.removeEventListener('ionBackButton', onBack);
     };
-  }, [controller, flow, router]);
+  }, [controller, flow, router, pages]);
 
   // Only a running take keeps the screen on; a paused one lets it sleep.
   const recording = state.recordingState instanceof RecordingInProgress;
