@@ -1,7 +1,7 @@
 // The recording studio screen of one studio visit: the app bar, the body, the floating record
 // buttons, and the flows that span dialogs (through `StudioRecordingFlow`).
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { rootScaffoldMessengerKey } from '../../app_keys';
 import type { RecordingClip } from '../../core/models/recording_clip';
 import { RecordingInProgress } from '../../core/models/recording_state';
@@ -125,10 +125,10 @@ export function StudioPage({ controller }: { controller: HomeController }) {
   }, [recording]);
   useEffect(() => () => void ScreenAwakeService.instance.release(STUDIO_RECORDING_AWAKE_REASON).catch(report('screen awake')), []);
 
-  const openInputPicker = useRef(async () => {
+  const openInputPicker = useCallback(async () => {
     await controller.refreshStudioInputSettings().catch(report('input settings'));
     await overlays.show<null>({ kind: 'sheet', label: T.settings.sheetTitle }, (close) => <InputDeviceSheet controller={controller} close={() => close(null)} />);
-  }).current;
+  }, [controller, overlays]);
 
   const openSettings = () => {
     controller.refreshStudioInputSettings().catch(report('input settings'));
