@@ -10,6 +10,8 @@ import { ScreenAwakeService } from '../../core/services/screen_awake_service';
 import { useAppTheme } from '../../core/theme/theme_context';
 import { log } from '../../core/utils/log';
 import { useListenable } from '../../core/utils/use_listenable';
+import { ParticleBackground } from '../../core/widgets/particle_background';
+import { ParticleField } from '../../core/widgets/particle_field';
 import { haptics } from '../../platform/haptics';
 import { ClipEditorSheet } from './clip_editor_sheet';
 import type { ClipEnvelopeResult } from './clip_editor_values';
@@ -18,6 +20,7 @@ import { floatingButtonsModel } from './recording_status';
 import { StudioBody } from './studio_body';
 import { ConfirmDialog, CountdownDialog, HeadsetSheet, Icon, SplitLanePicker } from './studio_dialogs';
 import { useStudioOverlays, type StudioOverlays } from './studio_overlays';
+import { IDLE_PARTICLE_OPTIONS, STUDIO_PARTICLE_ASSET } from './studio_particles';
 import { useStudioPages } from './studio_pages_context';
 import { SNACK_BAR_MS, StudioRecordingFlow, type HeadsetSheetDecision, type StudioFlowUi } from './studio_recording_flow';
 import { InputDeviceSheet, StudioSettingsSheet } from './studio_settings_sheet';
@@ -85,6 +88,8 @@ export function StudioPage({ controller }: { controller: HomeController }) {
     [overlays, pages, router],
   );
   const [flow] = useState(() => new StudioRecordingFlow(controller, ui));
+  const [backgroundParticles] = useState(() => new ParticleField(IDLE_PARTICLE_OPTIONS));
+  const [sheetParticles] = useState(() => new ParticleField({ ...IDLE_PARTICLE_OPTIONS }));
   useEffect(() => () => flow.dispose(), [flow]);
 
   const state = useListenable(controller, () => controller.state);
@@ -133,7 +138,7 @@ export function StudioPage({ controller }: { controller: HomeController }) {
   const openSettings = () => {
     controller.refreshStudioInputSettings().catch(report('input settings'));
     void overlays.show<null>({ kind: 'fullSheet', label: persian ? T.settings.titleFa : T.settings.titleEn }, (close) => (
-      <StudioSettingsSheet controller={controller} persian={persian} close={() => close(null)} onShowInputPicker={() => void openInputPicker()} />
+      <StudioSettingsSheet controller={controller} particles={sheetParticles} persian={persian} close={() => close(null)} onShowInputPicker={() => void openInputPicker()} />
     ));
   };
 
@@ -176,7 +181,9 @@ export function StudioPage({ controller }: { controller: HomeController }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="studio-content">
-        <div className="studio-background" aria-hidden="true" />
+        <div className="studio-background" aria-hidden="true">
+          <ParticleBackground field={backgroundParticles} imageAsset={STUDIO_PARTICLE_ASSET} />
+        </div>
         <StudioBody
           controller={controller}
           state={state}
