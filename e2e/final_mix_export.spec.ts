@@ -1,6 +1,7 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { parseBuffer } from 'music-metadata';
 import { fakeMicrophone } from './support/fake_microphone';
+import { recordTakeAndOpenMixer, stateArg } from './support/studio_flow';
 
 const microphone = fakeMicrophone('export-microphone');
 
@@ -11,29 +12,14 @@ test.use({
 
 test.afterAll(() => microphone.remove());
 
-function arg(state: Locator, name: string): Locator {
-  return state.locator(`[data-arg="${name}"] dd`);
-}
-
 test('a recorded demo session is exported, and the browser receives a tagged MP3', async ({ page }) => {
   test.setTimeout(120_000);
-  await page.goto('/studio');
-  const status = page.getByTestId('studio-recording-status-title');
-  await expect(status).toHaveText('آماده ضبط', { timeout: 30_000 });
-  await page.getByRole('button', { name: 'شروع ضبط' }).click();
-  await page.getByRole('button', { name: 'بدون هندزفری ضبط می‌کنم' }).click();
-  await expect(status).toHaveText('در حال ضبط', { timeout: 10_000 });
-  await page.waitForTimeout(2000);
-  await page.getByRole('button', { name: 'توقف ضبط' }).click();
-  await expect(page.getByTestId('clip-tile')).toHaveCount(1);
-
-  await page.getByRole('button', { name: 'Open mixer' }).click();
-  const mixer = page.getByTestId('mixer-state');
+  const mixer = await recordTakeAndOpenMixer(page);
   const download = page.waitForEvent('download', { timeout: 90_000 });
   await page.getByTestId('mixer-export').click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/\.mp3$/);
-  await expect(arg(mixer, 'errorMessage')).toHaveText('');
+  await expect(stateArg(mixer, 'errorMessage')).toHaveText('');
 
   const path = await file.path();
   const { readFileSync } = await import('node:fs');
