@@ -27,12 +27,12 @@ test('a recorded demo session is exported, and the browser receives a tagged MP3
   await expect(arg(studio, 'clips')).toHaveText('1');
 
   await page.getByTestId('studio-open-mixer').click();
-  const mixer = page.getByTestId('mixer-state');
   const download = page.waitForEvent('download', { timeout: 90_000 });
   await page.getByTestId('mixer-export').click();
+  await page.locator('[data-key="project-info-save"]').click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/\.mp3$/);
-  await expect(arg(mixer, 'errorMessage')).toHaveText('');
+  await expect(page.getByTestId('app-toast-message')).toHaveText('خروجی صوتی با موفقیت ذخیره شد.', { timeout: 30_000 });
 
   const path = await file.path();
   const { readFileSync } = await import('node:fs');

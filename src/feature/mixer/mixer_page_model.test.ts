@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { RecordingIdle, RecordingInProgress, RecordingPaused, RecordingReady } from '../../core/models/recording_state';
 import {
   EffectKeyRegistry,
+  canExportMix,
   ErrorToastRelay,
   KnobInteractionCounter,
   TRANSPOSE_CHOICES,
@@ -125,5 +127,18 @@ describe('classic list keys and sticky label', () => {
     ['with no card built', {}, 'Mixer'],
   ])('%s', (_name, tops: Record<string, number>, label) => {
     expect(stickyLabelFor(keys, labels, (k) => tops[k] ?? null)).toBe(label);
+  });
+});
+
+describe('canExportMix', () => {
+  const at = new Date(2026, 0, 1);
+  it.each([
+    ['idle', RecordingIdle.instance, false, true],
+    ['ready', new RecordingReady('s'), false, true],
+    ['recording', new RecordingInProgress('s', at), false, false],
+    ['paused', new RecordingPaused('s', at), false, false],
+    ['rendering', RecordingIdle.instance, true, false],
+  ])('%s', (_name, recordingState, isRenderingMix, enabled) => {
+    expect(canExportMix({ recordingState, isRenderingMix })).toBe(enabled);
   });
 });

@@ -1,5 +1,6 @@
 // The mixer page's view logic that needs no drawing: knob touches counted across all knobs,
 // error texts shown once, the classic list's card keys and sticky label, and small formatters.
+import { isTakeRunning, type RecordingState } from '../../core/models/recording_state';
 import { trimUnicode } from '../../core/utils/text';
 import { MixerTexts } from './mixer_texts';
 
@@ -171,4 +172,9 @@ export function defaultProjectName(title: string | null, artist: string | null, 
   if (t) return `${t} - ${n}`;
   if (a) return `${a} - ${n}`;
   return `${MixerTexts.defaultProjectPrefix}${n}`;
+}
+
+/** Export waits for a running render and for a take in progress or paused (it would mix a half-made take). */
+export function canExportMix(state: { readonly isRenderingMix: boolean; readonly recordingState: RecordingState }): boolean {
+  return !state.isRenderingMix && !isTakeRunning(state.recordingState);
 }
