@@ -29,6 +29,8 @@ test('a recorded demo session is exported, and the browser receives a tagged MP3
   await page.getByTestId('studio-open-mixer').click();
   const download = page.waitForEvent('download', { timeout: 90_000 });
   await page.getByTestId('mixer-export').click();
+  await page.locator('[data-key="project-info-title"]').fill('ترانه آزمایشی');
+  await page.locator('[data-key="project-info-artist"]').fill('خواننده');
   await page.locator('[data-key="project-info-save"]').click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/\.mp3$/);
@@ -42,6 +44,6 @@ test('a recorded demo session is exported, and the browser receives a tagged MP3
   expect(metadata.format.codec).toMatch(/MPEG/);
   expect(metadata.format.bitrate).toBe(320_000);
   expect(metadata.format.duration).toBeGreaterThan(19);
-  expect(metadata.common.title).toBeTruthy();
+  expect(metadata.common).toMatchObject({ title: 'ترانه آزمایشی', artist: 'خواننده' });
   expect(metadata.common.picture?.length ?? 0).toBeGreaterThan(0);
 });
