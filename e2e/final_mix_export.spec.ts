@@ -1,6 +1,7 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { parseBuffer } from 'music-metadata';
 import { fakeMicrophone } from './support/fake_microphone';
+import { exportFromMixer, recordTakeAndOpenMixer } from './support/studio_flow';
 
 const microphone = fakeMicrophone('export-microphone');
 
@@ -11,27 +12,11 @@ test.use({
 
 test.afterAll(() => microphone.remove());
 
-function arg(state: Locator, name: string): Locator {
-  return state.locator(`[data-arg="${name}"] dd`);
-}
-
 test('a recorded demo session is exported, and the browser receives a tagged MP3', async ({ page }) => {
   test.setTimeout(120_000);
-  await page.goto('/studio');
-  const studio = page.getByTestId('studio-state');
-  await expect(arg(studio, 'recordingState')).toHaveText('ready', { timeout: 30_000 });
-  await page.getByTestId('studio-record').click();
-  await expect(arg(studio, 'recordingState')).toHaveText('inProgress');
-  await page.waitForTimeout(2000);
-  await page.getByTestId('studio-stop').click();
-  await expect(arg(studio, 'clips')).toHaveText('1');
-
-  await page.getByTestId('studio-open-mixer').click();
+  await recordTakeAndOpenMixer(page);
   const download = page.waitForEvent('download', { timeout: 90_000 });
-  await page.getByTestId('mixer-export').click();
-  await page.locator('[data-key="project-info-title"]').fill('ترانه آزمایشی');
-  await page.locator('[data-key="project-info-artist"]').fill('خواننده');
-  await page.locator('[data-key="project-info-save"]').click();
+  await exportFromMixer(page, { title: 'ترانه آزمایشی', artist: 'خواننده' });
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/\.mp3$/);
   await expect(page.getByTestId('app-toast-message')).toHaveText('خروجی صوتی با موفقیت ذخیره شد.', { timeout: 30_000 });

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, launchOptions: { executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'] },
@@ -8,14 +8,10 @@ test.beforeEach(async ({ request }) => {
   await request.post('/__test/reset');
 });
 
-function arg(state: Locator, name: string): Locator {
-  return state.locator(`[data-arg="${name}"] dd`);
-}
-
 async function openMixer(page: Page): Promise<void> {
   await page.goto('/studio');
-  await expect(arg(page.getByTestId('studio-state'), 'recordingState')).toHaveText('ready', { timeout: 30_000 });
-  await page.getByTestId('studio-open-mixer').click();
+  await expect(page.getByTestId('studio-recording-status-title')).toHaveText('آماده ضبط', { timeout: 30_000 });
+  await page.getByRole('button', { name: 'Open mixer' }).click();
   await expect(page.getByTestId('mixer')).toBeVisible();
 }
 

@@ -1,4 +1,4 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { fakeMicrophone } from './support/fake_microphone';
 
 const microphone = fakeMicrophone('microphone');
@@ -7,10 +7,6 @@ test.use({
   launchOptions: microphone.launchOptions,
 });
 
-function arg(state: Locator, name: string): Locator {
-  return state.locator(`[data-arg="${name}"] dd`);
-}
-
 test.afterAll(() => microphone.remove());
 
 test.beforeEach(async ({ request }) => {
@@ -18,24 +14,29 @@ test.beforeEach(async ({ request }) => {
 });
 
 test('the demo session loads and a 3 s take through the web engine holds the captured signal', async ({ page }) => {
+  test.setTimeout(90_000);
   await page.goto('/studio');
-  const state = page.getByTestId('studio-state');
-  await expect(arg(state, 'recordingState')).toHaveText('ready', { timeout: 30_000 });
-  await expect(arg(state, 'isLoading')).toHaveText('false');
-  expect(Number(await arg(state, 'backingSeconds').textContent())).toBeGreaterThan(19);
-  expect(Number(await arg(state, 'lyricLines').textContent())).toBeGreaterThan(0);
+  await expect(page.getByTestId('studio-recording-status-title')).toHaveText('آماده ضبط', { timeout: 30_000 });
+  const readout = await page.getByTestId('timeline-readout').textContent();
+  const [minutes, seconds] = (readout ?? '').split(' / ')[1].split(':').map(Number);
+  expect(minutes * 60 + seconds).toBeGreaterThan(19);
+  await expect(page.getByTestId('lyric-ticker').getByRole('listitem').first()).toBeVisible();
 
-  await page.getByTestId('studio-record').click();
-  await expect(arg(state, 'recordingState')).toHaveText('inProgress');
+  await page.getByRole('button', { name: 'شروع ضبط' }).click();
+  await page.getByRole('button', { name: 'بدون هندزفری ضبط می‌کنم' }).click();
+  await expect(page.getByTestId('studio-recording-status-title')).toHaveText('در حال ضبط', { timeout: 10_000 });
   await page.waitForTimeout(3000);
-  await page.getByTestId('studio-stop').click();
+  await page.getByRole('button', { name: 'توقف ضبط' }).click();
 
   // A stop reaches the studio as ready, then idle; the clip list is read back on the way.
-  await expect(arg(state, 'recordingState')).toHaveText('idle');
-  await expect(arg(state, 'clips')).toHaveText('1');
-  const seconds = Number(await arg(state, 'lastClipSeconds').textContent());
-  expect(seconds).toBeGreaterThan(2.5);
-  expect(seconds).toBeLessThan(4.5);
-  expect(Number(await arg(state, 'lastClipPeak').textContent())).toBeGreaterThan(0.1);
-  await expect(arg(state, 'errorMessage')).toHaveText('');
+  await expect(page.getByTestId('studio-recording-status-title')).toHaveText('آماده');
+  const tile = page.getByTestId('clip-tile');
+  await expect(tile).toHaveCount(1);
+  const label = (await tile.getAttribute('aria-label')) ?? '';
+  const [, start, end] = /شروع ([\d.]+) ثانیه، پایان ([\d.]+)/.exec(label) ?? [];
+  const duration = Number(end) - Number(start);
+  expect(duration).toBeGreaterThan(2.5);
+  expect(duration).toBeLessThan(4.5);
+  expect(Number(await tile.getAttribute('data-peak'))).toBeGreaterThan(0.1);
+  await expect(page.getByTestId('studio-error-card')).toHaveCount(0);
 });

@@ -8,6 +8,7 @@ import { buildConfig } from './core/constants/build_config';
 import { AppServiceLocator } from './core/services/app_service_locator';
 import { PushNotificationService } from './core/services/push_notification_service';
 import { ReferralAttributionService } from './core/services/referral_attribution_service';
+import { TabPresence } from './core/services/tab_presence';
 import { AppTheme } from './core/theme/app_theme';
 import { ThemeContext } from './core/theme/theme_context';
 import { AppToastOverlay } from './core/widgets/app_toast';
@@ -37,6 +38,9 @@ export class CantavelAppState {
   constructor() {
     const services = new AppServiceLocator();
     services.initialize();
+    // Every start-up clean-up has been started (the registry's own included): once they are
+    // over, other tabs may start beside this one.
+    TabPresence.instance.endStartup().catch((error: unknown) => log('tabs', `end_startup_failed error=${String(error)}`));
     this.services = services;
     this.router = buildAppRouter(services);
     rootNavigatorKey.install(this.router);

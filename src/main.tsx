@@ -16,6 +16,7 @@ import { CantavelApp } from './app';
 import { AudioCacheService } from './core/services/audio_cache_service';
 import { PushNotificationService } from './core/services/push_notification_service';
 import { RuntimeConfigOverrideService } from './core/services/runtime_config_override_service';
+import { TabPresence } from './core/services/tab_presence';
 import { VocalRemovalArchiveService } from './core/services/vocal_removal_archive_service';
 import { cleanupExportTemporaries, cleanupProjectSaveTemporaries } from './feature/home/project_save_temp_files';
 import { silenceLog } from './core/utils/log';
@@ -28,12 +29,16 @@ async function main(): Promise<void> {
   installHostChannels();
   setupIonicReact({ mode: 'md' });
   silenceLog();
-  await AudioCacheService.instance.clearProtectedCache();
+  // Storage is shared with the app's other tabs: only a tab that starts alone removes leftovers,
+  // and a tab that starts during that waits for it.
+  const tabs = TabPresence.instance;
+  await tabs.join();
+  await tabs.cleanupAtStart(() => AudioCacheService.instance.clearProtectedCache());
   // Its own instance: the registry's does not exist yet.
-  await new VocalRemovalArchiveService(secureStore()).cleanupDecryptedTemporaryFiles();
+  await tabs.cleanupAtStart(() => new VocalRemovalArchiveService(secureStore()).cleanupDecryptedTemporaryFiles());
   // Plain copies of takes and mixes that a save or an export left behind.
-  await cleanupProjectSaveTemporaries();
-  await cleanupExportTemporaries();
+  await tabs.cleanupAtStart(() => cleanupProjectSaveTemporaries());
+  await tabs.cleanupAtStart(() => cleanupExportTemporaries());
   await RuntimeConfigOverrideService.instance.initialize();
   await PushNotificationService.instance.initializeFirebase();
   const container = document.getElementById('root');
@@ -43,4 +48,6 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(error);
+  // Other tabs must not wait for a start that will not finish.
+  TabPresence.instance.endStartup().catch(() => undefined);
 });

@@ -9,7 +9,6 @@ import { readNodeAsset } from '../../src/platform/audio_engine/node_assets';
 import { toneWav } from '../../src/testing/audio_engine_fixtures';
 import { createStudioTestBed, testSession } from '../../src/testing/studio_fixtures';
 import { HomeController } from '../../src/feature/home/home_controller';
-import { HomeExportTopic } from '../../src/feature/home/home_controller_export';
 
 const SECONDS = 240;
 
@@ -45,11 +44,10 @@ export async function runExportBench(): Promise<void> {
     }
 
     await fs.writeFile(bed.backingPath, wav);
-    const controller = new HomeController(bed.locator, null);
+    const controller = new HomeController(bed.locator, null, { export: { assets: readNodeAsset } });
     await controller.loadSession(testSession(bed.backingPath));
-    const exporter = new HomeExportTopic(controller.core, { assets: readNodeAsset });
     start = process.hrtime.bigint();
-    const path = await exporter.saveFinalMix('Bench', 'studio', 'Mix');
+    const path = await controller.saveFinalMix('Bench', 'studio', 'Mix');
     console.log(`whole export (render, encode, tag, publish): ${ms(start).toFixed(0)} ms${path ? '' : ' (failed)'}`);
     controller.dispose();
   } finally {

@@ -11,3 +11,10 @@ export const loadAppAsset: AssetLoader = async (assetPath) => {
   if (!response.ok) throw new Error(`asset_unreadable: ${assetPath} status=${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 };
+
+/** The URL a packaged asset is served at, for players that stream it themselves. */
+export async function appAssetUrl(assetPath: string): Promise<string> {
+  const load = urls[`../${assetPath.replace(/^\/+/, '')}`];
+  if (!load) throw new Error(`asset_not_found: ${assetPath}`);
+  return load();
+}

@@ -1,19 +1,45 @@
-// The studio controller's effects and timeline topics and test clips, for tests.
-import type { HomeController } from '../feature/home/home_controller';
-import type { HomeEffectsController } from '../feature/home/home_controller_effects';
-import type { HomeTimelineController } from '../feature/home/home_controller_timeline';
+// Test hooks into a studio controller (its state, transport owner, opened project and editing
+// topics) and test clips.
+import { homeControllerInternalsForTest, type HomeController } from '../feature/home/home_controller';
+import type { TransportOwner } from '../feature/home/home_controller_core';
+import type { HomeEffectsTopic } from '../feature/home/home_controller_effects';
+import type { HomeTimelineTopic } from '../feature/home/home_controller_timeline';
+import type { HomeStateClearFlags, HomeStatePatch } from '../feature/home/home_state';
+import type { LoadedProjectBundle } from '../core/models/loaded_project_bundle';
 import { encodeWav16 } from '../platform/audio_engine/wav_codec';
 import { tonePcm } from './audio_engine_fixtures';
 import { fileSystem } from '../platform/file_system';
 
 export interface StudioEditing {
-  readonly effects: HomeEffectsController;
-  readonly timeline: HomeTimelineController;
+  readonly effects: HomeEffectsTopic;
+  readonly timeline: HomeTimelineTopic;
+}
+
+export interface StudioHooks extends StudioEditing {
+  /** Replaces the state with a copy, as the topics do; no listener is told. */
+  update(patch: HomeStatePatch, clear?: HomeStateClearFlags): void;
+  readonly transportOwner: TransportOwner;
+  readonly loadedBundle: LoadedProjectBundle | null;
+}
+
+export function studioHooks(controller: HomeController): StudioHooks {
+  const { core, topics } = homeControllerInternalsForTest(controller);
+  return {
+    update: (patch, clear) => core.update(patch, clear),
+    get transportOwner() {
+      return core.transportOwner;
+    },
+    get loadedBundle() {
+      return core.loadedBundle;
+    },
+    effects: topics.effects,
+    timeline: topics.timeline,
+  };
 }
 
 /** The controller's own effects and timeline topics (its dispose ends their timers). */
 export function studioEditing(controller: HomeController): StudioEditing {
-  const { effects, timeline } = controller.core.topics;
+  const { effects, timeline } = studioHooks(controller);
   return { effects, timeline };
 }
 
@@ -28,5 +54,5 @@ export async function loadTestClips(
     await fileSystem().writeFile(path, encodeWav16(tonePcm({ seconds: take.seconds, frequency: 330 })));
     maps.push({ id: `clip_${i + 1}`, path, startSeconds: take.startSeconds, durationSeconds: take.seconds });
   }
-  await controller.core.engine.loadClips(maps);
+  await homeControllerInternalsForTest(controller).core.engine.loadClips(maps);
 }

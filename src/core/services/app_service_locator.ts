@@ -11,6 +11,7 @@ import { PermissionsService } from './permissions_service';
 import { ProjectBundleService } from './project_bundle_service';
 import { RecordingCoordinator } from './recording_coordinator';
 import { StartupConfigService } from './startup_config_service';
+import { TabPresence } from './tab_presence';
 import { VocalRemovalArchiveService } from './vocal_removal_archive_service';
 
 function unset(field: string): never {
@@ -82,11 +83,14 @@ export class AppServiceLocator {
     this._initialized = true;
   }
 
-  /** Releases the engine, the temporary files and the lyric streams, in that order. */
+  /** Releases the engine, the temporary files (when no other tab is open) and the lyric streams. */
   async dispose(): Promise<void> {
     await this.audioEngineController.dispose();
-    await this.projectBundleService.cleanupTemporaryFiles();
-    await this.vocalRemovalArchiveService.cleanupDecryptedTemporaryFiles();
+    // Another tab's studio may still be using the shared temporaries.
+    await TabPresence.instance.whenAlone(async () => {
+      await this.projectBundleService.cleanupTemporaryFiles();
+      await this.vocalRemovalArchiveService.cleanupDecryptedTemporaryFiles();
+    });
     this.lyricSyncScheduler.dispose();
   }
 }

@@ -9,6 +9,7 @@ import { audioBytes, sendAudio, startAudioPeer, type AudioPeer } from '../../tes
 import { AudioCacheService, type PlaybackMediaRecord } from './audio_cache_service';
 import { pathOfFileUri, sha1Hex, urlExtension } from './audio_cache/cache_keys';
 import { parseHttpUri } from '../utils/http_uri';
+import { InMemoryLockManager } from '../../platform/web_locks';
 import type { AudioDownloadLimits } from './secure_audio_download';
 
 const API = 'https://api.example';
@@ -244,6 +245,30 @@ describe('AudioCacheService', () => {
       const map = JSON.parse(new TextDecoder().decode(await fs.readFile(joinPath(dir, 'playback_media_map.json')))) as Record<string, unknown>;
       expect(map['1']).toMatchObject({ playback_media_id: after.playbackMediaId, cover_url: 'https://cdn.example/c.jpg', updated_at: clock.now() });
     });
+  });
+  it('leaves the files a lease of another tab holds when one tab clears the cache (a sign-out)', async () => {
+    const locks = new InMemoryLockManager();
+    const tab = () =>
+      new AudioCacheService({
+        fs: () => fs,
+        client: peer.client,
+        clock,
+        resolver: () => new FakeNameResolver({ 'api.example': ['93.184.216.34'] }),
+        apiBaseUrl: () => API,
+        mode: () => 'checked',
+        locks: () => locks,
+      });
+    const studioTab = tab();
+    const signingOut = tab();
+    const held = await studioTab.acquireUri(streamUrl(5), { headers: auth });
+    const unheld = await studioTab.resolveUri(streamUrl(6), auth);
+    await signingOut.clearProtectedCache();
+    expect(await fs.exists(pathOfFileUri(held.uri))).toBe(true);
+    expect(await fs.exists(pathOfFileUri(unheld))).toBe(false);
+    await held.release();
+    // Nothing holds it now: the next clearing removes it, and the emptied directory with it.
+    await signingOut.clearProtectedCache();
+    expect(await fs.exists(dir)).toBe(false);
   });
 });
 

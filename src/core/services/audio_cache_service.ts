@@ -16,6 +16,7 @@ import { AppConstants } from '../constants/app_constants';
 import { createHttpClient } from '../../platform/http';
 import { fileSystem, joinPath, type FileSystem } from '../../platform/file_system';
 import { nameResolver, type NameResolver } from '../../platform/name_resolution';
+import { holdLock, lockManager, type LockManager, type LockRelease } from '../../platform/web_locks';
 import {
   cacheFilePath,
   cacheKeyFor,
@@ -85,12 +86,19 @@ export interface AudioCacheServiceOptions {
   readonly resolver?: () => NameResolver;
   readonly apiBaseUrl?: () => string;
   readonly mode?: () => AudioDownloadMode;
+  /** The origin's locks, through which a lease also holds its file against the other tabs. */
+  readonly locks?: () => LockManager | null;
   readonly limits?: AudioDownloadLimits;
 }
+
+/** Held shared by every tab with a lease on the file; a deletion needs it exclusively. */
+export const MEDIA_LEASE_LOCK_PREFIX = 'cantavel_media_lease:';
 
 interface RetainedAudio {
   retainCount: number;
   deleteOnRelease: boolean;
+  /** This tab's hold on the file against the other tabs' deletions. */
+  crossTabHold: Promise<LockRelease | null>;
 }
 
 class CacheLease implements AudioCacheLease {
@@ -139,6 +147,7 @@ export class AudioCacheService {
   }
 
   private readonly fs: () => FileSystem;
+  private readonly locks: () => LockManager | null;
   private readonly clock: Clock;
   private readonly apiBaseUrl: () => string;
   private readonly downloader: SecureAudioDownloader;
@@ -152,6 +161,7 @@ export class AudioCacheService {
 
   constructor(options: AudioCacheServiceOptions = {}) {
     this.fs = options.fs ?? fileSystem;
+    this.locks = options.locks ?? lockManager;
     this.clock = options.clock ?? systemClock;
     this.apiBaseUrl = options.apiBaseUrl ?? (() => AppConstants.apiBaseUrl);
     const limits = options.limits ?? AUDIO_DOWNLOAD_LIMITS;
@@ -224,7 +234,7 @@ export class AudioCacheService {
     const path = pathOfFileUri(uri);
     let row = this.retained.get(path);
     if (!row) {
-      row = { retainCount: 0, deleteOnRelease: false };
+      row = { retainCount: 0, deleteOnRelease: false, crossTabHold: this.holdAcrossTabs(path) };
       this.retained.set(path, row);
     }
     row.retainCount += 1;
@@ -239,7 +249,8 @@ export class AudioCacheService {
       row.retainCount -= 1;
       if (row.retainCount > 0) return;
       this.retained.delete(path);
-      if (row.deleteOnRelease) await this.fs().delete(path).catch(() => undefined);
+      await (await row.crossTabHold)?.();
+      if (row.deleteOnRelease) await this.deleteUnlessHeld(path);
     });
   }
 
@@ -422,8 +433,27 @@ export class AudioCacheService {
       row.deleteOnRelease = true;
       return;
     }
-    await this.fs()
-      .delete(normalized)
+    await this.deleteUnlessHeld(normalized);
+  }
+
+  private holdAcrossTabs(path: string): Promise<LockRelease | null> {
+    const locks = this.locks();
+    if (locks === null) return Promise.resolve(null);
+    return holdLock(locks, MEDIA_LEASE_LOCK_PREFIX + path, { mode: 'shared' }).catch(() => null);
+  }
+
+  /** Deletes a file unless a lease of another tab holds it (a studio open there keeps its track). */
+  private async deleteUnlessHeld(path: string): Promise<void> {
+    const remove = () => this.fs().delete(path).catch(() => undefined);
+    const locks = this.locks();
+    if (locks === null) {
+      await remove();
+      return;
+    }
+    await locks
+      .request(MEDIA_LEASE_LOCK_PREFIX + path, { mode: 'exclusive', ifAvailable: true }, async (granted) => {
+        if (granted) await remove();
+      })
       .catch(() => undefined);
   }
 
@@ -431,7 +461,7 @@ export class AudioCacheService {
     const fs = this.fs();
     const directory = await this.directory();
     if (!(await fs.exists(directory))) return;
-    if (this.retained.size === 0) {
+    if (this.retained.size === 0 && this.locks() === null) {
       await fs.delete(directory).catch(() => undefined);
       return;
     }
@@ -439,8 +469,9 @@ export class AudioCacheService {
       const path = joinPath(directory, entry.name);
       const row = this.retained.get(path);
       if (row) row.deleteOnRelease = true;
-      else await fs.delete(path).catch(() => undefined);
+      else await this.deleteUnlessHeld(path);
     }
+    if ((await fs.list(directory)).length === 0) await fs.delete(directory).catch(() => undefined);
   }
 
   private async applyMediaSync(items: readonly PlaybackMediaRecord[]): Promise<void> {

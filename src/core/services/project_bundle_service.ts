@@ -8,6 +8,7 @@ import type { LoadedProjectBundle } from '../models/loaded_project_bundle';
 import type { ProjectBundleSummary } from '../models/project_bundle_summary';
 import type { Sodium } from '../security/sodium';
 import { loadSodium } from '../security/sodium';
+import { lockManager, type LockManager } from '../../platform/web_locks';
 import { AsyncMutex } from '../utils/async_mutex';
 import { FormatError, StateError } from '../utils/errors';
 import { MasterKeyHolder, readProjectKey } from './project_bundle/keys';
@@ -25,6 +26,7 @@ import { writeOfflinePackage } from './project_bundle/package_export';
 import { importOfflinePackage } from './project_bundle/package_import';
 import type { SaveBundleArgs } from './project_bundle/save';
 import { saveBundleIn } from './project_bundle/save';
+import { TabPresence } from './tab_presence';
 
 export type { SaveBundleArgs } from './project_bundle/save';
 
@@ -37,6 +39,10 @@ export interface ProjectBundleServiceOptions {
   readonly nowMs?: () => number;
   /** The bytes of an app asset ("assets/..."); defaults to the app's packaged assets. */
   readonly loadAsset?: (key: string) => Promise<Uint8Array>;
+  /** The origin's locks; defaults to the platform's. */
+  readonly locks?: () => LockManager | null;
+  /** Which tab may clean up at start; defaults to this tab's. */
+  readonly tabs?: TabPresence;
 }
 
 function secureRandomBytes(length: number): Uint8Array {
@@ -75,8 +81,11 @@ export class ProjectBundleService {
       micros: microClock(nowMs),
       loadAsset: options.loadAsset ?? loadPackagedAsset,
     };
-    this.masterKeys = new MasterKeyHolder(secureStore, this.env, () => this.getSodium());
-    this.initialCleanup = this.cleanupTemporaryFiles();
+    this.masterKeys = new MasterKeyHolder(secureStore, this.env, () => this.getSodium(), options.locks ?? lockManager);
+    // Working copies are shared by every tab: only a tab that starts alone removes leftovers.
+    this.initialCleanup = (options.tabs ?? TabPresence.instance)
+      .cleanupAtStart(() => this.cleanupTemporaryFiles())
+      .then(() => undefined);
   }
 
   saveBundle(args: SaveBundleArgs): Promise<ProjectBundleSummary> {
@@ -87,9 +96,11 @@ export class ProjectBundleService {
     return this.lock.run(async () => listBundlesIn(this.env.fs, await this.resolveBaseDir()));
   }
 
-  async loadBundle(bundleId: string): Promise<LoadedProjectBundle | null> {
-    await this.awaitInitialCleanup();
-    return this.lock.run(() => this.loadUnlocked(bundleId));
+  loadBundle(bundleId: string): Promise<LoadedProjectBundle | null> {
+    return this.lock.run(async () => {
+      await this.awaitInitialCleanup();
+      return this.loadUnlocked(bundleId);
+    });
   }
 
   releaseLoadedBundle(bundle: LoadedProjectBundle): Promise<void> {
@@ -106,18 +117,25 @@ export class ProjectBundleService {
     });
   }
 
-  async cleanupTemporaryFiles(): Promise<void> {
-    try {
-      await cleanupTemporaryFilesIn(this.env.fs, await this.resolveTempDir());
-    } catch {
-      // Never fails; see cleanupTemporaryFilesIn.
-    }
+  /**
+   * Queued like every operation, so it never removes a build directory or a working copy that a
+   * running operation is still using.
+   */
+  cleanupTemporaryFiles(): Promise<void> {
+    return this.lock.run(async () => {
+      try {
+        const support = await this.env.fs.root('support');
+        await cleanupTemporaryFilesIn(this.env.fs, await this.resolveTempDir(), support === null ? null : joinPath(support, BASE_DIR_NAME));
+      } catch {
+        // Never fails; see cleanupTemporaryFilesIn.
+      }
+    });
   }
 
   /** Makes a password-protected package of a bundle and gives the package file's path. */
-  async createOfflineExport(bundleId: string, password: string): Promise<string> {
-    await this.awaitInitialCleanup();
+  createOfflineExport(bundleId: string, password: string): Promise<string> {
     return this.lock.run(async () => {
+      await this.awaitInitialCleanup();
       const id = safeBundleId(bundleId);
       if (id === null) throw new FormatError('invalid_bundle_id');
       await this.ensureModernBundle(id);
@@ -134,10 +152,10 @@ export class ProjectBundleService {
   }
 
   /** Imports a package as a new bundle on this device. */
-  async importOfflineExport(packagePath: string, password: string): Promise<ProjectBundleSummary> {
-    await this.awaitInitialCleanup();
-    return this.lock.run(async () =>
-      importOfflinePackage(
+  importOfflineExport(packagePath: string, password: string): Promise<ProjectBundleSummary> {
+    return this.lock.run(async () => {
+      await this.awaitInitialCleanup();
+      return importOfflinePackage(
         {
           env: this.env,
           sodium: await this.getSodium(),
@@ -146,8 +164,8 @@ export class ProjectBundleService {
         },
         packagePath,
         password,
-      ),
-    );
+      );
+    });
   }
 
   private getSodium(): Promise<Sodium> {

@@ -10,6 +10,7 @@ import {
   waitUntil,
   type StudioTestBed,
 } from '../../testing/studio_fixtures';
+import { studioHooks } from '../../testing/studio_editing_fixtures';
 import { HomeController } from './home_controller';
 import { StudioTexts } from './studio_texts';
 
@@ -123,7 +124,7 @@ describe('HomeController loading and lifecycle', () => {
   it('resets to an empty studio with zoom 1.0, keeping the active preset and the monitoring choices', async () => {
     create();
     await controller.loadSession(testSession(bed.backingPath));
-    controller.core.update({ activeMixerPreset: 'warm', monitorVocalDuringRecording: false, timelineZoomFactor: 0.4 });
+    studioHooks(controller).update({ activeMixerPreset: 'warm', monitorVocalDuringRecording: false, timelineZoomFactor: 0.4 });
     await controller.resetSession();
     await flushMacrotasks();
     const s = controller.state;
@@ -178,7 +179,7 @@ describe('HomeController loading and lifecycle', () => {
       controller.addListener(stateListener);
       controller.transportNotifier.addListener(snapshotListener);
       bed.channel.replies.set('getTransportState', { positionSeconds: 10, durationSeconds: 3, backingDurationSeconds: 3, isPlaying: false });
-      controller.core.update({ playheadPositionSeconds: 9.99 });
+      studioHooks(controller).update({ playheadPositionSeconds: 9.99 });
       await tick();
       expect(fed).toHaveBeenLastCalledWith(10000);
       expect(controller.state.playheadPositionSeconds).toBe(9.99);
@@ -212,7 +213,7 @@ describe('HomeController loading and lifecycle', () => {
       expect(controller.state.playheadPositionSeconds).toBe(0);
       expect(fed).not.toHaveBeenCalled();
 
-      controller.core.update({ isSavingProject: true });
+      studioHooks(controller).update({ isSavingProject: true });
       const polls = bed.channel.count('getTransportState');
       await tick();
       expect(bed.channel.count('getTransportState')).toBe(polls);

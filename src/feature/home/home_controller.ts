@@ -10,18 +10,15 @@ import type { AudioCacheLease } from '../../core/services/audio_cache_service';
 import type { StreamSubscription } from '../../core/utils/broadcast_stream';
 import { ChangeNotifier, type ValueNotifier } from '../../core/utils/change_notifier';
 import { systemClock, type Clock } from '../../core/utils/clock';
-import { HomeControllerCore, type HomeTopics } from './home_controller_core';
-import { HomeLyricsController } from './home_controller_lyrics';
-import { HomePersistenceController, type ProjectMetadataUpdate } from './home_controller_persistence';
-import { HomeEffectsController, type MixerLevelsUpdate } from './home_controller_effects';
-import { HomeTimelineController, type ClipEnvelopeEdit } from './home_controller_timeline';
-import { HomeExportTopic, type HomeExportOptions, type SaveFinalMixOptions } from './home_controller_export';
+import { HomeControllerCore } from './home_controller_core';
+import type { ProjectMetadataUpdate } from './home_controller_persistence';
+import type { MixerLevelsUpdate } from './home_controller_effects';
+import type { ClipEnvelopeEdit } from './home_controller_timeline';
+import type { HomeExportOptions, SaveFinalMixOptions } from './home_controller_export';
 import type { ExportQualityOption } from './mix_export_naming';
-import { HomeCoverTopic, type CoverImageSource } from './project_cover';
-import { HomeLifecycleTopic, type LoadSessionOptions } from './home_controller_lifecycle';
-import { HomeRecordingTopic } from './home_controller_recording';
-import { HomeTransportTopic } from './home_controller_transport';
+import type { CoverImageSource } from './project_cover';
 import { HomeState, type HomeTransportState } from './home_state';
+import { createHomeTopics, type HomeTopics, type LoadSessionOptions } from './home_topics';
 
 export interface HomeControllerOptions {
   /** Timers of the playhead ticker; tests pass fake ones. */
@@ -37,38 +34,33 @@ const noCoverSource: CoverImageSource = {
   compressJpeg: async (bytes) => bytes,
 };
 
-/** The topics with the project and lyrics ones as the façade uses them. */
-type StudioTopics = HomeTopics & { readonly persistence: HomePersistenceController; readonly lyrics: HomeLyricsController };
+interface HomeControllerInternals {
+  readonly core: HomeControllerCore;
+  readonly topics: HomeTopics;
+}
 
-/** The one place where the topic modules are chosen. */
-function createTopics(core: HomeControllerCore): StudioTopics {
-  return {
-    lifecycle: new HomeLifecycleTopic(core),
-    recording: new HomeRecordingTopic(core),
-    transport: new HomeTransportTopic(core),
-    effects: new HomeEffectsController(core),
-    timeline: new HomeTimelineController(core),
-    persistence: new HomePersistenceController(core),
-    lyrics: new HomeLyricsController(core),
-  };
+const internals = new WeakMap<HomeController, HomeControllerInternals>();
+
+/** The studio test fixtures (src/testing) reach a controller's core and topics here; app code has only the façade. */
+export function homeControllerInternalsForTest(controller: HomeController): HomeControllerInternals {
+  const found = internals.get(controller);
+  if (!found) throw new Error('not a studio controller');
+  return found;
 }
 
 export class HomeController extends ChangeNotifier {
-  /** Shared with the topic modules; views use the public operations. */
-  readonly core: HomeControllerCore;
-  private readonly topics: StudioTopics;
-  private readonly exporter: HomeExportTopic;
-  private readonly cover: HomeCoverTopic;
+  private readonly core: HomeControllerCore;
+  private readonly topics: HomeTopics;
   private subscriptions: StreamSubscription[] = [];
+  private savedState: HomeState | null = null;
 
   constructor(locator: AppServiceLocator, backingLease: AudioCacheLease | null, options: HomeControllerOptions = {}) {
     super();
     const core = new HomeControllerCore(locator, backingLease, options.clock ?? systemClock, () => this.notifyListeners());
     this.core = core;
-    this.topics = createTopics(core);
-    this.exporter = new HomeExportTopic(core, options.export);
-    this.cover = new HomeCoverTopic(core, { source: options.coverSource ?? noCoverSource });
+    this.topics = createHomeTopics(core, { coverSource: options.coverSource ?? noCoverSource, export: options.export });
     core.installTopics(this.topics);
+    internals.set(this, { core, topics: this.topics });
     core.initState(HomeState.initial(this.topics.effects.buildInitialEffectsMap()));
 
     this.topics.effects.applyInitialEffectBypasses();
@@ -80,13 +72,14 @@ export class HomeController extends ChangeNotifier {
       core.coordinator.stateStream.listen((event) => {
         lifecycle.handleRecordingState(event).catch(() => undefined);
       }),
-      // A null line keeps the previous one: lines are cleared only by loads, resets and new lyrics.
+      // The lines follow the scheduler, null included: a seek back before the first line
+      // leaves no line highlighted.
       core.lyricScheduler.currentLine.listen((line) => {
-        core.update({ currentLyric: line });
+        core.update({ currentLyric: line }, { clearCurrentLyric: line === null });
         this.notifyListeners();
       }),
       core.lyricScheduler.nextLine.listen((line) => {
-        core.update({ nextLyric: line });
+        core.update({ nextLyric: line }, { clearNextLyric: line === null });
         this.notifyListeners();
       }),
       core.engine.headsetConnectionStream.listen((connected) => this.topics.recording.handleHeadsetConnectionChanged(connected), {
@@ -307,32 +300,40 @@ export class HomeController extends ChangeNotifier {
   // ---- export and cover ----
 
   get exportQualityOptions(): ExportQualityOption[] {
-    return this.exporter.exportQualityOptions;
+    return this.topics.export.exportQualityOptions;
   }
   refreshExportQualityOptions(): Promise<ExportQualityOption[]> {
-    return this.exporter.refreshExportQualityOptions();
+    return this.topics.export.refreshExportQualityOptions();
   }
   get defaultExportQualityKey(): string {
-    return this.exporter.defaultExportQualityKey;
+    return this.topics.export.defaultExportQualityKey;
   }
   get appDownloadUrl(): string {
-    return this.exporter.appDownloadUrl;
+    return this.topics.export.appDownloadUrl;
   }
   /** The local MP3's path, or null when nothing was exported. */
   saveFinalMix(artist: string, qualityKey: string, title: string, options?: SaveFinalMixOptions): Promise<string | null> {
-    return this.exporter.saveFinalMix(artist, qualityKey, title, options);
+    return this.topics.export.saveFinalMix(artist, qualityKey, title, options);
   }
   pickProjectCover(): Promise<void> {
-    return this.cover.pickProjectCover();
+    return this.topics.cover.pickProjectCover();
   }
 
   // ---- projects and lyrics ----
 
-  loadProjectBundle(bundle: LoadedProjectBundle): Promise<void> {
-    return this.topics.persistence.loadProjectBundle(bundle);
+  async loadProjectBundle(bundle: LoadedProjectBundle): Promise<void> {
+    await this.topics.persistence.loadProjectBundle(bundle);
+    const state = this.core.state;
+    if (state.activeSession?.bundleId === bundle.summary.bundleId && state.errorMessage === null) this.savedState = state;
   }
-  saveProjectBundle(): Promise<ProjectBundleSummary | null> {
-    return this.topics.persistence.saveProjectBundle();
+  async saveProjectBundle(): Promise<ProjectBundleSummary | null> {
+    const summary = await this.topics.persistence.saveProjectBundle();
+    if (summary !== null) this.savedState = this.core.state;
+    return summary;
+  }
+  /** The state as of the last successful save or the opened project; null when there is none. */
+  get lastSavedState(): HomeState | null {
+    return this.savedState;
   }
   updateProjectMetadata(update: ProjectMetadataUpdate): void {
     this.topics.persistence.updateProjectMetadata(update);

@@ -1,7 +1,6 @@
 // What the studio controller's topic modules share: the state with its notification, the
-// disposal flag and load generation, the app's studio services, and each other's steps.
-import type { HomeEffectsController } from './home_controller_effects';
-import type { HomeTimelineController } from './home_controller_timeline';
+// disposal flag and load generation, the app's studio services, and each other's steps
+// (declared in home_topics.ts).
 import type { AudioEngineController } from '../../core/services/audio_engine_controller';
 import type { AudioCacheLease } from '../../core/services/audio_cache_service';
 import type { AppServiceLocator } from '../../core/services/app_service_locator';
@@ -12,49 +11,8 @@ import type { LoadedProjectBundle } from '../../core/models/loaded_project_bundl
 import { ValueNotifier } from '../../core/utils/change_notifier';
 import type { Clock } from '../../core/utils/clock';
 import { clamp, roundHalfAwayFromZero } from '../../core/utils/text';
-import { HomeTransportState, type EffectsByCategory, type HomeState, type HomeStateClearFlags, type HomeStatePatch } from './home_state';
-import type { HomeLifecycleTopic } from './home_controller_lifecycle';
-import type { HomeRecordingTopic } from './home_controller_recording';
-import type { HomeTransportTopic } from './home_controller_transport';
-
-/** Effect state of a visit (effects and levels). */
-export interface HomeEffectsTopic {
-  /** Every catalog effect at its defaults and bypassed; reads no state. */
-  buildInitialEffectsMap(): EffectsByCategory;
-  /** One bypass flag per effect to the engine, not awaited. */
-  applyInitialEffectBypasses(): void;
-  /** Cancels the real-time flush timer and empties its queue. */
-  dispose(): void;
-}
-
-/** The clip timeline steps that loading, recording and resetting rely on. */
-export interface HomeTimelineTopic {
-  refreshClipsFromEngine(options?: { updatePlayhead?: boolean }): Promise<void>;
-  syncTimelineDurationFromTransport(): Promise<void>;
-  refreshHistoryState(): Promise<void>;
-  /** Cancels the undo and redo cooldown timer. */
-  dispose(): void;
-}
-
-/** Opening a saved project. */
-export interface HomePersistenceTopic {
-  loadProjectBundle(bundle: LoadedProjectBundle): Promise<void>;
-}
-
-/** Looking lyrics up for the session. */
-export interface HomeLyricsTopic {
-  refreshLyricsFromLocalExtraction(options?: { reportFailures?: boolean }): Promise<void>;
-}
-
-export interface HomeTopics {
-  readonly lifecycle: HomeLifecycleTopic;
-  readonly recording: HomeRecordingTopic;
-  readonly transport: HomeTransportTopic;
-  readonly effects: HomeEffectsController;
-  readonly timeline: HomeTimelineController;
-  readonly persistence: HomePersistenceTopic;
-  readonly lyrics: HomeLyricsTopic;
-}
+import { HomeTransportState, type HomeState, type HomeStateClearFlags, type HomeStatePatch } from './home_state';
+import type { HomeTopicSteps } from './home_topics';
 
 export enum TransportOwner {
   timeline = 'timeline',
@@ -66,7 +24,7 @@ const MAX_LYRIC_POSITION_MS = 2_147_483_647;
 export class HomeControllerCore {
   private _state!: HomeState;
   private _transportState: ValueNotifier<HomeTransportState> | null = null;
-  private _topics: HomeTopics | null = null;
+  private _topics: HomeTopicSteps | null = null;
 
   disposed = false;
   /** Increased by every session load and by disposal; a load's steps stop when it moved on. */
@@ -100,12 +58,13 @@ export class HomeControllerCore {
     return this.locator.permissionsService;
   }
 
-  get topics(): HomeTopics {
+  /** The other topics' steps. */
+  get topics(): HomeTopicSteps {
     if (!this._topics) throw new Error('studio topics not installed');
     return this._topics;
   }
 
-  installTopics(topics: HomeTopics): void {
+  installTopics(topics: HomeTopicSteps): void {
     this._topics = topics;
   }
 

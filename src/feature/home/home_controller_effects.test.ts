@@ -6,14 +6,14 @@ import { createStudioTestBed, flushMacrotasks, type StudioTestBed } from '../../
 import { studioEditing, type StudioEditing } from '../../testing/studio_editing_fixtures';
 import { effectsInOrder } from './effect_state';
 import { HomeController } from './home_controller';
-import type { HomeEffectsController } from './home_controller_effects';
+import type { HomeEffectsTopic } from './home_controller_effects';
 
 describe('HomeController effects, levels and presets', () => {
   let bed: StudioTestBed;
   let clock: ManualClock;
   let controller: HomeController;
   let editing: StudioEditing;
-  let effects: HomeEffectsController;
+  let effects: HomeEffectsTopic;
   let notified: number;
 
   const model = (id: string) => {

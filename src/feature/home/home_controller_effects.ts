@@ -3,7 +3,8 @@
 // hear of them once, when the interaction is committed.
 import { EffectCategory } from '../../core/models/audio_effect_descriptor';
 import type { EffectCatalog } from '../../core/services/effect_catalog';
-import type { HomeControllerCore, HomeEffectsTopic } from './home_controller_core';
+import type { HomeControllerCore } from './home_controller_core';
+import type { HomeEffectsSteps } from './home_topics';
 import {
   buildInitialEffectsMap,
   defaultParametersForDescriptor,
@@ -33,7 +34,7 @@ export interface MixerLevelsUpdate {
   vocal?: number;
 }
 
-export class HomeEffectsController implements HomeEffectsTopic {
+export class HomeEffectsTopic implements HomeEffectsSteps {
   private readonly realtime: RealtimeControlFlush;
 
   constructor(private readonly core: HomeControllerCore) {

@@ -5,8 +5,9 @@ import { fileSystem, joinPath } from '../../platform/file_system';
 import { readNodeAsset } from '../../platform/audio_engine/node_assets';
 import { ManualClock } from '../../testing/audio_engine_fixtures';
 import { createStudioTestBed, flushMacrotasks, testSession, waitUntil, type StudioTestBed } from '../../testing/studio_fixtures';
+import { studioHooks } from '../../testing/studio_editing_fixtures';
 import { HomeController } from './home_controller';
-import { HomeExportTopic, type SaveFinalMixOptions } from './home_controller_export';
+import type { SaveFinalMixOptions } from './home_controller_export';
 import { ExportTexts } from './home_export_texts';
 
 /** Bit rate (kbit/s) of the first MPEG-1 layer III frame after the tag. */
@@ -20,13 +21,11 @@ function firstFrameKbps(mp3: Uint8Array): number {
 describe('final-mix export', () => {
   let bed: StudioTestBed;
   let controller: HomeController;
-  let exporter: HomeExportTopic;
   let states: RecordingState[];
 
   beforeEach(async () => {
     bed = await createStudioTestBed();
-    controller = new HomeController(bed.locator, null, { clock: new ManualClock(Date.UTC(2026, 4, 1)) });
-    exporter = new HomeExportTopic(controller.core, { assets: readNodeAsset });
+    controller = new HomeController(bed.locator, null, { clock: new ManualClock(Date.UTC(2026, 4, 1)), export: { assets: readNodeAsset } });
     await controller.loadSession(testSession(bed.backingPath));
     states = [];
     bed.coordinator.stateStream.listen((s) => states.push(s));
@@ -36,7 +35,7 @@ describe('final-mix export', () => {
     bed.close();
   });
 
-  const save = (artist: string, quality: string, title: string, options: SaveFinalMixOptions = {}) => exporter.saveFinalMix(artist, quality, title, options);
+  const save = (artist: string, quality: string, title: string, options: SaveFinalMixOptions = {}) => controller.saveFinalMix(artist, quality, title, options);
   const mixesDir = async () => joinPath((await fileSystem().root('temp')) as string, 'mixes');
   const mixFiles = async () => (await fileSystem().list(await mixesDir())).map((e) => e.name).sort();
   const call = (method: string) => bed.channel.calls.find((c) => c.method === method)?.args as Record<string, unknown> | undefined;
@@ -93,7 +92,7 @@ describe('final-mix export', () => {
   });
 
   it('does nothing while the backing track is being prepared', async () => {
-    controller.core.update({ isPreparingBacking: true });
+    studioHooks(controller).update({ isPreparingBacking: true });
     const before = bed.channel.calls.length;
     expect(await save('a', 'studio', 't')).toBeNull();
     expect(bed.channel.calls.length).toBe(before);

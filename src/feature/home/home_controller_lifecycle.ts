@@ -12,10 +12,12 @@ import {
 } from '../../core/models/recording_state';
 import type { AudioCacheLease } from '../../core/services/audio_cache_service';
 import type { TimerHandle } from '../../core/utils/clock';
+import { errorWithStack } from '../../core/utils/errors';
 import { log } from '../../core/utils/log';
 import { StudioLogTexts, StudioTexts } from './studio_texts';
 import { TransportOwner, type HomeControllerCore } from './home_controller_core';
 import { DEFAULT_TIMELINE_SECONDS } from './home_state';
+import type { HomeLifecycleSteps, LoadSessionOptions } from './home_topics';
 import { autoSelectDeviceId, resolveSelectedDeviceId } from './home_controller_recording';
 
 export const DEMO_BACKING_TRACK_PATH = 'assets/audio/sample_backing_track.mp3';
@@ -23,11 +25,6 @@ export const PLAYHEAD_TICK_MS = 200;
 /** Position and length changes up to this size are not written. */
 const TRANSPORT_EPSILON_SECONDS = 0.02;
 const LOG_TAG = 'studio';
-
-export interface LoadSessionOptions {
-  errorMessage?: string;
-  logLabel?: string;
-}
 
 /** The file a lease holds, as a path of the app's file system. */
 export function leaseFilePath(lease: AudioCacheLease): string {
@@ -40,11 +37,6 @@ export function leaseFilePath(lease: AudioCacheLease): string {
   }
 }
 
-function errorWithStack(error: unknown): string {
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
-  return `${String(error)}\n${stack}`;
-}
-
 function readNumber(value: unknown): number | null {
   return typeof value === 'number' ? value : null;
 }
@@ -53,7 +45,7 @@ function releaseQuietly(lease: AudioCacheLease | null): void {
   lease?.release().catch(() => undefined);
 }
 
-export class HomeLifecycleTopic {
+export class HomeLifecycleTopic implements HomeLifecycleSteps {
   private ticker: TimerHandle | null = null;
   private tickInFlight = false;
 
@@ -106,7 +98,7 @@ export class HomeLifecycleTopic {
       const auto = autoSelectDeviceId(listed, recording.preferredInputDeviceId);
       const devices = await recording.ensureDeviceSelected(listed, auto);
       if (!core.isCurrent(g)) return;
-      recording.preferredInputDeviceId = auto;
+      recording.setPreferredInputDevice(auto);
       core.update(
         {
           isLoading: false,
@@ -206,7 +198,7 @@ export class HomeLifecycleTopic {
       },
       { clearActiveSession: true, clearCurrentLyric: true, clearNextLyric: true, clearSelectedInputDeviceId: true, clearError: true },
     );
-    core.topics.recording.preferredInputDeviceId = null;
+    core.topics.recording.setPreferredInputDevice(null);
     core.loadingSessionId = null;
     core.notifyListeners();
     await core.engine.setMixerLevels(1, 1, 1);

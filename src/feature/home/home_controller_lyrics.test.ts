@@ -4,6 +4,7 @@ import { fileSystem } from '../../platform/file_system';
 import { ManualClock } from '../../testing/audio_engine_fixtures';
 import { startLyricsPeers, type LyricsPeers } from '../../testing/lyrics_peers';
 import { createStudioTestBed, flushMacrotasks, testLyrics, type StudioTestBed } from '../../testing/studio_fixtures';
+import { studioHooks } from '../../testing/studio_editing_fixtures';
 import { HomeController } from './home_controller';
 import { StudioLyricsTexts } from './studio_project_texts';
 
@@ -34,7 +35,7 @@ describe('studio lyrics', () => {
     const session = new RecordingSession({ backingTrackPath: backingPath, source: BackingTrackSource.userSelectedFile, lyrics: testLyrics('en'), ...names });
     await controller.loadSession(session);
     // The stand-in sources know full-length songs; the test tone is three seconds long.
-    controller.core.update({ backingTrackDurationSeconds: 150 });
+    studioHooks(controller).update({ backingTrackDurationSeconds: 150 });
     return session;
   };
   /** What the studio, the coordinator, the scheduler's owner and the engine hold now. */
@@ -78,6 +79,17 @@ describe('studio lyrics', () => {
     });
   });
 
+  it('the highlighted line follows the scheduler back to none before the first line', async () => {
+    await open({ trackTitle: 'ترانه' });
+    bed.scheduler.onPlaybackPosition(600);
+    await flushMacrotasks();
+    expect(controller.state.currentLyric?.text).toBe('یک');
+    bed.scheduler.onPlaybackPosition(100);
+    await flushMacrotasks();
+    expect(controller.state.currentLyric).toBeNull();
+    expect(controller.state.nextLyric?.text).toBe('یک');
+  });
+
   describe('lookup', () => {
     it('installs a found timed script everywhere and clears the manual flag', async () => {
       await open({ trackTitle: 'Paper Lanterns', artistName: 'The Quiet Harbor' });
@@ -94,7 +106,7 @@ describe('studio lyrics', () => {
 
     it('accepts plain lyrics as lines', async () => {
       await open({ trackTitle: 'چراغ‌های کوچه', artistName: 'رها مهتاب' });
-      controller.core.update({ localeCode: 'fa' });
+      studioHooks(controller).update({ localeCode: 'fa' });
       await controller.refreshLyricsFromLocalExtraction();
       expect(controller.state.lyrics.map((l) => l.startMs).slice(0, 3)).toEqual([0, 4000, 8000]);
       expect(controller.state.manualLyricsEnabled).toBe(false);

@@ -4,17 +4,13 @@ import type { RecordingSession } from '../../core/models/recording_session';
 import { log } from '../../core/utils/log';
 import { trimUnicode } from '../../core/utils/text';
 import { baseName, extensionOf } from '../../platform/file_system';
-import type { HomeControllerCore, HomeLyricsTopic } from './home_controller_core';
+import type { HomeControllerCore } from './home_controller_core';
+import { errorWithStack } from '../../core/utils/errors';
 import { ProjectLogTexts, StudioLyricsTexts } from './studio_project_texts';
 
 const LOG_TAG = 'lyrics';
 /** Typed lines have no timing of their own: one every four seconds. */
 export const MANUAL_LINE_SPACING_MS = 4000;
-
-function errorWithStack(error: unknown): string {
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
-  return `${String(error)}\n${stack}`;
-}
 
 function firstNonBlank(...values: (string | null)[]): string | null {
   for (const value of values) {
@@ -47,7 +43,7 @@ export function manualLyricLines(text: string): LyricLine[] {
     .map((line, i) => new LyricLine(i, i * MANUAL_LINE_SPACING_MS, null, line));
 }
 
-export class HomeLyricsController implements HomeLyricsTopic {
+export class HomeLyricsTopic {
   constructor(private readonly core: HomeControllerCore) {}
 
   private get session(): RecordingSession | null {

@@ -7,7 +7,7 @@ import { fileSystem } from '../../platform/file_system';
 import { createTempNodeFileSystem } from '../../platform/node_file_system';
 import { InMemorySecureStore, setSecureStoreForTest } from '../../platform/secure_store';
 import { ManualClock } from '../../testing/audio_engine_fixtures';
-import { loadTestClips } from '../../testing/studio_editing_fixtures';
+import { loadTestClips, studioEditing, studioHooks } from '../../testing/studio_editing_fixtures';
 import { CountingLease, createStudioTestBed, flushMacrotasks, testSession, waitUntil, type StudioTestBed } from '../../testing/studio_fixtures';
 import { effectsInOrder } from './effect_state';
 import { HomeController } from './home_controller';
@@ -51,7 +51,7 @@ describe('saving and opening studio projects', () => {
       { startSeconds: 0.25, seconds: 1 },
       { startSeconds: 1.5, seconds: 0.75 },
     ]);
-    await controller.core.topics.timeline.refreshClipsFromEngine();
+    await studioEditing(controller).timeline.refreshClipsFromEngine();
     controller.applyPreset(controller.mixerPresetOptions[1]);
     controller.updateMixerLevels({ vocal: 1.25, backing: 0.625, master: 0.875 });
     controller.commitRealtimeMixerInteraction();
@@ -219,7 +219,7 @@ describe('saving and opening studio projects', () => {
       expect([s.timelineZoomFactor, s.isPreparingBacking, s.errorMessage]).toEqual([0.7, false, null]);
       expect(bed.channel.count('loadClips')).toBe(0);
       expect(bed.channel.count('clearClips')).toBe(0);
-      expect(controller.core.loadedBundle?.summary.bundleId).toBe('pb_7');
+      expect(studioHooks(controller).loadedBundle?.summary.bundleId).toBe('pb_7');
     });
 
     it.each([

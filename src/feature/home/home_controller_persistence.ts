@@ -6,7 +6,8 @@ import { RecordingInProgress, RecordingPaused } from '../../core/models/recordin
 import { log } from '../../core/utils/log';
 import { trimUnicode } from '../../core/utils/text';
 import { fileSystem } from '../../platform/file_system';
-import type { HomeControllerCore, HomePersistenceTopic } from './home_controller_core';
+import type { HomeControllerCore } from './home_controller_core';
+import { errorWithStack } from '../../core/utils/errors';
 import { configSection, deserializeProjectLyrics, readProjectConfig, serializeProjectConfig, serializeProjectLyrics } from './project_config';
 import { createTempClipExportDir, deleteSaveTemporaries, tempMixPath } from './project_save_temp_files';
 import { ProjectLogTexts, ProjectSaveTexts } from './studio_project_texts';
@@ -23,18 +24,13 @@ export interface ProjectMetadataUpdate {
   readonly title?: string | null;
 }
 
-function errorWithStack(error: unknown): string {
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
-  return `${String(error)}\n${stack}`;
-}
-
 function trimmedOrNull(value: string | null | undefined): string | null {
   if (value === null || value === undefined) return null;
   const trimmed = trimUnicode(value);
   return trimmed === '' ? null : trimmed;
 }
 
-export class HomePersistenceController implements HomePersistenceTopic {
+export class HomePersistenceTopic {
   constructor(private readonly core: HomeControllerCore) {}
 
   serializeProjectConfig(): Record<string, unknown> {

@@ -3,6 +3,7 @@ import { AudioInputDevice, AudioInputType } from '../../core/models/audio_input_
 import { RecordingIdle, RecordingInProgress, RecordingPaused, RecordingReady } from '../../core/models/recording_state';
 import { ManualClock } from '../../testing/audio_engine_fixtures';
 import { createStudioTestBed, flushMacrotasks, testSession, waitUntil, type StudioTestBed } from '../../testing/studio_fixtures';
+import { studioHooks } from '../../testing/studio_editing_fixtures';
 import { HomeController } from './home_controller';
 import { autoSelectDeviceId, resolveSelectedDeviceId } from './home_controller_recording';
 import { StudioTexts } from './studio_texts';
@@ -149,7 +150,7 @@ describe('HomeController takes, devices and monitoring', () => {
   it('restarts timeline playback from the cursor when a headset is plugged in', async () => {
     await loaded();
     await controller.playFromCursor();
-    controller.core.update({ transportIsPlaying: true });
+    studioHooks(controller).update({ transportIsPlaying: true });
     const before = bed.channel.calls.length;
     bed.engine.input.setDevices([
       { id: 'built_in', name: 'Built-in', type: 'built_in', isDefault: true },

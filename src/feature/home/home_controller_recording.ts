@@ -5,6 +5,7 @@ import type { RecordingSession } from '../../core/models/recording_session';
 import { isTakeRunning } from '../../core/models/recording_state';
 import { StudioTexts } from './studio_texts';
 import { TransportOwner, type HomeControllerCore } from './home_controller_core';
+import type { HomeRecordingSteps } from './home_topics';
 
 /** A phone whose built-in microphone is reported under another type while a headset is in. */
 const BUILT_IN_MODEL_NAME = 'm2101k7ag';
@@ -45,13 +46,21 @@ export function autoSelectDeviceId(devices: readonly AudioInputDevice[], preferr
   return found ? found.id : resolveSelectedDeviceId(devices, preferred);
 }
 
-export class HomeRecordingTopic {
-  /** The device the user or the last automatic choice asked for. */
-  preferredInputDeviceId: string | null = null;
+export class HomeRecordingTopic implements HomeRecordingSteps {
+  private preferred: string | null = null;
   /** The engine's last headset report. */
-  headsetSignal = false;
+  private headsetSignal = false;
 
   constructor(private readonly core: HomeControllerCore) {}
+
+  /** The device the user or the last automatic choice asked for. */
+  get preferredInputDeviceId(): string | null {
+    return this.preferred;
+  }
+
+  setPreferredInputDevice(id: string | null): void {
+    this.preferred = id;
+  }
 
   private get takeRunning(): boolean {
     return isTakeRunning(this.core.state.recordingState);
@@ -198,7 +207,7 @@ export class HomeRecordingTopic {
   async selectInputDevice(id: string | null): Promise<void> {
     const core = this.core;
     const devices = await core.engine.selectInputDevice(id);
-    this.preferredInputDeviceId = id;
+    this.preferred = id;
     const earpieceWish = this.writeDevices(devices, resolveSelectedDeviceId(devices, id), core.state.headsetConnected);
     await this.afterDeviceChange(earpieceWish);
   }

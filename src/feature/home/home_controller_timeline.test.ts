@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingInProgress, RecordingPaused, RecordingPreparing, RecordingReady } from '../../core/models/recording_state';
 import { ManualClock } from '../../testing/audio_engine_fixtures';
 import { createStudioTestBed, testSession, waitUntil, type StudioTestBed } from '../../testing/studio_fixtures';
-import { loadTestClips, studioEditing, type StudioEditing } from '../../testing/studio_editing_fixtures';
+import { loadTestClips, studioEditing, studioHooks, type StudioEditing } from '../../testing/studio_editing_fixtures';
 import { HomeController } from './home_controller';
-import type { HomeTimelineController } from './home_controller_timeline';
+import type { HomeTimelineTopic } from './home_controller_timeline';
 import { TimelineHistoryTexts } from './studio_editing_texts';
 
 describe('HomeController clip timeline', () => {
@@ -12,7 +12,7 @@ describe('HomeController clip timeline', () => {
   let clock: ManualClock;
   let controller: HomeController;
   let editing: StudioEditing;
-  let timeline: HomeTimelineController;
+  let timeline: HomeTimelineTopic;
   let notified: number;
 
   const clips = () => controller.state.clips.map((c) => [c.id, +c.startSeconds.toFixed(3), +c.durationSeconds.toFixed(3)]);
@@ -130,7 +130,7 @@ describe('HomeController clip timeline', () => {
     expect(bed.channel.count('undoTimeline') + bed.channel.count('redoTimeline')).toBe(0);
     expect(controller.state.historyStatusMessage).toBeNull();
 
-    controller.core.update({ canUndo: true });
+    studioHooks(controller).update({ canUndo: true });
     await timeline.undoTimeline();
     expect(controller.state.historyStatusMessage).toBe(TimelineHistoryTexts.nothingToUndo);
     expect(history()).toEqual([false, false]);
@@ -152,7 +152,7 @@ describe('HomeController clip timeline', () => {
   ])('locks every edit while %s', async (_, patch) => {
     await timeline.deleteClip('clip_2');
     const before = bed.channel.calls.length;
-    controller.core.update(patch());
+    studioHooks(controller).update(patch());
     expect(timeline.timelineEditingLocked).toBe(true);
     expect(await timeline.splitClipAt('clip_1', 1)).toBe(false);
     await timeline.updateClipEnvelope('clip_1', { gain: 2, fadeInSeconds: 0, fadeOutSeconds: 0, offsetSeconds: 0 });
@@ -163,7 +163,7 @@ describe('HomeController clip timeline', () => {
   });
 
   it('clears every take, moving the playhead and the mixer preview back into the timeline', async () => {
-    controller.core.update({ playheadPositionSeconds: 4, mixerPreviewPositionSeconds: 4, mixerPreviewIsPlaying: true });
+    studioHooks(controller).update({ playheadPositionSeconds: 4, mixerPreviewPositionSeconds: 4, mixerPreviewIsPlaying: true });
     await timeline.clearRecordedClips();
     const s = controller.state;
     expect(s.clips).toEqual([]);
@@ -183,14 +183,14 @@ describe('HomeController clip timeline', () => {
       ['a take running past the backing track', [take('a', 200, 50)], 240, 180, 250],
     ])('sets the timeline length: %s', async (_name, maps, backing, current, expected) => {
       bed.channel.replies.set('listClips', maps);
-      controller.core.update({ backingTrackDurationSeconds: backing, timelineDurationSeconds: current });
+      studioHooks(controller).update({ backingTrackDurationSeconds: backing, timelineDurationSeconds: current });
       await timeline.refreshClipsFromEngine();
       expect([controller.state.timelineDurationSeconds, controller.state.mixerPreviewDurationSeconds]).toEqual([expected, expected]);
     });
 
     it('pulls the playhead back only when asked, the mixer position always; sorts and drops clips without an id', async () => {
       bed.channel.replies.set('listClips', [take('late', 200, 40), take('', 0, 500), take('early', 10, 5)]);
-      controller.core.update({ backingTrackDurationSeconds: 0, playheadPositionSeconds: 300, mixerPreviewPositionSeconds: 300 });
+      studioHooks(controller).update({ backingTrackDurationSeconds: 0, playheadPositionSeconds: 300, mixerPreviewPositionSeconds: 300 });
       await timeline.refreshClipsFromEngine();
       expect(controller.state.clips.map((c) => c.id)).toEqual(['early', 'late']);
       expect([controller.state.playheadPositionSeconds, controller.state.mixerPreviewPositionSeconds]).toEqual([300, 240]);
@@ -227,10 +227,10 @@ describe('HomeController clip timeline', () => {
 
   it('seeks up to at least 1 s and not at all while recording', async () => {
     const seeks = bed.channel.count('seekTransport');
-    controller.core.update({ timelineDurationSeconds: 0.5 });
+    studioHooks(controller).update({ timelineDurationSeconds: 0.5 });
     await timeline.seekTimeline(9);
     expect(controller.state.playheadPositionSeconds).toBe(1);
-    controller.core.update({ recordingState: new RecordingInProgress('s', new Date()) });
+    studioHooks(controller).update({ recordingState: new RecordingInProgress('s', new Date()) });
     await timeline.seekTimeline(0.2);
     expect(controller.state.playheadPositionSeconds).toBe(1);
     expect(bed.channel.count('seekTransport')).toBe(seeks + 1);

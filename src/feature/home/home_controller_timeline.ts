@@ -2,7 +2,8 @@
 // (which owns the clips and their history) and mirrored back, and undo and redo behind a 600 ms
 // cooldown with a status text.
 import { RecordingInProgress } from '../../core/models/recording_state';
-import type { HomeControllerCore, HomeTimelineTopic } from './home_controller_core';
+import type { HomeControllerCore } from './home_controller_core';
+import type { HomeTimelineSteps } from './home_topics';
 import { HomeClipSync } from './home_controller_clip_sync';
 import { TimelineHistoryTexts } from './studio_editing_texts';
 import { nextTimelineZoom, timelineEditingLocked, timelineSeekTarget } from './timeline_editing';
@@ -15,7 +16,7 @@ export interface ClipEnvelopeEdit {
   offsetSeconds: number;
 }
 
-export class HomeTimelineController extends HomeClipSync implements HomeTimelineTopic {
+export class HomeTimelineTopic extends HomeClipSync implements HomeTimelineSteps {
   private readonly cooldown: TimelineHistoryCooldown;
 
   constructor(private readonly studio: HomeControllerCore) {

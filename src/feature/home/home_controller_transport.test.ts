@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingInProgress, RecordingPaused, RecordingReady } from '../../core/models/recording_state';
 import { ManualClock } from '../../testing/audio_engine_fixtures';
 import { createStudioTestBed, flushMacrotasks, testSession, waitUntil, type StudioTestBed } from '../../testing/studio_fixtures';
+import { studioHooks } from '../../testing/studio_editing_fixtures';
 import { HomeController } from './home_controller';
 import { TransportOwner } from './home_controller_core';
 import { StudioTexts } from './studio_texts';
@@ -27,16 +28,16 @@ describe('HomeController shared transport and transposition', () => {
   }
 
   it('gives the transport back to the timeline at its saved playhead when the preview pauses', async () => {
-    controller.core.update({ timelineDurationSeconds: 30, playheadPositionSeconds: 12, mixerPreviewPositionSeconds: 2, mixerPreviewDurationSeconds: 30 });
+    studioHooks(controller).update({ timelineDurationSeconds: 30, playheadPositionSeconds: 12, mixerPreviewPositionSeconds: 2, mixerPreviewDurationSeconds: 30 });
     await controller.playMixerPreview();
-    expect(controller.core.transportOwner).toBe(TransportOwner.mixer);
+    expect(studioHooks(controller).transportOwner).toBe(TransportOwner.mixer);
     expect(controller.state.mixerPreviewIsPlaying).toBe(true);
-    controller.core.update({ playheadPositionSeconds: 5 });
+    studioHooks(controller).update({ playheadPositionSeconds: 5 });
     // A second play keeps the playhead saved by the first.
     await controller.playMixerPreview();
     await controller.pauseMixerPreview();
     expect(seeks().slice(-3)).toEqual([2, 2, 12]);
-    expect(controller.core.transportOwner).toBe(TransportOwner.timeline);
+    expect(studioHooks(controller).transportOwner).toBe(TransportOwner.timeline);
     expect(controller.state.mixerPreviewIsPlaying).toBe(false);
   });
 
@@ -46,7 +47,7 @@ describe('HomeController shared transport and transposition', () => {
     [0.8, 0.5, 0.8],
     [5, 0.5, 1],
   ])('seeks the mixer to %s of a %s s mix as %s, leaving a paused engine alone', async (seconds, length, expected) => {
-    controller.core.update({ mixerPreviewDurationSeconds: length });
+    studioHooks(controller).update({ mixerPreviewDurationSeconds: length });
     const before = seeks().length;
     const snapshots: number[] = [];
     controller.transportNotifier.addListener(() => snapshots.push(controller.transportNotifier.value.mixerPreviewPositionSeconds));
@@ -57,7 +58,7 @@ describe('HomeController shared transport and transposition', () => {
   });
 
   it('seeks the engine while the mixer preview plays', async () => {
-    controller.core.update({ mixerPreviewDurationSeconds: 30 });
+    studioHooks(controller).update({ mixerPreviewDurationSeconds: 30 });
     await controller.playMixerPreview();
     await controller.seekMixerPreview(7);
     expect(seeks().at(-1)).toBe(7);
@@ -89,7 +90,7 @@ describe('HomeController shared transport and transposition', () => {
   });
 
   it.each([NaN, Infinity])('ignores a mixer seek to %s', async (asked) => {
-    controller.core.update({ mixerPreviewDurationSeconds: 30 });
+    studioHooks(controller).update({ mixerPreviewDurationSeconds: 30 });
     await controller.playMixerPreview();
     await controller.seekMixerPreview(4);
     const before = seeks().length;

@@ -5,8 +5,9 @@ import { RecordingInProgress, isTakeRunning } from '../../core/models/recording_
 import { clamp } from '../../core/utils/text';
 import { StudioTexts } from './studio_texts';
 import { TransportOwner, type HomeControllerCore } from './home_controller_core';
+import type { HomeTransportSteps } from './home_topics';
 
-export class HomeTransportTopic {
+export class HomeTransportTopic implements HomeTransportSteps {
   constructor(private readonly core: HomeControllerCore) {}
 
   activateTimelineTransport(): void {

@@ -3,7 +3,7 @@ import { RecordingError, type RecordingState } from '../../core/models/recording
 import { fileSystem } from '../../platform/file_system';
 import { createStudioTestBed, flushMacrotasks, testSession, type StudioTestBed } from '../../testing/studio_fixtures';
 import { HomeController } from './home_controller';
-import { HomeCoverTopic, compressedSize, type CoverImageSource } from './project_cover';
+import { compressedSize, type CoverImageSource } from './project_cover';
 import { CoverTexts } from './project_cover_texts';
 
 class FakeCoverSource implements CoverImageSource {
@@ -26,15 +26,13 @@ describe('picking a project cover', () => {
   let bed: StudioTestBed;
   let controller: HomeController;
   let source: FakeCoverSource;
-  let topic: HomeCoverTopic;
   let states: RecordingState[];
 
   beforeEach(async () => {
     bed = await createStudioTestBed();
-    controller = new HomeController(bed.locator, null);
-    await controller.loadSession(testSession(bed.backingPath));
     source = new FakeCoverSource();
-    topic = new HomeCoverTopic(controller.core, { source });
+    controller = new HomeController(bed.locator, null, { coverSource: source });
+    await controller.loadSession(testSession(bed.backingPath));
     states = [];
     bed.coordinator.stateStream.listen((s) => states.push(s));
   });
@@ -50,7 +48,7 @@ describe('picking a project cover', () => {
     [460_801, true],
   ])('a crop of %i bytes is compressed: %s', async (size, compressed) => {
     source.cropped = new Uint8Array(size).fill(3);
-    await topic.pickProjectCover();
+    await controller.pickProjectCover();
     const target = `/documents/cover_cache/cover_${sessionId()}.jpg`;
     expect(controller.state.activeSession?.coverPath).toBe(target);
     expect(bed.coordinator.currentSession?.coverPath).toBe(target);
@@ -60,10 +58,10 @@ describe('picking a project cover', () => {
   });
 
   it('replaces the same file on a second pick', async () => {
-    await topic.pickProjectCover();
+    await controller.pickProjectCover();
     const first = controller.state.activeSession?.coverPath;
     source.cropped = new Uint8Array([9, 9]);
-    await topic.pickProjectCover();
+    await controller.pickProjectCover();
     expect(controller.state.activeSession?.coverPath).toBe(first);
     expect(await fileSystem().readFile(first as string)).toEqual(new Uint8Array([9, 9]));
   });
@@ -74,7 +72,7 @@ describe('picking a project cover', () => {
   ])('changes nothing when %s is cancelled', async (_, cancel) => {
     cancel(source);
     const before = controller.state.activeSession;
-    await topic.pickProjectCover();
+    await controller.pickProjectCover();
     await flushMacrotasks();
     expect(controller.state.activeSession).toBe(before);
     expect(states.some((s) => s instanceof RecordingError)).toBe(false);
@@ -82,10 +80,10 @@ describe('picking a project cover', () => {
 
   it('reports a refused permission and a failure through the coordinator', async () => {
     bed.permissions.microphone = 'denied';
-    await topic.pickProjectCover();
+    await controller.pickProjectCover();
     bed.permissions.microphone = 'granted';
     source.crop = () => Promise.reject(new Error('decoder broke'));
-    await topic.pickProjectCover();
+    await controller.pickProjectCover();
     await flushMacrotasks();
     const errors = states.filter((s): s is RecordingError => s instanceof RecordingError);
     expect(errors.map((e) => [e.message, e.error instanceof Error ? e.error.message : e.error])).toEqual([

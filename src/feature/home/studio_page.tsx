@@ -1,34 +1,96 @@
-// The recording studio screen in its first form: the controller's state and the controls the
-// studio needs now (record, pause, resume, stop, open the mixer).
+// The recording studio screen of one studio visit: the app bar, the body, the floating record
+// buttons, and the flows that span dialogs (through `StudioRecordingFlow`).
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect } from 'react';
-import { RecordingInProgress, RecordingPaused, type RecordingState } from '../../core/models/recording_state';
-import { useListenable } from '../../core/utils/use_listenable';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { rootScaffoldMessengerKey } from '../../app_keys';
+import type { RecordingClip } from '../../core/models/recording_clip';
+import { RecordingInProgress } from '../../core/models/recording_state';
+import { useAppRouter } from '../../core/navigation/router_context';
+import { ScreenAwakeService } from '../../core/services/screen_awake_service';
+import { useAppTheme } from '../../core/theme/theme_context';
 import { log } from '../../core/utils/log';
+import { useListenable } from '../../core/utils/use_listenable';
+import { haptics } from '../../platform/haptics';
+import { ClipEditorSheet } from './clip_editor_sheet';
+import type { ClipEnvelopeResult } from './clip_editor_values';
 import type { HomeController } from './home_controller';
+import { floatingButtonsModel } from './recording_status';
+import { StudioBody } from './studio_body';
+import { ConfirmDialog, CountdownDialog, HeadsetSheet, Icon, SplitLanePicker } from './studio_dialogs';
+import { useStudioOverlays, type StudioOverlays } from './studio_overlays';
 import { useStudioPages } from './studio_pages_context';
-import { StudioTexts } from './studio_texts';
+import { SNACK_BAR_MS, StudioRecordingFlow, type HeadsetSheetDecision, type StudioFlowUi } from './studio_recording_flow';
+import { InputDeviceSheet, StudioSettingsSheet } from './studio_settings_sheet';
+import { StudioScreenTexts as T } from './studio_screen_texts';
+import type { SplitChoice } from './split_lane_choice';
+import './studio.css';
 
-function stateName(state: RecordingState): string {
-  return state.when({
-    idle: () => 'idle',
-    preparing: () => 'preparing',
-    ready: () => 'ready',
-    inProgress: () => 'inProgress',
-    paused: () => 'paused',
-    completed: () => 'completed',
-    error: () => 'error',
-  });
-}
+export const STUDIO_RECORDING_AWAKE_REASON = 'studio_recording';
+/** The app's locale; the studio switches a few labels to English for any other language. */
+const appLanguageCode = 'fa';
+/** Below the overlays (100) that close themselves on back. */
+const BACK_BUTTON_PRIORITY = 10;
 
 function report(action: string): (error: unknown) => void {
   return (error) => log('studio', `${action} failed: ${String(error)}`);
 }
 
+function showSnackBar(text: string, durationMs = SNACK_BAR_MS): void {
+  rootScaffoldMessengerKey.currentState?.showSnackBar(text, durationMs);
+}
+
+function confirm(overlays: StudioOverlays, props: Omit<Parameters<typeof ConfirmDialog>[0], 'close'>): Promise<boolean> {
+  return overlays
+    .show<boolean>({ kind: 'dialog', dismissible: false, label: props.title }, (close) => <ConfirmDialog {...props} close={(v) => close(v)} />)
+    .then((v) => v === true);
+}
+
+function colorVariables(scheme: Readonly<Record<string, string>>): CSSProperties {
+  const vars: Record<string, string> = {};
+  for (const [role, color] of Object.entries(scheme)) vars[`--cs-${role}`] = color;
+  return vars as CSSProperties;
+}
+
 export function StudioPage({ controller }: { controller: HomeController }) {
   const pages = useStudioPages();
-  const state = useListenable(controller, () => controller.state);
+  const router = useAppRouter();
+  const theme = useAppTheme();
+  const colors = useMemo(() => colorVariables(theme.colorScheme), [theme]);
+  const { overlays, host } = useStudioOverlays(colors);
+  const persian = appLanguageCode === 'fa';
 
+  const ui = useMemo<StudioFlowUi>(
+    () => ({
+      showHeadsetSheet: () => overlays.show<HeadsetSheetDecision>({ kind: 'sheet', label: T.headsetTitle }, (close) => <HeadsetSheet close={close} />),
+      showCountdown: () =>
+        overlays
+          .show<boolean>({ kind: 'dialog', dismissible: false, label: T.countdownTitle }, (close) => <CountdownDialog seconds={3} close={(v) => close(v)} />)
+          .then((v) => v === true),
+      confirmStopRecording: () => confirm(overlays, { title: T.stopDialogTitle, body: T.stopDialogBody, cancel: T.no, confirm: T.yes }),
+      confirmUnsavedExit: () =>
+        confirm(overlays, { title: T.unsavedTitle, body: T.unsavedBody, hint: T.unsavedHint, warning: true, cancel: T.dismiss, confirm: T.exit }),
+      confirmReset: () => confirm(overlays, { title: T.resetTitle, body: T.resetBody, cancel: T.dismiss, confirm: T.resetConfirm }),
+      showSplitLanePicker: (ordered, lanes, preselectedId) =>
+        overlays.show<SplitChoice>({ kind: 'tallSheet', label: T.split.pickerTitle }, (close) => (
+          <SplitLanePicker ordered={ordered} lanes={lanes} preselectedId={preselectedId} close={close} />
+        )),
+      showSnackBar,
+      openMixer: () => pages.pushMixer(false),
+      leave: () => {
+        if (router.canPop()) router.pop();
+        else router.go('/home');
+      },
+      hapticMedium: () => void haptics().impact('medium'),
+    }),
+    [overlays, pages, router],
+  );
+  const [flow] = useState(() => new StudioRecordingFlow(controller, ui));
+  useEffect(() => () => flow.dispose(), [flow]);
+
+  const state = useListenable(controller, () => controller.state);
+  useListenable(flow, () => flow.isSplitMode);
+
+  // After the first frame: a studio opened without a session loads the demo session.
   useEffect(() => {
     const s = controller.state;
     if (!s.isLoading && s.activeSession === null) {
@@ -39,62 +101,132 @@ export function StudioPage({ controller }: { controller: HomeController }) {
       if (document.visibilityState === 'visible') controller.refreshMicrophonePermission().catch(report('permission check'));
     };
     document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
-  }, [controller]);
+    const onBack = (event: Event) => {
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(BACK_BUTTON_PRIORITY, () => {
+        flow.requestExit().catch(report('exit'));
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisible);
+      document.removeEventListener('ionBackButton', onBack);
+    };
+  }, [controller, flow]);
 
-  const record = async () => {
-    if (!(await controller.requestMicrophonePermission())) return;
-    await controller.startRecordingWithoutPermissionCheck();
-  };
-  const inProgress = state.recordingState instanceof RecordingInProgress;
-  const paused = state.recordingState instanceof RecordingPaused;
-  const busy = state.isLoading || state.activeSession === null;
-  const lastClip = state.clips.at(-1);
-  const args: Record<string, string> = {
-    recordingState: stateName(state.recordingState),
-    isLoading: String(state.isLoading),
-    session: state.activeSession?.id ?? '',
-    errorMessage: state.errorMessage ?? '',
-    backingSeconds: state.backingTrackDurationSeconds.toFixed(2),
-    lyricLines: String(state.lyrics.length),
-    clips: String(state.clips.length),
-    lastClipSeconds: lastClip ? lastClip.durationSeconds.toFixed(2) : '',
-    lastClipPeak: lastClip ? Math.max(0, ...lastClip.waveform).toFixed(3) : '',
+  // Only a running take keeps the screen on; a paused one lets it sleep.
+  const recording = state.recordingState instanceof RecordingInProgress;
+  useEffect(() => {
+    ScreenAwakeService.instance.setActive(STUDIO_RECORDING_AWAKE_REASON, recording).catch(report('screen awake'));
+  }, [recording]);
+  useEffect(() => () => void ScreenAwakeService.instance.release(STUDIO_RECORDING_AWAKE_REASON).catch(report('screen awake')), []);
+
+  const openInputPicker = useRef(async () => {
+    await controller.refreshStudioInputSettings().catch(report('input settings'));
+    await overlays.show<null>({ kind: 'sheet', label: T.settings.sheetTitle }, (close) => <InputDeviceSheet controller={controller} close={() => close(null)} />);
+  }).current;
+
+  const openSettings = () => {
+    controller.refreshStudioInputSettings().catch(report('input settings'));
+    void overlays.show<null>({ kind: 'fullSheet', label: persian ? T.settings.titleFa : T.settings.titleEn }, (close) => (
+      <StudioSettingsSheet controller={controller} persian={persian} close={() => close(null)} onShowInputPicker={() => void openInputPicker()} />
+    ));
   };
 
+  const openClipEditor = async (clip: RecordingClip) => {
+    const result = await overlays.show<ClipEnvelopeResult>({ kind: 'tallSheet', label: T.clip.titlePrefix }, (close) => (
+      <ClipEditorSheet
+        clip={clip}
+        close={close}
+        confirmDelete={() => confirm(overlays, { title: T.clip.deleteTitle, body: T.clip.deleteBody, cancel: T.clip.cancel, confirm: T.clip.delete, tonal: true })}
+        onDelete={() => flow.deleteClip(clip.id)}
+      />
+    ));
+    if (result !== null) await flow.updateClipEnvelope(clip.id, result);
+  };
+
+  const confirmClearClips = async () => {
+    const yes = await overlays.show<boolean>({ kind: 'dialog', label: T.timeline.clearTitle }, (close) => (
+      <ConfirmDialog title={T.timeline.clearTitle} body={T.timeline.clearBody} cancel={T.dismiss} confirm={T.timeline.clearConfirm} tonal close={(v) => close(v)} />
+    ));
+    if (yes === true) await controller.clearRecordedClips().catch(report('clear clips'));
+  };
+
+  const floating = floatingButtonsModel(state);
   return (
-    <IonPage data-testid="studio">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{StudioTexts.studioTitle}</IonTitle>
+    <IonPage data-testid="studio" className="studio-page" style={colors}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="studio-toolbar">
+          <IonButton slot="start" fill="clear" className="studio-icon-button" aria-label={T.back} title={T.back} onClick={() => void flow.requestExit()}>
+            <Icon name="arrow_forward" />
+          </IonButton>
+          <IonTitle className="studio-toolbar__title">{persian ? T.titleFa : T.titleEn}</IonTitle>
+          <div slot="end" className="studio-toolbar__actions">
+            <IonButton fill="clear" className="studio-icon-button" aria-label={T.resetTooltip} title={T.resetTooltip} disabled={!flow.canReset} onClick={() => void flow.reset().catch(report('reset'))}>
+              <Icon name="refresh" />
+            </IonButton>
+            <IonButton fill="clear" className="studio-icon-button" aria-label={T.mixerTooltip} title={T.mixerTooltip} onClick={() => void pages.pushMixer(false)}>
+              <Icon name="equalizer" />
+            </IonButton>
+          </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        {state.isLoading ? <p>{StudioTexts.loading}</p> : null}
-        <dl data-testid="studio-state">
-          {Object.entries(args).map(([name, value]) => (
-            <div key={name} data-arg={name}>
-              <dt>{name}</dt>
-              <dd>{value}</dd>
-            </div>
-          ))}
-        </dl>
-        <IonButton data-testid="studio-record" disabled={busy || inProgress || paused} onClick={() => void record().catch(report('record'))}>
-          {StudioTexts.record}
-        </IonButton>
-        <IonButton data-testid="studio-pause" disabled={!inProgress} onClick={() => void controller.pauseRecording().catch(report('pause'))}>
-          {StudioTexts.pause}
-        </IonButton>
-        <IonButton data-testid="studio-resume" disabled={!paused} onClick={() => void controller.resumeRecording().catch(report('resume'))}>
-          {StudioTexts.resume}
-        </IonButton>
-        <IonButton data-testid="studio-stop" disabled={!inProgress && !paused} onClick={() => void controller.stopRecording().catch(report('stop'))}>
-          {StudioTexts.stop}
-        </IonButton>
-        <IonButton data-testid="studio-open-mixer" disabled={busy} onClick={() => void pages.pushMixer(false)}>
-          {StudioTexts.openMixer}
-        </IonButton>
+      <IonContent className="studio-content">
+        <div className="studio-background" aria-hidden="true" />
+        <StudioBody
+          controller={controller}
+          state={state}
+          persian={persian}
+          isSplitMode={flow.isSplitMode}
+          splitPositionSeconds={flow.splitPositionSeconds}
+          onOpenMixer={() => void pages.pushMixer(false)}
+          onOpenSettings={openSettings}
+          onRefreshInputSettings={() => controller.refreshStudioInputSettings().catch(report('input settings'))}
+          onDismissError={() => controller.clearError()}
+          onSeek={(s) => void controller.seekTimeline(s).catch(report('seek'))}
+          onClipTap={(clip) => void openClipEditor(clip)}
+          onClearClips={() => void confirmClearClips()}
+          onOpenFullscreen={() => showSnackBar(T.timeline.fullscreenPending)}
+          onPlayFromCursor={() => void flow.playFromCursor().catch(report('play'))}
+          onStopPlayback={() => void controller.stopPlayback().catch(report('stop playback'))}
+          onZoomChanged={(z) => controller.updateTimelineZoom(z)}
+          onToggleSplitMode={() => flow.toggleSplitMode()}
+          onSplitPositionChanged={(s) => flow.updateSplitPosition(s)}
+          onApplySplit={() => void flow.performSplit(controller.state)}
+          onUndo={() => void controller.undoTimeline().catch(report('undo'))}
+          onRedo={() => void controller.redoTimeline().catch(report('redo'))}
+          onDismissHistoryMessage={() => controller.clearHistoryMessage()}
+          onStartRecording={() => void flow.startRecording()}
+          onResumeRecording={() => void flow.resumeRecording()}
+          onPauseRecording={() => void flow.pauseRecording()}
+          onStopRecording={() => void flow.stopRecording()}
+          onManualLyricsSubmitted={(text) => controller.applyManualLyricsFromText(text)}
+          onRefreshLyrics={() => void controller.refreshLyricsFromLocalExtraction().catch(report('lyrics'))}
+        />
+        {floating.shown ? (
+          <div className="studio-fab-column" slot="fixed">
+            <button
+              type="button"
+              className="studio-fab studio-fab--finish"
+              aria-label={T.finishTooltip}
+              title={T.finishTooltip}
+              disabled={!floating.finishEnabled}
+              onClick={() => void flow.finish()}
+            >
+              <Icon name="check" size={20} />
+            </button>
+            {floating.primary === 'pause' ? (
+              <button type="button" className="studio-fab studio-fab--primary" aria-label={T.pauseTooltip} title={T.pauseTooltip} onClick={() => void flow.pauseFromFloatingButton()}>
+                <Icon name="pause" size={26} filled />
+              </button>
+            ) : (
+              <button type="button" className="studio-fab studio-fab--primary" aria-label={T.resumeTooltip} title={T.resumeTooltip} onClick={() => void flow.resumeRecording()}>
+                <Icon name="play_arrow" size={26} filled />
+              </button>
+            )}
+          </div>
+        ) : null}
       </IonContent>
+      {host}
     </IonPage>
   );
 }

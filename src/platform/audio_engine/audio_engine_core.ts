@@ -6,6 +6,7 @@ import { runOnWorker } from '../workers';
 import { baseName, dirName, extensionOf, joinPath, type FileSystem } from '../file_system';
 import { ClipTimeline, TakeAudio, TimelineClip, WAVEFORM_POINTS_PER_SECOND } from './clip_timeline';
 import type { AssetReader, AudioDecoder, AudioInputSource, AudioOutputSink, EngineInputDevice, LiveMix } from './engine_io';
+import type { EffectChainSettings, EffectState } from './dsp/effect_chain';
 import { renderMix, type MixLevels } from './mix_render';
 import { PcmAudio, peaksOfChannels, toInt16 } from './pcm';
 import { SampleRing, TakeRecorder } from './take_recorder';
@@ -415,6 +416,20 @@ export class AudioEngineCore {
 
   setMonitorEffectsBypass(ignore: boolean): void {
     this.monitorEffectsBypass = ignore;
+    this.pushEffects();
+  }
+
+  /** The effect state as the chains take it: monitoring follows the ignore switch, playback and render do not. */
+  effectSettings(): EffectChainSettings {
+    const effects: Record<string, EffectState> = {};
+    for (const [id, entry] of this.effects) effects[id] = { bypass: entry.bypass, parameters: Object.fromEntries(entry.parameters) };
+    return { effects, ignoreDelayedEffects: this.monitorEffectsBypass };
+  }
+
+  private pushEffects(): void {
+    const settings = this.effectSettings();
+    this.options.output.setEffects?.(settings);
+    this.options.input.setMonitorEffects?.(settings);
   }
 
   private effect(effectId: string) {
@@ -428,10 +443,13 @@ export class AudioEngineCore {
 
   setEffectBypass(effectId: string, bypass: boolean): void {
     this.effect(effectId).bypass = bypass;
+    this.pushEffects();
   }
 
   applyEffectParameter(effectId: string, parameterId: string, value: number): void {
-    if (Number.isFinite(value)) this.effect(effectId).parameters.set(parameterId, value);
+    if (!Number.isFinite(value)) return;
+    this.effect(effectId).parameters.set(parameterId, value);
+    this.pushEffects();
   }
 
   // ---- clips and history ----
@@ -524,7 +542,7 @@ export class AudioEngineCore {
   /** Writes the mix: MP3 for a ".mp3" path, 16-bit PCM WAV otherwise. Null when there is nothing to mix. */
   async renderMixToFile(path: string): Promise<string | null> {
     if (!this.backing && this.timeline.clips.length === 0) return null;
-    const mix = renderMix(this.sampleRate, this.backing, this.timeline.clips, this.levels());
+    const mix = await renderMix(this.sampleRate, this.backing, this.timeline.clips, this.levels(), this.effectSettings());
     if (mix.frames === 0) return null;
     let bytes: Uint8Array;
     if (extensionOf(path) === '.mp3') {

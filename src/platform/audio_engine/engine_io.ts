@@ -2,6 +2,7 @@
 // packaged assets. The browser gives Web Audio implementations; Node tests give synthetic ones.
 import type { PcmAudio } from './pcm';
 import type { TimelineClip } from './clip_timeline';
+import type { EffectChainSettings } from './dsp/effect_chain';
 
 export type EngineDeviceType = 'built_in' | 'wired_headset' | 'bluetooth' | 'usb' | 'other';
 
@@ -30,6 +31,8 @@ export interface AudioInputSource {
   stop(): Promise<void>;
   /** Whether the singer hears the microphone while capturing. */
   setMonitoring(enabled: boolean): void;
+  /** The effects the singer hears on the microphone; an input without monitoring ignores them. */
+  setMonitorEffects?(settings: EffectChainSettings): void;
   /** Called when devices come or go. */
   onDevicesChanged(listener: () => void): void;
   dispose(): void;
@@ -58,6 +61,8 @@ export interface AudioOutputSink {
   play(program: PlaybackProgram, fromSeconds: number): Promise<number>;
   stop(): void;
   setMix(mix: LiveMix): void;
+  /** The effects on the takes' bus; an output that plays nothing ignores them. */
+  setEffects?(settings: EffectChainSettings): void;
   /** Routes the output to the earpiece (true) or the normal output; false when not possible. */
   setRoute(earpiece: boolean): boolean;
   dispose(): void;

@@ -1,6 +1,9 @@
-// Offline mix of the backing track and the takes, the way the live output plays them (without
-// the effects, which are the native engine's work).
+// Offline mix of the backing track and the takes, the way the live output plays them: the takes
+// summed on a stereo bus, through the vocal effect chain (on a worker), then the levels.
+import { runOnWorker } from '../workers';
 import type { TimelineClip } from './clip_timeline';
+import { hasActiveEffects, NO_EFFECTS, type EffectChainSettings } from './dsp/effect_chain';
+import type { VocalEffectsInput } from './dsp/vocal_effects.task';
 import { PcmAudio, resampleLinear } from './pcm';
 
 export interface MixLevels {
@@ -20,18 +23,40 @@ export function clipEnvelopeGain(clip: TimelineClip, t: number): number {
   return g;
 }
 
+/** The takes with their gains and fades, mono on both channels of a bus `frames` long. */
+export function renderVocalBus(sampleRate: number, clips: readonly TimelineClip[], frames: number): [Float32Array, Float32Array] {
+  const bus = new Float32Array(frames);
+  for (const clip of clips) {
+    const samples = resampleLinear(clip.samples, clip.take.sampleRate, sampleRate);
+    const startFrame = Math.round(clip.startSeconds * sampleRate);
+    for (let i = 0; i < samples.length; i += 1) {
+      const at = startFrame + i;
+      if (at >= frames) break;
+      bus[at] += samples[i] * clipEnvelopeGain(clip, i / sampleRate);
+    }
+  }
+  return [bus, bus.slice()];
+}
+
 /** The mix as stereo PCM at `sampleRate`, as long as the backing track or the last clip. */
-export function renderMix(
+export async function renderMix(
   sampleRate: number,
   backing: PcmAudio | null,
   clips: readonly TimelineClip[],
   levels: MixLevels,
-): PcmAudio {
+  effects: EffectChainSettings = NO_EFFECTS,
+): Promise<PcmAudio> {
   const clipEnd = clips.reduce((end, clip) => Math.max(end, clip.endSeconds), 0);
   const backingStereo = backing ? backing.resampledTo(sampleRate).toStereo() : null;
   const frames = Math.max(backingStereo?.frames ?? 0, Math.ceil(clipEnd * sampleRate));
+  let [vocalLeft, vocalRight] = renderVocalBus(sampleRate, clips, frames);
+  if (clips.length > 0 && hasActiveEffects(effects)) {
+    const input: VocalEffectsInput = { sampleRate, effects, left: vocalLeft, right: vocalRight };
+    [vocalLeft, vocalRight] = await runOnWorker<VocalEffectsInput, [Float32Array, Float32Array]>('vocal_effects', input, [vocalLeft.buffer, vocalRight.buffer]);
+  }
   const left = new Float32Array(frames);
   const right = new Float32Array(frames);
+  const { vocal, master } = levels;
   if (backingStereo) {
     const [bl, br] = backingStereo.channels;
     for (let i = 0; i < bl.length; i += 1) {
@@ -39,22 +64,9 @@ export function renderMix(
       right[i] = br[i] * levels.backing;
     }
   }
-  for (const clip of clips) {
-    const samples = resampleLinear(clip.samples, clip.take.sampleRate, sampleRate);
-    const startFrame = Math.round(clip.startSeconds * sampleRate);
-    for (let i = 0; i < samples.length; i += 1) {
-      const at = startFrame + i;
-      if (at >= frames) break;
-      const v = samples[i] * clipEnvelopeGain(clip, i / sampleRate) * levels.vocal;
-      left[at] += v;
-      right[at] += v;
-    }
-  }
-  if (levels.master !== 1) {
-    for (let i = 0; i < frames; i += 1) {
-      left[i] *= levels.master;
-      right[i] *= levels.master;
-    }
+  for (let i = 0; i < frames; i += 1) {
+    left[i] = (left[i] + vocalLeft[i] * vocal) * master;
+    right[i] = (right[i] + vocalRight[i] * vocal) * master;
   }
   return new PcmAudio(sampleRate, [left, right]);
 }

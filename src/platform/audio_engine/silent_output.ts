@@ -1,5 +1,6 @@
 // An output without hardware: plays nothing, keeps time with a clock.
 import { systemClock, type Clock } from '../../core/utils/clock';
+import { NO_EFFECTS, type EffectChainSettings } from './dsp/effect_chain';
 import type { AudioOutputSink, LiveMix, PlaybackProgram } from './engine_io';
 
 export interface SilentOutputOptions {
@@ -15,6 +16,7 @@ export class SilentOutput implements AudioOutputSink {
   private readonly clock: Clock;
   private readonly supportsEarpiece: boolean;
   mix: LiveMix | null = null;
+  effects: EffectChainSettings = NO_EFFECTS;
   earpiece = false;
   playing: { program: PlaybackProgram; from: number } | null = null;
 
@@ -40,6 +42,10 @@ export class SilentOutput implements AudioOutputSink {
 
   setMix(mix: LiveMix): void {
     this.mix = mix;
+  }
+
+  setEffects(settings: EffectChainSettings): void {
+    this.effects = settings;
   }
 
   setRoute(earpiece: boolean): boolean {

@@ -1,6 +1,7 @@
 // An input without hardware: a steady tone, produced in real time against a clock. Node runs the
 // engine with it; tests read the tone back out of the takes.
 import { systemClock, type Clock, type TimerHandle } from '../../core/utils/clock';
+import { NO_EFFECTS, type EffectChainSettings } from './dsp/effect_chain';
 import type { AudioInputSource, CapturedBlock, EngineInputDevice } from './engine_io';
 
 export interface SyntheticInputOptions {
@@ -31,6 +32,7 @@ export class SyntheticInput implements AudioInputSource {
   /** The device ids that capture was started with, in order. */
   readonly startedWith: string[] = [];
   monitoring = false;
+  monitorEffects: EffectChainSettings = NO_EFFECTS;
 
   constructor(options: SyntheticInputOptions = {}) {
     this.sampleRate = options.sampleRate ?? 48000;
@@ -85,6 +87,10 @@ export class SyntheticInput implements AudioInputSource {
       this.capture = null;
     }
     return Promise.resolve();
+  }
+
+  setMonitorEffects(settings: EffectChainSettings): void {
+    this.monitorEffects = settings;
   }
 
   setMonitoring(enabled: boolean): void {

@@ -1,5 +1,8 @@
 // Browser input: the microphone from getUserMedia, collected by an AudioWorklet on the same
 // AudioContext as the output, so captured blocks carry times on the output's clock.
+import { log } from '../../core/utils/log';
+import { NO_EFFECTS, type EffectChainSettings } from './dsp/effect_chain';
+import { createEffectsNode, loadEffectsWorklet, postToEffects } from './dsp/effects_worklet_node';
 import type { AudioInputSource, CapturedBlock, EngineDeviceType, EngineInputDevice } from './engine_io';
 
 const PROCESSOR_NAME = 'cantavel-capture';
@@ -64,6 +67,7 @@ interface Capture {
   node: AudioWorkletNode;
   sink: GainNode;
   monitor: GainNode;
+  effects: AudioWorkletNode | null;
   done: Promise<void>;
 }
 
@@ -72,6 +76,7 @@ export class WebAudioInput implements AudioInputSource {
   private capture: Capture | null = null;
   private latency = 0;
   private monitoring = false;
+  private monitorEffects: EffectChainSettings = NO_EFFECTS;
 
   constructor(
     private readonly context: AudioContext,
@@ -152,13 +157,35 @@ export class WebAudioInput implements AudioInputSource {
       source.connect(node);
       node.connect(sink);
       sink.connect(this.context.destination);
-      source.connect(monitor);
+      // The singer hears the monitoring chain; the take itself is recorded dry.
+      const effects = await this.monitorChain();
+      if (effects) {
+        source.connect(effects);
+        effects.connect(monitor);
+      } else {
+        source.connect(monitor);
+      }
       monitor.connect(this.context.destination);
-      this.capture = { stream, source, node, sink, monitor, done };
+      this.capture = { stream, source, node, sink, monitor, effects, done };
     } catch (error) {
       for (const track of stream.getTracks()) track.stop();
       throw error;
     }
+  }
+
+  private async monitorChain(): Promise<AudioWorkletNode | null> {
+    try {
+      await loadEffectsWorklet(this.context);
+      return createEffectsNode(this.context, 'monitoring', this.monitorEffects);
+    } catch (error) {
+      log('audio_engine', `monitoring effects unavailable: ${String(error)}`);
+      return null;
+    }
+  }
+
+  setMonitorEffects(settings: EffectChainSettings): void {
+    this.monitorEffects = settings;
+    if (this.capture?.effects) postToEffects(this.capture.effects, { type: 'settings', settings });
   }
 
   async stop(): Promise<void> {
@@ -172,6 +199,7 @@ export class WebAudioInput implements AudioInputSource {
     capture.node.disconnect();
     capture.sink.disconnect();
     capture.monitor.disconnect();
+    capture.effects?.disconnect();
     for (const track of capture.stream.getTracks()) track.stop();
   }
 

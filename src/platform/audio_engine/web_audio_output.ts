@@ -1,6 +1,10 @@
 // Browser output: the backing track and the takes scheduled on one AudioContext, with live
-// levels. The context's clock is the engine's time base.
+// levels; the takes pass through the vocal effect chain in a worklet before their level. The
+// context's clock is the engine's time base.
+import { log } from '../../core/utils/log';
 import { fadeBreakpoints, type TimelineClip } from './clip_timeline';
+import { NO_EFFECTS, type EffectChainSettings } from './dsp/effect_chain';
+import { createEffectsNode, loadEffectsWorklet, postToEffects } from './dsp/effects_worklet_node';
 import type { AudioOutputSink, LiveMix, PlaybackProgram } from './engine_io';
 import { clipEnvelopeGain } from './mix_render';
 import type { PcmAudio } from './pcm';
@@ -10,18 +14,50 @@ const START_LEAD_SECONDS = 0.05;
 export class WebAudioOutput implements AudioOutputSink {
   private readonly backingGain: GainNode;
   private readonly vocalGain: GainNode;
+  private readonly vocalBus: GainNode;
   private readonly masterGain: GainNode;
+  private effectsNode: AudioWorkletNode | null = null;
+  private effectsLoad: Promise<void> | null = null;
+  private effects: EffectChainSettings = NO_EFFECTS;
   private sources: AudioBufferSourceNode[] = [];
   private readonly buffers = new WeakMap<object, AudioBuffer>();
   private mix: LiveMix = { vocal: 1, backing: 1, master: 1, speaker: 1, mono: false };
 
-  constructor(private readonly context: AudioContext) {
+  constructor(
+    private readonly context: AudioContext,
+    destination: AudioNode = context.destination,
+  ) {
     this.masterGain = context.createGain();
-    this.masterGain.connect(context.destination);
+    this.masterGain.connect(destination);
     this.backingGain = context.createGain();
     this.backingGain.connect(this.masterGain);
     this.vocalGain = context.createGain();
     this.vocalGain.connect(this.masterGain);
+    // The takes are mono; the bus spreads them to both sides, as the offline render does.
+    this.vocalBus = context.createGain();
+    this.vocalBus.channelCount = 2;
+    this.vocalBus.channelCountMode = 'explicit';
+    this.vocalBus.connect(this.vocalGain);
+  }
+
+  /** Puts the effect chain between the takes' bus and their level, once; without worklets the takes play dry. */
+  private insertEffects(): Promise<void> {
+    this.effectsLoad ??= loadEffectsWorklet(this.context).then(
+      () => {
+        const node = createEffectsNode(this.context, 'playback', this.effects);
+        this.vocalBus.disconnect();
+        this.vocalBus.connect(node);
+        node.connect(this.vocalGain);
+        this.effectsNode = node;
+      },
+      (error: unknown) => log('audio_engine', `effects unavailable: ${String(error)}`),
+    );
+    return this.effectsLoad;
+  }
+
+  setEffects(settings: EffectChainSettings): void {
+    this.effects = settings;
+    if (this.effectsNode) postToEffects(this.effectsNode, { type: 'settings', settings });
   }
 
   get sampleRate(): number {
@@ -48,7 +84,10 @@ export class WebAudioOutput implements AudioOutputSink {
 
   async play(program: PlaybackProgram, fromSeconds: number): Promise<number> {
     this.stop();
+    await this.insertEffects();
     if (this.context.state !== 'running') await this.context.resume();
+    // A new position: echoes and envelopes of the last one must not carry over.
+    if (this.effectsNode) postToEffects(this.effectsNode, { type: 'reset' });
     const when = this.context.currentTime + START_LEAD_SECONDS;
     if (program.backing) this.scheduleBacking(program.backing, when, fromSeconds);
     for (const clip of program.clips) this.scheduleClip(clip, when, fromSeconds);
@@ -79,7 +118,7 @@ export class WebAudioOutput implements AudioOutputSink {
     envelope.gain.setValueAtTime(clipEnvelopeGain(clip, offset), startAt);
     for (const t of points) envelope.gain.linearRampToValueAtTime(clipEnvelopeGain(clip, t), startAt + (t - offset));
     source.connect(envelope);
-    envelope.connect(this.vocalGain);
+    envelope.connect(this.vocalBus);
     source.start(startAt, offset);
     this.sources.push(source);
   }
@@ -114,6 +153,7 @@ export class WebAudioOutput implements AudioOutputSink {
 
   dispose(): void {
     this.stop();
+    this.effectsNode?.disconnect();
     this.masterGain.disconnect();
   }
 

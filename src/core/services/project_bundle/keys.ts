@@ -1,5 +1,6 @@
 // The device master key (secure store) and the per-bundle project key wrapped under it.
 import type { SecureStore } from '../../../platform/secure_store';
+import { lockManager, type LockManager } from '../../../platform/web_locks';
 import { joinPath } from '../../../platform/file_system';
 import type { FileSystem } from '../../../platform/file_system';
 import { SecretKey } from '../../security/secret_key';
@@ -31,6 +32,9 @@ export function tryDecodeBase64(sodium: Sodium, text: string): Uint8Array | null
   }
 }
 
+/** Held while the master key is read or created, so that tabs starting together agree on one. */
+export const MASTER_KEY_LOCK = 'cantavel_project_master_key';
+
 /**
  * The device master key, created once. A stored key is never replaced: overwriting it would make
  * every saved project unreadable, so a stored value that is not a key is an error instead.
@@ -43,6 +47,7 @@ export class MasterKeyHolder {
     private readonly store: SecureStore,
     private readonly env: BundleEnv,
     private readonly sodium: () => Promise<Sodium>,
+    private readonly locks: () => LockManager | null = lockManager,
   ) {}
 
   /** The master key's bytes; the holder keeps them for its whole life, callers must not zero them. */
@@ -64,14 +69,28 @@ export class MasterKeyHolder {
 
   private async readOrCreate(): Promise<Uint8Array> {
     const sodium = await this.sodium();
+    const locks = this.locks();
+    if (locks === null) return this.readOrCreateUnlocked(sodium);
+    return locks.request(MASTER_KEY_LOCK, { mode: 'exclusive' }, () => this.readOrCreateUnlocked(sodium));
+  }
+
+  private async readOrCreateUnlocked(sodium: Sodium): Promise<Uint8Array> {
+    const existing = await this.readStored(sodium);
+    if (existing) return existing;
+    const fresh = this.env.randomBytes(KEY_BYTES);
+    await this.store.write(MASTER_KEY_STORE_KEY, encodeBase64(sodium, fresh));
+    // The key is whatever the store holds after the write: a writer that got there first wins.
+    const stored = await this.readStored(sodium);
+    if (!stored) throw new StateError('master_key_unavailable');
+    sodium.memzero(fresh);
+    return stored;
+  }
+
+  private async readStored(sodium: Sodium): Promise<Uint8Array | null> {
     const stored = await this.store.read(MASTER_KEY_STORE_KEY);
-    if (stored !== null && stored.length > 0) {
-      const key = tryDecodeBase64(sodium, stored);
-      if (!key || key.length !== KEY_BYTES) throw new StateError('invalid_master_key');
-      return key;
-    }
-    const key = this.env.randomBytes(KEY_BYTES);
-    await this.store.write(MASTER_KEY_STORE_KEY, encodeBase64(sodium, key));
+    if (stored === null || stored.length === 0) return null;
+    const key = tryDecodeBase64(sodium, stored);
+    if (!key || key.length !== KEY_BYTES) throw new StateError('invalid_master_key');
     return key;
   }
 }

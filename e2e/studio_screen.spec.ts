@@ -1,0 +1,155 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { fakeMicrophone } from './support/fake_microphone';
+
+const microphone = fakeMicrophone('studio-screen');
+
+test.use({
+  launchOptions: microphone.launchOptions,
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+});
+
+test.afterAll(() => microphone.remove());
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__test/reset');
+});
+
+async function shot(page: Page, info: TestInfo, name: string, scrollTo?: string): Promise<void> {
+  if (scrollTo) await page.getByTestId(scrollTo).scrollIntoViewIfNeeded();
+  // Let modal and page transitions settle before the picture.
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+const beeps = (page: Page) => page.evaluate(() => (window as unknown as { __beeps: number }).__beeps);
+
+test('recording, editing and leaving the studio with fake media devices', async ({ page }, info) => {
+  test.setTimeout(150_000);
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  // Counts the count-down's beeps as the page plays them.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __beeps: number };
+    w.__beeps = 0;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this.dataset.asset?.endsWith('beep_met.mp3')) w.__beeps += 1;
+      return play.call(this);
+    };
+  });
+  await page.clock.install();
+  await page.goto('/studio');
+  const status = page.getByTestId('studio-recording-status-title');
+  await expect(status).toHaveText('آماده ضبط', { timeout: 30_000 });
+  await shot(page, info, '01-ready');
+
+  // Start: the headset sheet, then a count-down driven by the page clock.
+  await page.getByRole('button', { name: 'شروع ضبط' }).click();
+  const sheet = page.getByTestId('headset-sheet');
+  await expect(sheet).toBeVisible();
+  await shot(page, info, '02-headset-sheet');
+  await sheet.getByRole('button', { name: 'بدون هندزفری ضبط می‌کنم' }).click();
+  const countdown = page.getByTestId('record-countdown');
+  await expect(countdown).toHaveAttribute('data-ticking', '1');
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 20));
+  const number = page.getByTestId('countdown-number');
+  await expect(number).toHaveText('3');
+  await shot(page, info, '03-countdown');
+  expect(await beeps(page)).toBe(0);
+  await page.clock.runFor(1000);
+  await expect(number).toHaveText('2');
+  expect(await beeps(page)).toBe(1);
+  await page.clock.runFor(1000);
+  await expect(number).toHaveText('1');
+  expect(await beeps(page)).toBe(2);
+  await page.clock.runFor(1000);
+  expect(await beeps(page)).toBe(3);
+  await page.clock.resume();
+  await expect(status).toHaveText('در حال ضبط', { timeout: 10_000 });
+  await expect(countdown).toHaveCount(0);
+  await shot(page, info, '04-recording');
+
+  // Back during the take asks, and "no" keeps recording.
+  await page.getByRole('button', { name: 'بازگشت' }).click();
+  const stopDialog = page.getByRole('alertdialog', { name: 'ضبط در حال انجام است' });
+  await expect(stopDialog).toBeVisible();
+  await shot(page, info, '05-stop-dialog');
+  await stopDialog.getByRole('button', { name: 'خیر' }).click();
+  await expect(stopDialog).toHaveCount(0);
+  await expect(status).toHaveText('در حال ضبط');
+
+  // Pause and resume: resume shows the count-down only.
+  await page.getByTestId('recording-controls').getByRole('button', { name: 'مکث' }).click();
+  await expect(status).toHaveText('ضبط متوقف شده');
+  await shot(page, info, '06-paused');
+  await page.getByTestId('recording-controls').getByRole('button', { name: 'ادامه ضبط' }).click();
+  await expect(countdown).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  await expect(status).toHaveText('در حال ضبط', { timeout: 10_000 });
+  await page.waitForTimeout(1500);
+
+  // Stop: one take on the timeline, named for assistive technology.
+  await page.getByTestId('recording-controls').getByRole('button', { name: 'توقف ضبط' }).click();
+  await expect(status).toHaveText('آماده', { timeout: 10_000 });
+  const tile = page.getByTestId('clip-tile');
+  await expect(tile).toHaveCount(1);
+  await expect(tile).toHaveAttribute('aria-label', /^برداشت 1، شروع 0\.0 ثانیه، پایان [\d.]+ ثانیه، شدت 0\.0 dB$/);
+  await expect(tile.getByTestId('clip-gain-chip')).toHaveText('0.0 dB');
+  await shot(page, info, '07-take', 'timeline-card');
+
+  // The clip editor: gain, offset and fade-in, then the chip shows the new gain.
+  await tile.click();
+  const editor = page.getByTestId('clip-editor');
+  await expect(editor).toBeVisible();
+  await editor.getByTestId('clip-gain-slider').locator('.range-knob-handle').focus();
+  for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+  await expect(editor.getByTestId('clip-editor-db')).toHaveText('+1.6 dB');
+  await editor.getByTestId('clip-offset-field').locator('input').fill('80');
+  await editor.getByRole('group', { name: /^Fade in/ }).click();
+  await expect(editor.getByText('Fade in (0.20s)')).toBeVisible();
+  await shot(page, info, '08-clip-editor');
+  await editor.getByRole('button', { name: 'اعمال' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(tile.getByTestId('clip-gain-chip')).toHaveText('+1.6 dB');
+  await expect(tile).toHaveAttribute('aria-label', /شروع 0\.1 ثانیه/);
+
+  // Undo, a redo inside the cooldown that is ignored, then a redo after it.
+  const banner = page.getByTestId('history-banner');
+  await page.getByRole('button', { name: 'واگرد آخرین تغییر' }).click();
+  await expect(banner).toHaveText(/یک مرحله به عقب برگشتی/);
+  await expect(tile.getByTestId('clip-gain-chip')).toHaveText('0.0 dB');
+  await page.getByRole('button', { name: 'انجام دوباره تغییر' }).click();
+  await page.waitForTimeout(200);
+  await expect(banner).toHaveText(/یک مرحله به عقب برگشتی/);
+  await page.waitForTimeout(600);
+  await page.getByRole('button', { name: 'انجام دوباره تغییر' }).click();
+  await expect(banner).toHaveText(/یک مرحله به جلو رفتی/);
+  await expect(tile.getByTestId('clip-gain-chip')).toHaveText('+1.6 dB');
+  await shot(page, info, '09-history', 'timeline-card');
+
+  // Split at the ruler, over the middle of the take.
+  await page.getByRole('button', { name: 'فعال‌کردن حالت برش' }).click();
+  await expect(page.getByTestId('split-line')).toBeVisible();
+  const box = (await tile.boundingBox())!;
+  const ruler = (await page.getByTestId('timeline-ruler').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, ruler.y + ruler.height / 2);
+  await shot(page, info, '10-split-mode', 'timeline-card');
+  await page.getByRole('button', { name: 'اعمال برش در محل نشانگر' }).click();
+  await expect(page.getByTestId('clip-tile')).toHaveCount(2);
+  await expect(page.getByTestId('split-line')).toHaveCount(0);
+  await shot(page, info, '11-split', 'timeline-card');
+
+  // Back with unsaved takes asks; cancelling stays.
+  await page.getByRole('button', { name: 'بازگشت' }).click();
+  const unsaved = page.getByRole('alertdialog', { name: 'پروژه ذخیره نشده است' });
+  await expect(unsaved).toBeVisible();
+  await shot(page, info, '12-unsaved-dialog');
+  await unsaved.getByRole('button', { name: 'انصراف' }).click();
+  await expect(unsaved).toHaveCount(0);
+  await expect(page.getByTestId('studio')).toBeVisible();
+
+  expect(errors).toEqual([]);
+});

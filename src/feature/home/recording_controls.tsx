@@ -1,0 +1,116 @@
+// The studio body's record button with its pause and stop buttons, over the place of the live
+// vocal visualiser.
+import type { CSSProperties } from 'react';
+import type { HomeState } from './home_state';
+import { recordingControlsModel } from './recording_status';
+import { Icon } from './studio_dialogs';
+import { StudioScreenTexts as T } from './studio_screen_texts';
+
+export const COMPACT_CONTROLS_WIDTH = 420;
+
+export function CircularRecordButton({
+  icon,
+  diameter,
+  colors,
+  iconColor,
+  iconSize,
+  label,
+  onPressed,
+}: {
+  icon: string;
+  diameter: number;
+  colors: readonly [string, string];
+  iconColor: string;
+  iconSize?: number;
+  label: string;
+  onPressed: (() => void) | null;
+}) {
+  const enabled = onPressed !== null;
+  const style: CSSProperties = {
+    width: diameter,
+    height: diameter,
+    background: `linear-gradient(135deg, ${colors[0]}, ${colors[1]})`,
+    color: iconColor,
+    opacity: enabled ? 1 : 0.4,
+  };
+  return (
+    <button type="button" className="studio-round-button ion-activatable" style={style} aria-label={label} disabled={!enabled} onClick={() => onPressed?.()}>
+      <Icon name={icon} size={iconSize ?? 0.34 * diameter} filled />
+    </button>
+  );
+}
+
+export interface RecordingControlsProps {
+  readonly state: HomeState;
+  readonly width: number;
+  readonly showLiveVisualizer: boolean;
+  readonly onStart: () => void;
+  readonly onResume: () => void;
+  readonly onPause: () => void;
+  readonly onStop: () => void;
+}
+
+export function RecordingControls({ state, width, showLiveVisualizer, onStart, onResume, onPause, onStop }: RecordingControlsProps) {
+  const model = recordingControlsModel(state);
+  const compact = width < COMPACT_CONTROLS_WIDTH;
+  const h = 1.7 * (compact ? 90 : 120);
+  const recordDiameter = Math.min(1.7 * (compact ? 120 : 140), h);
+  const d = compact ? 0.7 * 72 : 0.7 * 86;
+  const C = T.controls;
+  const caption = model.recordAction === 'start' ? C.start : model.recordAction === 'resume' ? C.resume : C.recording;
+  const onRecord = model.recordEnabled ? (model.recordAction === 'resume' ? onResume : onStart) : null;
+  return (
+    <div className="studio-controls" data-testid="recording-controls">
+      <div className="studio-controls__band" dir="ltr" style={{ height: h + 56 }}>
+        <div className="studio-controls__center">
+          <div className="studio-controls__stage" style={{ height: h }}>
+            {showLiveVisualizer ? (
+              // The live vocal visualiser takes this place; until it is built, an empty rounded stage.
+              <div className="studio-visualizer-placeholder" data-testid="live-visualizer" style={{ height: h, width: 1.7 * (compact ? 115 : 165), borderRadius: h / 2 }} />
+            ) : null}
+            <div className="studio-controls__record">
+              <CircularRecordButton
+                icon={model.recordAction === 'resume' ? 'play_arrow' : 'mic'}
+                diameter={recordDiameter}
+                colors={['var(--cs-secondary)', 'var(--cs-primary)']}
+                iconColor="var(--cs-onPrimary)"
+                label={caption}
+                onPressed={onRecord}
+              />
+            </div>
+          </div>
+          <div className="studio-text-title-medium studio-controls__caption" dir="rtl">
+            {caption}
+          </div>
+        </div>
+        <div className="studio-controls__side" dir="rtl">
+          {model.pauseOffered ? (
+            <>
+              <CircularRecordButton
+                icon="pause"
+                diameter={0.85 * d}
+                colors={['var(--cs-secondary)', 'var(--cs-secondaryContainer)']}
+                iconColor="var(--cs-onSecondary)"
+                label={C.pause}
+                onPressed={onPause}
+              />
+              <span className="studio-text-body-small">{C.pause}</span>
+              <span style={{ height: 12 }} />
+            </>
+          ) : null}
+          <CircularRecordButton
+            icon="stop"
+            diameter={d}
+            colors={['var(--cs-error)', 'color-mix(in srgb, var(--cs-error) 85%, transparent)']}
+            iconColor="var(--cs-onError)"
+            iconSize={compact ? 42 : 48}
+            label={C.stop}
+            onPressed={model.stopEnabled ? onStop : null}
+          />
+          <span className="studio-text-title-medium">{C.stop}</span>
+        </div>
+      </div>
+      <div className="studio-text-title-medium studio-center studio-controls__heading">{C.heading}</div>
+    </div>
+  );
+}

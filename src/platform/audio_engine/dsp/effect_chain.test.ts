@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { EFFECT_CATALOG_DESCRIPTORS } from '../../../core/services/effect_catalog_descriptors';
+import { noise } from '../../../testing/dsp_signals';
+import { EffectChain, EFFECT_PROCESSORS, MAX_BLOCK_FRAMES, type EffectChainSettings, type EffectState } from './effect_chain';
+import type { EffectProcessor, EffectProcessorFactory } from './effect_processor';
+
+const ALL_IDS = EFFECT_CATALOG_DESCRIPTORS.map((d) => d.id);
+
+interface Log {
+  runs: string[];
+  values: Map<string, Readonly<Record<string, number>>>;
+  resets: string[];
+  blocks: number[];
+}
+
+/** Processors that add a mark per effect, so the output shows which ran and in what order. */
+function recordingRegistry(ids: readonly string[] = ALL_IDS): { registry: Record<string, EffectProcessorFactory>; log: Log } {
+  const log: Log = { runs: [], values: new Map(), resets: [], blocks: [] };
+  const registry: Record<string, EffectProcessorFactory> = {};
+  for (const id of ids) {
+    registry[id] = (): EffectProcessor => ({
+      setParameters: (values) => log.values.set(id, values),
+      process: (left, right, frames) => {
+        log.runs.push(id);
+        log.blocks.push(frames);
+        for (let i = 0; i < frames; i += 1) {
+          left[i] = left[i] * 2 + 1;
+          right[i] = right[i] * 2 + 1;
+        }
+      },
+      reset: () => log.resets.push(id),
+    });
+  }
+  return { registry, log };
+}
+
+function settings(on: Record<string, Record<string, number>>, ignoreDelayedEffects = false, off: string[] = []): EffectChainSettings {
+  const effects: Record<string, EffectState> = {};
+  for (const [id, parameters] of Object.entries(on)) effects[id] = { bypass: false, parameters };
+  for (const id of off) effects[id] = { bypass: true, parameters: {} };
+  return { effects, ignoreDelayedEffects };
+}
+
+function run(chain: EffectChain, log: Log, frames = 16): string[] {
+  log.runs = [];
+  chain.process(new Float32Array(frames), new Float32Array(frames), frames);
+  return log.runs;
+}
+
+describe('the effect chain', () => {
+  it('runs the enabled effects in catalog order whatever order they were sent in', () => {
+    const { registry, log } = recordingRegistry();
+    const chain = new EffectChain(48000, 'playback', registry);
+    chain.configure(settings({ 'stereo-imager': {}, 'auto-tune': {}, 'reverb-plus': {}, 'eq-plus': {}, 'de-esser': { position: 0 } }));
+    expect(run(chain, log)).toEqual(['auto-tune', 'eq-plus', 'de-esser', 'reverb-plus', 'stereo-imager']);
+  });
+
+  it('puts the de-esser after the colouring effects when its position says so', () => {
+    const { registry, log } = recordingRegistry();
+    const chain = new EffectChain(48000, 'playback', registry);
+    chain.configure(settings({ 'de-esser': { position: 1 }, 'wave-shaper-plus': {}, exciter: {}, tremolo: {} }));
+    expect(run(chain, log)).toEqual(['wave-shaper-plus', 'exciter', 'de-esser', 'tremolo']);
+    chain.configure(settings({ 'de-esser': { position: 1 }, 'eq-plus': {} }));
+    expect(run(chain, log)).toEqual(['eq-plus', 'de-esser']);
+  });
+
+  it('skips bypassed and unknown effects, and passes the signal bit for bit when nothing runs', () => {
+    const { registry, log } = recordingRegistry();
+    const chain = new EffectChain(48000, 'playback', registry);
+    chain.configure(settings({ 'no-such-effect': {} }, false, ALL_IDS));
+    const left = noise(1000, 0.5, 2);
+    const right = noise(1000, 0.5, 3);
+    const [l, r] = [left.slice(), right.slice()];
+    chain.process(l, r);
+    expect(log.runs).toEqual([]);
+    expect(l).toEqual(left);
+    expect(r).toEqual(right);
+  });
+
+  it('passes an effect that has no processor unchanged and still runs the rest', () => {
+    const { registry, log } = recordingRegistry(['compressor']);
+    const chain = new EffectChain(48000, 'playback', registry);
+    chain.configure(settings({ 'auto-tune': {}, compressor: {} }));
+    expect(run(chain, log)).toEqual(['compressor']);
+    expect(chain.activeEffectIds).toEqual(['compressor']);
+  });
+
+  describe('the monitoring policy', () => {
+    const on = { 'noise-cancel': {}, 'noise-plus': {}, 'eq-plus': {}, 'limiter-plus': {}, 'reverb-plus': {}, tremolo: {} };
+    it.each([
+      ['monitoring', true, ['noise-cancel', 'eq-plus', 'tremolo']],
+      ['monitoring', false, ['noise-cancel', 'noise-plus', 'eq-plus', 'limiter-plus', 'reverb-plus', 'tremolo']],
+      ['playback', true, ['noise-cancel', 'noise-plus', 'eq-plus', 'limiter-plus', 'reverb-plus', 'tremolo']],
+    ] as const)('%s with delayed effects ignored = %s runs %o', (mode, ignore, expected) => {
+      const { registry, log } = recordingRegistry();
+      const chain = new EffectChain(48000, mode, registry);
+      chain.configure(settings(on, ignore));
+      expect(run(chain, log)).toEqual(expected);
+    });
+  });
+
+  it('gives every processor all its values: defaults for the unsent, sent values kept inside their ranges', () => {
+    const { registry, log } = recordingRegistry();
+    const chain = new EffectChain(48000, 'playback', registry);
+    chain.configure(settings({ compressor: { ratio: 40, threshold: -100, attack: 12, movement: 3 } }));
+    expect(log.values.get('compressor')).toEqual({ threshold: -60, ratio: 10, attack: 12, release: 120, makeup: 0, 'auto-makeup': 0 });
+  });
+
+  it('resets an effect when it is switched back on, not when only its values change', () => {
+    const { registry, log } = recordingRegistry();
+    const chain = new EffectChain(48000, 'playback', registry);
+    chain.configure(settings({ tremolo: { depth: 10 } }));
+    chain.configure(settings({ tremolo: { depth: 20 } }));
+    expect(log.resets).toEqual(['tremolo']);
+    chain.configure(settings({}, false, ['tremolo']));
+    chain.configure(settings({ tremolo: { depth: 20 } }));
+    expect(log.resets).toEqual(['tremolo', 'tremolo']);
+  });
+
+  it('hands long buffers to the processors in blocks they accept', () => {
+    const { registry, log } = recordingRegistry();
+    const chain = new EffectChain(48000, 'playback', registry);
+    chain.configure(settings({ tremolo: {} }));
+    const frames = MAX_BLOCK_FRAMES * 2 + 100;
+    const left = new Float32Array(frames);
+    chain.process(left, new Float32Array(frames));
+    expect(log.blocks).toEqual([MAX_BLOCK_FRAMES, MAX_BLOCK_FRAMES, 100]);
+    expect(left.every((v) => v === 1)).toBe(true);
+  });
+
+  it('runs every catalog effect at once on real processors without producing anything but finite samples', () => {
+    const all: Record<string, Record<string, number>> = {};
+    for (const id of ALL_IDS) all[id] = {};
+    const chain = new EffectChain(48000, 'playback', EFFECT_PROCESSORS);
+    chain.configure(settings(all));
+    const left = noise(48000, 0.5, 4);
+    const right = noise(48000, 0.5, 5);
+    chain.process(left, right);
+    expect(left.every(Number.isFinite) && right.every(Number.isFinite)).toBe(true);
+  });
+});
