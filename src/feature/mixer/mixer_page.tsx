@@ -57,7 +57,6 @@ function easeInOut(t: number): number {
 
 export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) {
   const state = useListenable(controller, () => controller.state);
-  const transport = useListenable(controller.transportNotifier, () => controller.transportNotifier.value);
 
   const [layoutMode, setLayoutMode] = useState<MixerLayoutMode>('modern');
   const [selectedRailId, setSelectedRailId] = useState(MIXER_TILE_ID);
@@ -440,21 +439,29 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
           onMixerSettings={() => void handleQuickEffectSettings(MIXER_TILE_ID)}
         />
       </div>
-      <MixerPlayerBar
-        isPlaying={transport.mixerPreviewIsPlaying}
-        isRecording={state.recordingState instanceof RecordingInProgress}
-        position={transport.mixerPreviewPositionSeconds}
-        duration={transport.mixerPreviewDurationSeconds}
-        coverPath={state.activeSession?.coverPath ?? null}
-        onPlay={() => void controller.playMixerPreview().catch(report('play'))}
-        onPause={() => void controller.pauseMixerPreview().catch(report('pause'))}
-        onSeek={(seconds) => void controller.seekMixerPreview(seconds).catch(report('seek'))}
-        onCoverTap={() => void controller.pickProjectCover().catch(report('cover'))}
-      />
+      <PreviewPlayer controller={controller} state={state} />
       {dialog?.kind === 'reset' ? <ConfirmResetDialog onAnswer={dialog.answer} /> : null}
       {dialog?.kind === 'info' ? <ProjectInfoDialog initial={dialog.initial} onDone={dialog.answer} /> : null}
       {dialog?.kind === 'progress' ? <BlockingProgressDialog title={dialog.title} message={dialog.message} /> : null}
     </IonPage>
+  );
+}
+
+/** The player bar alone follows the transport notifier, so the cards are not rebuilt at its rate. */
+function PreviewPlayer({ controller, state }: { controller: HomeController; state: HomeState }) {
+  const transport = useListenable(controller.transportNotifier, () => controller.transportNotifier.value);
+  return (
+    <MixerPlayerBar
+      isPlaying={transport.mixerPreviewIsPlaying}
+      isRecording={state.recordingState instanceof RecordingInProgress}
+      position={transport.mixerPreviewPositionSeconds}
+      duration={transport.mixerPreviewDurationSeconds}
+      coverPath={state.activeSession?.coverPath ?? null}
+      onPlay={() => void controller.playMixerPreview().catch(report('play'))}
+      onPause={() => void controller.pauseMixerPreview().catch(report('pause'))}
+      onSeek={(seconds) => void controller.seekMixerPreview(seconds).catch(report('seek'))}
+      onCoverTap={() => void controller.pickProjectCover().catch(report('cover'))}
+    />
   );
 }
 

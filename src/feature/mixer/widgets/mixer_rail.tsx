@@ -10,7 +10,7 @@ import { MixerIcon, alpha } from './mixer_icon';
 
 const ACCENT = '#32D6A2';
 
-const PRESET_ICONS: Readonly<Record<string, string>> = {
+const PRESET_ICONS = {
   flat: 'restart_alt',
   'vocal glow': 'auto_awesome',
   clean: 'auto_awesome',
@@ -27,7 +27,7 @@ const PRESET_ICONS: Readonly<Record<string, string>> = {
   'ad-lib': 'surround_sound',
   'live stage': 'mic_external_on',
   podcast: 'podcasts',
-};
+} as Readonly<Record<string, string>>;
 
 export function PresetChipsRow({
   activePreset,
