@@ -1,10 +1,23 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildSettings } from './build_settings.ts';
+import { contentSecurityPolicy } from './content_security_policy.ts';
 
-export default defineConfig({
-  plugins: [react()],
-  define: { __CANTAVEL_BUILD__: JSON.stringify(buildSettings()) },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
-  worker: { format: 'es' },
+/** The page carries the app's policy itself; the server adds what only a header can say. */
+function contentSecurityPolicyMeta(policy: string): Plugin {
+  return {
+    name: 'cantavel-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const settings = buildSettings(process.env, mode);
+  return {
+    plugins: [react(), contentSecurityPolicyMeta(contentSecurityPolicy(settings))],
+    define: { __CANTAVEL_BUILD__: JSON.stringify(settings) },
+    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+    worker: { format: 'es' },
+  };
 });
