@@ -2,6 +2,12 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildSettings } from './build_settings.ts';
 import { contentSecurityPolicy } from './content_security_policy.ts';
+import { iconSubsetPlugin } from './scripts/icon_subset.ts';
+import { ionicPerComponentPlugin } from './scripts/ionic_per_component.ts';
+
+// Ionic's custom elements declare themselves free of side effects in a nested package.json that
+// the bundler does not read; without this every component lands in the first page.
+const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 /** The page carries the app's policy itself; the server adds what only a header can say. */
 function contentSecurityPolicyMeta(policy: string): Plugin {
@@ -15,9 +21,14 @@ function contentSecurityPolicyMeta(policy: string): Plugin {
 export default defineConfig(({ mode }) => {
   const settings = buildSettings(process.env, mode);
   return {
-    plugins: [react(), contentSecurityPolicyMeta(contentSecurityPolicy(settings))],
+    plugins: [ionicPerComponentPlugin(), react(), iconSubsetPlugin(), contentSecurityPolicyMeta(contentSecurityPolicy(settings))],
     define: { __CANTAVEL_BUILD__: JSON.stringify(settings) },
-    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+      rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !ionicComponents.test(id) } },
+    },
     worker: { format: 'es' },
   };
 });

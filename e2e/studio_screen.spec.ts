@@ -153,3 +153,54 @@ test('recording, editing and leaving the studio with fake media devices', async 
 
   expect(errors).toEqual([]);
 });
+
+test('the settings sheet, the input picker and the lane picker', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  await page.goto('/studio');
+  const status = page.getByTestId('studio-recording-status-title');
+  await expect(status).toHaveText('آماده ضبط', { timeout: 30_000 });
+
+  await page.getByRole('button', { name: 'مانیتورینگ' }).click();
+  const settings = page.getByTestId('studio-settings');
+  await expect(settings).toBeVisible();
+  await expect(settings.getByText('مجوز میکروفن فعال است.')).toBeVisible();
+  await shot(page, info, '21-settings');
+  await settings.getByRole('button', { name: 'انتخاب ورودی' }).click();
+  const picker = page.getByTestId('input-device-sheet');
+  await expect(picker).toBeVisible();
+  await shot(page, info, '22-input-picker');
+  await picker.getByRole('radio').first().click();
+  await expect(picker).toHaveCount(0);
+  await settings.getByRole('button', { name: 'بستن' }).click();
+  await expect(settings).toHaveCount(0);
+
+  // Two takes from the same place lie on two lanes; a split over both asks which one.
+  for (let take = 0; take < 2; take++) {
+    await page.getByRole('button', { name: 'شروع ضبط' }).click();
+    await page.getByRole('button', { name: 'بدون هندزفری ضبط می‌کنم' }).click();
+    await expect(status).toHaveText('در حال ضبط', { timeout: 10_000 });
+    await page.waitForTimeout(1500);
+    await page.getByTestId('recording-controls').getByRole('button', { name: 'توقف ضبط' }).click();
+    await expect(page.getByTestId('clip-tile')).toHaveCount(take + 1, { timeout: 10_000 });
+    await expect(status).toHaveText('آماده');
+    await page.getByTestId('timeline-ruler').click({ position: { x: 1, y: 10 } });
+    await expect(page.getByTestId('timeline-readout')).toHaveText(/^0:00\.\d \//);
+  }
+  await page.getByRole('button', { name: 'فعال‌کردن حالت برش' }).click();
+  const first = (await page.getByTestId('clip-tile').first().boundingBox())!;
+  const ruler = (await page.getByTestId('timeline-ruler').boundingBox())!;
+  await page.mouse.click(first.x + first.width / 2, ruler.y + ruler.height / 2);
+  await page.getByRole('button', { name: 'اعمال برش در محل نشانگر' }).click();
+  const lanes = page.getByTestId('split-lane-picker');
+  await expect(lanes).toBeVisible();
+  await expect(lanes.getByRole('radio', { name: /لاین 2/ })).toBeChecked();
+  await shot(page, info, '23-lane-picker');
+  await lanes.getByText('برش تمام لاین‌ها').click();
+  await lanes.getByRole('button', { name: 'تایید' }).click();
+  await expect(page.getByTestId('clip-tile')).toHaveCount(4);
+  await shot(page, info, '24-split-both', 'timeline-card');
+
+  // A desktop window keeps the phone-sized column.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, info, '25-wide', 'studio-body');
+});

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { createContext, type BackendContext } from './context.ts';
 import { registerTestHooks } from './routes/test_hooks.ts';
@@ -58,6 +59,9 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
         return payload;
       });
     }
+    // The app's own files go out compressed, as any host of the app would send them; the API's
+    // answers and media keep their bytes as they are.
+    await app.register(fastifyCompress, { customTypes: /^(text\/(html|css|javascript)|application\/javascript)\b/, globalDecompression: false });
     await app.register(fastifyStatic, { root: appDir, wildcard: false, index: ['index.html'] });
     // Client-side routes: every other GET that accepts HTML gets the app's page.
     app.setNotFoundHandler((req, reply) => {

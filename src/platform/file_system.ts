@@ -57,15 +57,21 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
 }
 
+/**
+ * The first part (a path) normalised, with the further parts (names) appended. A ".." in the
+ * first part is resolved; one in a name is refused, since resolving it would let a stored or
+ * received name climb out of the directory it is joined to.
+ */
 export function joinPath(...parts: string[]): string {
   const segments: string[] = [];
-  for (const part of parts) {
+  parts.forEach((part, index) => {
     for (const segment of part.split('/')) {
       if (segment === '' || segment === '.') continue;
-      if (segment === '..') segments.pop();
-      else segments.push(segment);
+      if (segment !== '..') segments.push(segment);
+      else if (index === 0) segments.pop();
+      else throw new Error('unsafe_path_segment');
     }
-  }
+  });
   return `/${segments.join('/')}`;
 }
 

@@ -7,7 +7,8 @@ import { registerMethodHandler } from './channels';
 import type { MethodHandler } from './channels';
 
 const CHANNEL = 'ir.orvix.app/offline_project_file';
-const IMPORTS_DIR = 'offline_imports';
+/** Under the temporary directory; the project bundle service empties it at start. */
+export const OFFLINE_IMPORTS_DIR_NAME = 'offline_imports';
 
 export interface OfflineProjectFileWebDeps {
   readonly fs?: () => FileSystem;
@@ -90,7 +91,7 @@ export function createOfflineProjectFileHandler(deps: OfflineProjectFileWebDeps 
       const temp = await fs().root('temp');
       if (temp === null) throw new Error('no temporary directory');
       counter += 1;
-      const target = joinPath(temp, IMPORTS_DIR, `${nowMs()}_${counter}.orvixproject`);
+      const target = joinPath(temp, OFFLINE_IMPORTS_DIR_NAME, `${nowMs()}_${counter}.orvixproject`);
       const writer = await fs().openWrite(target);
       try {
         const reader = picked.stream().getReader();

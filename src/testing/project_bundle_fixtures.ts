@@ -62,7 +62,7 @@ export async function writeLegacyBundle(
   fs: FileSystem,
   dir: string,
   id: string,
-  options: { backing?: Uint8Array; key?: Uint8Array; createdAt?: string; withMix?: boolean } = {},
+  options: { backing?: Uint8Array; key?: Uint8Array; createdAt?: string; withMix?: boolean; withCover?: boolean } = {},
 ): Promise<void> {
   const sodium = await loadSodium();
   const key = options.key ?? LEGACY_KEY;
@@ -89,6 +89,10 @@ export async function writeLegacyBundle(
   if (options.withMix) {
     await fs.writeFile(joinPath(dir, 'mix.mp3'), patternBytes(700, 9));
     meta.mix_path = 'mix.mp3';
+  }
+  if (options.withCover) {
+    await fs.writeFile(joinPath(dir, 'cover.jpg'), patternBytes(200, 11));
+    meta.cover_path = 'cover.jpg';
   }
   await fs.writeFile(joinPath(dir, 'meta.json'), json(meta));
 }

@@ -44,6 +44,8 @@ export interface AppRouter extends Listenable {
   /** Removes the top page, completing its push with `result`. Does nothing on the last page. */
   pop(result?: unknown): void;
   canPop(): boolean;
+  /** Guards the page on top now: a browser back that would remove it is undone unless it agrees. */
+  addPopGuard(guard: { canLeave(): boolean; onRefused(): void }): () => void;
   readonly latestLocation: RequestedLocation;
   /** The current stack, bottom first. Listeners hear every change of it. */
   readonly matches: readonly RouteMatch[];

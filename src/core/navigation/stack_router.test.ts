@@ -101,6 +101,33 @@ describe('StackRouter', () => {
     expect(r.latestLocation.state).toBeNull();
   });
 
+  it('a guarded page undoes the browser back until it agrees; its own pop still works', () => {
+    const r = new StackRouter(routes);
+    const history = new RecordingHistory();
+    r.attachHistory(history);
+    r.restoreHistoryEntry('/home', null);
+    void r.push('/detail');
+    let allowed = false;
+    let refused = 0;
+    r.addPopGuard({ canLeave: () => allowed, onRefused: () => (refused += 1) });
+    history.ops.length = 0;
+
+    r.restoreHistoryEntry('/home', 'k1');
+    expect(r.currentLocation).toBe('/detail');
+    expect(history.ops).toEqual(['push /detail k2']);
+    expect(refused).toBe(1);
+
+    allowed = true;
+    r.restoreHistoryEntry('/home', 'k1');
+    expect(r.currentLocation).toBe('/home');
+    // The guard went with its page: a new page at the same place is not guarded.
+    void r.push('/detail');
+    allowed = false;
+    r.restoreHistoryEntry('/home', 'k1');
+    expect(r.currentLocation).toBe('/home');
+    expect(refused).toBe(1);
+  });
+
   it('forgets the extras of every entry a go replaces', () => {
     const r = router();
     const bundle = { name: 'first studio' };

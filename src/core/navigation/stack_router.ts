@@ -36,6 +36,14 @@ interface StackEntry {
   readonly completer: Completer<unknown> | null;
 }
 
+/** A page that must agree before the browser's back removes it. */
+export interface PopGuard {
+  /** True when the page may go now. */
+  canLeave(): boolean;
+  /** The back was undone: the page decides (a question, then its own pop). */
+  onRefused(): void;
+}
+
 const URL_BASE = 'http://app.invalid';
 
 export function parseLocation(location: string): RouteUri {
@@ -73,6 +81,7 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
   private nextKey = 0;
   private cachedMatches: readonly RouteMatch[] | null = null;
   private disposed = false;
+  private readonly guards = new Map<string, PopGuard>();
   private started = false;
   private launchLocation: string | null = null;
 
@@ -138,6 +147,14 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
     const index = key === null ? -1 : this.entries.findIndex((e) => e.historyKey === key);
     if (index >= 0) {
       if (index === this.entries.length - 1) return;
+      const refusing = this.entries.slice(index + 1).map((e) => this.guards.get(e.historyKey)).find((g) => g !== undefined && !g.canLeave());
+      if (refusing) {
+        // The browser has already gone back: step forward again to the page that stays.
+        const top = this.entries[this.entries.length - 1];
+        this.history?.push(top.match.location, top.historyKey);
+        refusing.onRefused();
+        return;
+      }
       const removed = this.entries.splice(index + 1);
       const top = this.entries[index];
       this.latest = { uri: top.match.location, path: top.match.path, state: { extra: top.match.extra, completer: top.completer } };
@@ -187,6 +204,17 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
     return this.entries.length > 1;
   }
 
+  /** Guards the page on top of the stack now against the browser's back; call the result to remove it. */
+  addPopGuard(guard: PopGuard): () => void {
+    const top = this.entries.at(-1);
+    if (!top) return () => undefined;
+    const key = top.historyKey;
+    this.guards.set(key, guard);
+    return () => {
+      if (this.guards.get(key) === guard) this.guards.delete(key);
+    };
+  }
+
   pop(result?: unknown): void {
     if (this.disposed || this.entries.length <= 1) return;
     const removed = this.entries.pop()!;
@@ -213,6 +241,7 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
   /** A popped page is done: its push settles and its extra is not handed out again. */
   private release(entry: StackEntry, result: unknown): void {
     this.remembered.delete(entry.historyKey);
+    this.guards.delete(entry.historyKey);
     entry.completer?.complete(result);
   }
 
@@ -223,7 +252,10 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
     for (const old of removed) this.remembered.delete(old.historyKey);
     this.remembered.set(entry.historyKey, { uri: entry.match.location, extra: entry.match.extra });
     // A push that can no longer be popped must not leave its caller waiting forever.
-    for (const old of removed) old.completer?.complete(undefined);
+    for (const old of removed) {
+      this.guards.delete(old.historyKey);
+      old.completer?.complete(undefined);
+    }
   }
 
   /** Matches `location`, following route redirects at most MAX_REDIRECTS times. */

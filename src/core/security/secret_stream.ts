@@ -121,7 +121,11 @@ export function pullBatch(sodium: Sodium, batch: PullBatch): PullResult {
   const { data, pieceSize, atEnd } = batch;
   const messageSize = pieceSize + STREAM_ABYTES;
   const tagFinal = sodium.crypto_secretstream_xchacha20poly1305_TAG_FINAL;
-  const out = new Uint8Array(Math.max(0, data.length - Math.ceil(data.length / messageSize) * STREAM_ABYTES));
+  // A last message shorter than its tag holds no plaintext (and fails below); counting it as a
+  // whole tag would leave too little room for the messages before it.
+  const whole = Math.floor(data.length / messageSize);
+  const rest = data.length - whole * messageSize;
+  const out = new Uint8Array(whole * pieceSize + Math.max(0, rest - STREAM_ABYTES));
   let failure: CipherErrorCode | null = null;
   let finished = false;
   let written = 0;

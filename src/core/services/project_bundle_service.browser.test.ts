@@ -46,6 +46,9 @@ describe('project bundles in the browser', () => {
   it('keeps the old or the new version whole when a save dies at any file operation', async () => {
     const outcomes = await runSaveCrashTable(async () => freshFs(), true);
     expect(outcomes.length).toBeGreaterThan(20);
-    for (const outcome of outcomes) expect(outcome.version, `fault at operation ${outcome.failAt}`).toMatch(/^v[12]$/);
+    for (const outcome of outcomes) {
+      expect(outcome.state, `fault at operation ${outcome.failAt}`).toMatch(/^v[12]$/);
+      expect(outcome.leftovers, `fault at operation ${outcome.failAt}`).toEqual([]);
+    }
   }, 240_000);
 });

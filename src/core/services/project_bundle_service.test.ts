@@ -12,6 +12,20 @@ import { readEncryptedPayload, writeEncryptedPayload } from './project_bundle/cr
 import { readProjectKey } from './project_bundle/keys';
 import type { BundleEnv } from './project_bundle/layout';
 
+/** The stored payload of a bundle, and a way to write a changed one under its key. */
+async function storedPayload(bed: BundleTestBed, bundleId: string) {
+  const dir = joinPath(bed.base, bundleId);
+  const sodium = await loadSodium();
+  const masterKey = async () => sodium.from_base64(bed.store.values.get('project_bundle_master_key_v2')!, sodium.base64_variants.ORIGINAL);
+  const key = (await readProjectKey(bed.fs, sodium, masterKey, dir, bundleId))!;
+  const stored = await readEncryptedPayload(bed.fs, sodium, dir, key);
+  const rewrite = async (payload: Record<string, unknown>) => {
+    await writeEncryptedPayload(bed.fs, sodium, { randomBytes: (n: number) => sodium.randombytes_buf(n) } as BundleEnv, dir, key, payload);
+    key.dispose();
+  };
+  return { stored, rewrite };
+}
+
 async function inputs(bed: BundleTestBed) {
   const dir = joinPath(bed.temp, 'studio');
   return {
@@ -148,22 +162,62 @@ describe('saving and opening', () => {
     const saved = await bed.service.saveBundle(
       saveArgs(files, { clips: [missing, missing, missing, missing, { id: 'clip_5', path: files.clipC }] }),
     );
-    const dir = joinPath(bed.base, saved.bundleId);
-    const sodium = await loadSodium();
-    const masterKey = async () => sodium.from_base64(bed.store.values.get('project_bundle_master_key_v2')!, sodium.base64_variants.ORIGINAL);
-    const key = (await readProjectKey(bed.fs, sodium, masterKey, dir, saved.bundleId))!;
-    const payload = await readEncryptedPayload(bed.fs, sodium, dir, key);
+    const { stored: payload, rewrite } = await storedPayload(bed, saved.bundleId);
     const [stored] = payload.clips as Record<string, unknown>[];
     expect(stored.path).toBe('clips.v2/clip_0004.enc');
-    await writeEncryptedPayload(bed.fs, sodium, { randomBytes: (n: number) => sodium.randombytes_buf(n) } as BundleEnv, dir, key, {
-      ...payload,
-      clips: ['not a clip', stored],
-    });
-    key.dispose();
+    await rewrite({ ...payload, clips: ['not a clip', stored] });
 
     const loaded = (await bed.service.loadBundle(saved.bundleId))!;
     expect(loaded.clips.map((c) => [c.id, String(c.path).split('/').pop()])).toEqual([['clip_5', 'clip_0001.wav']]);
     expect(sameBytes(await bed.fs.readFile(String(loaded.clips[0].path)), await bed.fs.readFile(files.clipC))).toBe(true);
+  });
+
+  it('decrypts a stored file once however many clips name it', async () => {
+    const bed = await createBundleTestBed();
+    const files = await inputs(bed);
+    const saved = await bed.service.saveBundle(saveArgs(files, { clips: [{ id: 'clip_1', path: files.clipC }] }));
+    const { stored, rewrite } = await storedPayload(bed, saved.bundleId);
+    const [clip] = stored.clips as Record<string, unknown>[];
+    await rewrite({ ...stored, clips: Array.from({ length: 50 }, (_, i) => ({ ...clip, id: `clip_${i}` })) });
+
+    const loaded = (await bed.service.loadBundle(saved.bundleId))!;
+    expect(loaded.clips).toHaveLength(50);
+    expect(new Set(loaded.clips.map((c) => c.path))).toEqual(new Set([String(loaded.clips[0].path)]));
+    const sessionDir = loaded.backingPath.slice(0, loaded.backingPath.lastIndexOf('/'));
+    expect((await bed.fs.list(sessionDir)).map((e) => e.name).sort()).toEqual(['backing.wav', 'clip_0000.wav', 'mix.m4a']);
+  });
+
+  it.each([
+    ['a payload nonce that is not base64', async (bed: BundleTestBed, dir: string) => {
+      await bed.fs.writeFile(joinPath(dir, 'payload.v2.meta.json'), new TextEncoder().encode('{"nonce":"not base64!"}'));
+    }],
+    ['a backing whose last fragment is shorter than its tag', async (bed: BundleTestBed, dir: string) => {
+      const backing = await bed.fs.readFile(joinPath(dir, 'backing.v2.enc'));
+      await bed.fs.writeFile(joinPath(dir, 'backing.v2.enc'), backing.slice(0, 24 + 2 * (65_536 + 17) + 5));
+    }],
+  ])('opens a bundle with %s as nothing', async (_name, damage) => {
+    const bed = await createBundleTestBed();
+    const saved = await bed.service.saveBundle(saveArgs(await inputs(bed)));
+    await damage(bed, joinPath(bed.base, saved.bundleId));
+    expect(await bed.service.loadBundle(saved.bundleId)).toBeNull();
+    expect(await bed.fs.list(joinPath(bed.temp, 'project_sessions'))).toEqual([]);
+  });
+
+  it.each([['clips.v2'], ['clips.v2/..'], ['..']])('treats a stored cover %j that is no regular file as no cover', async (coverPath) => {
+    const bed = await createBundleTestBed();
+    const files = await inputs(bed);
+    const saved = await bed.service.saveBundle(saveArgs(files, { bundleId: 'covered' }));
+    const metaPath = joinPath(bed.base, 'covered', 'meta.json');
+    const meta = JSON.parse(new TextDecoder().decode(await bed.fs.readFile(metaPath))) as Record<string, unknown>;
+    await bed.fs.writeFile(metaPath, new TextEncoder().encode(JSON.stringify({ ...meta, cover_path: coverPath })));
+
+    expect((await bed.service.listBundles())[0].coverPath).toBeNull();
+    expect((await bed.service.loadBundle('covered'))!.summary.coverPath).toBeNull();
+    // Later saves still work, with or without a new cover.
+    const again = await bed.service.saveBundle(saveArgs(files, { bundleId: 'covered', coverPath: '/temp/none.jpg' }));
+    expect(again.coverPath).toBeNull();
+    expect((await bed.service.saveBundle(saveArgs(files, { bundleId: 'covered' }))).coverPath).toBe('cover.png');
+    expect(saved.bundleId).toBe('covered');
   });
 
   it('returns null and removes its working copies when a medium fails authentication', async () => {
@@ -214,9 +268,15 @@ describe('deleting, releasing and temporary files', () => {
     await fsBed.fs.writeFile(joinPath(fsBed.temp, 'project_exports', 'x.orvixproject'), new Uint8Array(1));
     await fsBed.fs.writeFile(joinPath(fsBed.temp, 'backing_pb_1.mp3'), new Uint8Array(1));
     await fsBed.fs.writeFile(joinPath(fsBed.temp, 'keep.mp3'), new Uint8Array(1));
+    await fsBed.fs.writeFile(joinPath(fsBed.temp, 'offline_imports', '1_0.orvixproject'), new Uint8Array(1));
+    // What a crash leaves in the base directory: build and staging directories.
+    for (const name of ['.tmp_import_1', '.tmp_pb_1_2_3_4', '.migration_old_5', 'keep']) {
+      await fsBed.fs.writeFile(joinPath(fsBed.base, name, 'meta.json'), new Uint8Array(1));
+    }
     const service = new ProjectBundleService(fsBed.store, { fileSystem: fsBed.fs });
     expect(await service.loadBundle('x')).toBeNull();
     expect((await fsBed.fs.list(fsBed.temp)).map((e) => e.name)).toEqual(['keep.mp3']);
+    expect((await fsBed.fs.list(fsBed.base)).map((e) => e.name)).toEqual(['keep']);
   });
 
   it('keeps the working copies at its start while another tab is open', async () => {
@@ -281,6 +341,29 @@ describe('the master key', () => {
     await expect(bed.service.saveBundle(saveArgs(files))).rejects.toThrow('invalid_master_key');
     expect(store.values.get('project_bundle_master_key_v2')).toBe(value);
     expect(await bed.fs.list(bed.base)).toEqual([]);
+  });
+});
+
+describe('operations take their place when they are called', () => {
+  it('so a load asked for before a delete still opens the bundle', async () => {
+    const bed = await createBundleTestBed();
+    await bed.service.saveBundle(saveArgs(await inputs(bed), { bundleId: 'kept' }));
+    const fresh = new ProjectBundleService(bed.store, { fileSystem: bed.fs });
+    const [loaded] = await Promise.all([fresh.loadBundle('kept'), fresh.deleteBundle('kept')]);
+    expect(loaded?.summary.bundleId).toBe('kept');
+  });
+
+  it('so an export asked for before a save packs the version before it', async () => {
+    const bed = await createBundleTestBed();
+    const files = await inputs(bed);
+    await bed.service.saveBundle(saveArgs(files, { bundleId: 'song', title: 'before' }));
+    const fresh = new ProjectBundleService(bed.store, { fileSystem: bed.fs });
+    const [pkg] = await Promise.all([
+      fresh.createOfflineExport('song', 'a long enough password'),
+      fresh.saveBundle(saveArgs(files, { bundleId: 'song', title: 'after' })),
+    ]);
+    await fresh.deleteBundle('song');
+    expect((await fresh.importOfflineExport(pkg, 'a long enough password')).title).toBe('before');
   });
 });
 

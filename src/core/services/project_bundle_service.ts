@@ -96,9 +96,11 @@ export class ProjectBundleService {
     return this.lock.run(async () => listBundlesIn(this.env.fs, await this.resolveBaseDir()));
   }
 
-  async loadBundle(bundleId: string): Promise<LoadedProjectBundle | null> {
-    await this.awaitInitialCleanup();
-    return this.lock.run(() => this.loadUnlocked(bundleId));
+  loadBundle(bundleId: string): Promise<LoadedProjectBundle | null> {
+    return this.lock.run(async () => {
+      await this.awaitInitialCleanup();
+      return this.loadUnlocked(bundleId);
+    });
   }
 
   releaseLoadedBundle(bundle: LoadedProjectBundle): Promise<void> {
@@ -115,18 +117,25 @@ export class ProjectBundleService {
     });
   }
 
-  async cleanupTemporaryFiles(): Promise<void> {
-    try {
-      await cleanupTemporaryFilesIn(this.env.fs, await this.resolveTempDir());
-    } catch {
-      // Never fails; see cleanupTemporaryFilesIn.
-    }
+  /**
+   * Queued like every operation, so it never removes a build directory or a working copy that a
+   * running operation is still using.
+   */
+  cleanupTemporaryFiles(): Promise<void> {
+    return this.lock.run(async () => {
+      try {
+        const support = await this.env.fs.root('support');
+        await cleanupTemporaryFilesIn(this.env.fs, await this.resolveTempDir(), support === null ? null : joinPath(support, BASE_DIR_NAME));
+      } catch {
+        // Never fails; see cleanupTemporaryFilesIn.
+      }
+    });
   }
 
   /** Makes a password-protected package of a bundle and gives the package file's path. */
-  async createOfflineExport(bundleId: string, password: string): Promise<string> {
-    await this.awaitInitialCleanup();
+  createOfflineExport(bundleId: string, password: string): Promise<string> {
     return this.lock.run(async () => {
+      await this.awaitInitialCleanup();
       const id = safeBundleId(bundleId);
       if (id === null) throw new FormatError('invalid_bundle_id');
       await this.ensureModernBundle(id);
@@ -143,10 +152,10 @@ export class ProjectBundleService {
   }
 
   /** Imports a package as a new bundle on this device. */
-  async importOfflineExport(packagePath: string, password: string): Promise<ProjectBundleSummary> {
-    await this.awaitInitialCleanup();
-    return this.lock.run(async () =>
-      importOfflinePackage(
+  importOfflineExport(packagePath: string, password: string): Promise<ProjectBundleSummary> {
+    return this.lock.run(async () => {
+      await this.awaitInitialCleanup();
+      return importOfflinePackage(
         {
           env: this.env,
           sodium: await this.getSodium(),
@@ -155,8 +164,8 @@ export class ProjectBundleService {
         },
         packagePath,
         password,
-      ),
-    );
+      );
+    });
   }
 
   private getSodium(): Promise<Sodium> {

@@ -1,7 +1,7 @@
 // The app's one look: a dark Material 3 theme around a mint accent, its font and the system bar
 // colours. The theme is plain data; `AppTheme.cssVariables` turns it into the CSS custom
 // properties that Ionic and our own components read.
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb, argbFromHex } from '@material/material-color-utilities';
+import { seedDarkScheme } from './seed_dark_scheme';
 
 /** Opaque colours as "#RRGGBB"; "transparent" where a Part asks for none. */
 export type Color = string;
@@ -23,7 +23,7 @@ export const AppPalette = {
 /** The bundled Persian face (Vazirmatn, served from the app's own files). */
 export const appFontFamily = 'Vazirmatn';
 
-const schemeRoles = [
+export const schemeRoles = [
   'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'inversePrimary',
   'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
   'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
@@ -135,16 +135,6 @@ export interface AppThemeData {
 
 const p = AppPalette;
 
-function seededDarkScheme(seed: Color): Record<ColorRole, Color> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), true, 0);
-  const out = {} as Record<ColorRole, Color>;
-  for (const role of schemeRoles) {
-    const dynamic = role === 'onInverseSurface' ? MaterialDynamicColors.inverseOnSurface : MaterialDynamicColors[role];
-    out[role] = hexFromArgb(dynamic.getArgb(scheme)).toUpperCase();
-  }
-  return out;
-}
-
 const darkSchemeRoles: Partial<Record<ColorRole, Color>> = {
   primary: '#32D6A2',
   onPrimary: '#071C19',
@@ -178,7 +168,7 @@ const darkDividerTheme = { color: p.line, space: 1, thickness: 0.5 } as const;
 let darkTheme: AppThemeData | null = null;
 
 function buildDark(): AppThemeData {
-  const colorScheme: ColorScheme = Object.freeze({ ...seededDarkScheme(p.accent), ...darkSchemeRoles });
+  const colorScheme: ColorScheme = Object.freeze({ ...seedDarkScheme, ...darkSchemeRoles });
   const outline = (color: Color, width: number): OutlineStyle => ({ color, width, radius: 16 });
   return Object.freeze({
     useMaterial3: true as const,

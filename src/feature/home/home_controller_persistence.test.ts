@@ -11,6 +11,7 @@ import { loadTestClips, studioEditing, studioHooks } from '../../testing/studio_
 import { CountingLease, createStudioTestBed, flushMacrotasks, testSession, waitUntil, type StudioTestBed } from '../../testing/studio_fixtures';
 import { effectsInOrder } from './effect_state';
 import { HomeController } from './home_controller';
+import { hasUnsavedWork } from './studio_exit_guard';
 import type { HomeState } from './home_state';
 import { cleanupProjectSaveTemporaries, tempMixPath } from './project_save_temp_files';
 import { ProjectSaveTexts } from './studio_project_texts';
@@ -75,6 +76,9 @@ describe('saving and opening studio projects', () => {
     expect(bed.coordinator.currentSession?.bundleId).toBe(summary.bundleId);
     expect(controller.state.isSavingProject).toBe(false);
     expect(await saveLeftovers()).toEqual([]);
+    // Leaving right after the save loses nothing; a level changed since then would.
+    expect(hasUnsavedWork(controller.state, controller.lastSavedState)).toBe(false);
+    expect(hasUnsavedWork(controller.state.copyWith({ vocalMixLevel: 0.5 }), controller.lastSavedState)).toBe(true);
 
     // A later save of the same visit replaces the same project.
     expect((await controller.saveProjectBundle())?.bundleId).toBe(summary.bundleId);
@@ -90,6 +94,7 @@ describe('saving and opening studio projects', () => {
 
     const s = controller.state;
     expect(s.errorMessage).toBeNull();
+    expect(hasUnsavedWork(s, controller.lastSavedState)).toBe(false);
     expect(s.isPreparingBacking).toBe(false);
     expect(s.activeSession).toMatchObject({
       bundleId: summary.bundleId,

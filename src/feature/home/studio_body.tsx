@@ -117,7 +117,7 @@ function QuickPanel({ icon, label, onTap }: { icon: string; label: string; onTap
   );
 }
 
-function StatusRow({ state, persian, onOpenSettings, onOpenMixer }: { state: HomeState; persian: boolean; onOpenSettings: () => void; onOpenMixer: () => void }) {
+export function StatusRow({ state, persian, onOpenSettings, onOpenMixer }: { state: HomeState; persian: boolean; onOpenSettings: () => void; onOpenMixer: () => void }) {
   const [ref, width] = useWidth();
   const monitoring = <QuickPanel icon="hearing" label={persian ? T.monitoringFa : T.monitoringEn} onTap={onOpenSettings} />;
   const mixer = <QuickPanel icon="equalizer" label={persian ? T.mixerFa : T.mixerEn} onTap={onOpenMixer} />;

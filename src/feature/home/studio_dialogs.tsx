@@ -202,7 +202,7 @@ export function SplitLanePicker({
               <IonRadio value={clip.id} labelPlacement="end" justify="start">
                 <IonLabel>
                   <div>{S.lane + String((lanes.get(clip.id) ?? 0) + 1)}</div>
-                  <div className="studio-text-body-small studio-muted" dir="ltr">
+                  <div className="studio-text-body-small studio-muted">
                     {splitLaneRange(clip, S.to)}
                   </div>
                 </IonLabel>

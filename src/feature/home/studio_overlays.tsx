@@ -4,7 +4,7 @@
 import { IonModal } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
-export type OverlayKind = 'dialog' | 'sheet' | 'tallSheet' | 'fullSheet';
+export type OverlayKind = 'dialog' | 'sheet' | 'pickerSheet' | 'tallSheet' | 'fullSheet';
 
 export interface OverlayOptions {
   readonly kind: OverlayKind;
@@ -31,6 +31,7 @@ export interface StudioOverlays {
 const CLASS_OF: Record<OverlayKind, string> = {
   dialog: 'studio-modal studio-modal--dialog',
   sheet: 'studio-modal studio-modal--sheet',
+  pickerSheet: 'studio-modal studio-modal--picker',
   tallSheet: 'studio-modal studio-modal--tall',
   fullSheet: 'studio-modal studio-modal--full',
 };

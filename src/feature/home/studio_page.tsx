@@ -71,7 +71,7 @@ export function StudioPage({ controller }: { controller: HomeController }) {
         confirm(overlays, { title: T.unsavedTitle, body: T.unsavedBody, hint: T.unsavedHint, warning: true, cancel: T.dismiss, confirm: T.exit }),
       confirmReset: () => confirm(overlays, { title: T.resetTitle, body: T.resetBody, cancel: T.dismiss, confirm: T.resetConfirm }),
       showSplitLanePicker: (ordered, lanes, preselectedId) =>
-        overlays.show<SplitChoice>({ kind: 'tallSheet', label: T.split.pickerTitle }, (close) => (
+        overlays.show<SplitChoice>({ kind: 'pickerSheet', label: T.split.pickerTitle }, (close) => (
           <SplitLanePicker ordered={ordered} lanes={lanes} preselectedId={preselectedId} close={close} />
         )),
       showSnackBar,
@@ -107,11 +107,16 @@ export function StudioPage({ controller }: { controller: HomeController }) {
       });
     };
     document.addEventListener('ionBackButton', onBack);
+    const removeGuard = router.addPopGuard({
+      canLeave: () => flow.isExitAllowed,
+      onRefused: () => void flow.requestExit().catch(report('exit')),
+    });
     return () => {
+      removeGuard();
       document.removeEventListener('visibilitychange', onVisible);
       document.removeEventListener('ionBackButton', onBack);
     };
-  }, [controller, flow]);
+  }, [controller, flow, router]);
 
   // Only a running take keeps the screen on; a paused one lets it sleep.
   const recording = state.recordingState instanceof RecordingInProgress;

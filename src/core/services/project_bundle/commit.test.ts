@@ -11,11 +11,12 @@ describe('a save that fails at any file operation', () => {
     const outcomes = await runSaveCrashTable(() => createTempNodeFileSystem('cantavel-crash-'), sticky);
     expect(outcomes.length).toBeGreaterThan(20);
     for (const outcome of outcomes) {
-      expect(outcome.version, `fault at operation ${outcome.failAt}`).toMatch(/^v[12]$/);
+      expect(outcome.state, `fault at operation ${outcome.failAt}`).toMatch(/^v[12]$/);
+      expect(outcome.leftovers, `fault at operation ${outcome.failAt}`).toEqual([]);
     }
     // Early faults keep v1; a fault while the backup is removed already leaves v2 in place.
-    expect(outcomes.some((o) => o.saveFailed && o.version === 'v1')).toBe(true);
-    expect(outcomes.some((o) => o.saveFailed && o.version === 'v2')).toBe(true);
+    expect(outcomes.some((o) => o.failed && o.state === 'v1')).toBe(true);
+    expect(outcomes.some((o) => o.failed && o.state === 'v2')).toBe(true);
   }, 120_000);
 });
 

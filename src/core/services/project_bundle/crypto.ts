@@ -12,7 +12,7 @@ import type { Sodium } from '../../security/sodium';
 import { FormatError, StateError } from '../../utils/errors';
 import { asMap, readString } from '../../utils/json';
 import { encodeUtf8, toHex, tryDecodeUtf8Strict } from '../../utils/text';
-import { decodeBase64, encodeBase64, NONCE_BYTES } from './keys';
+import { encodeBase64, NONCE_BYTES, tryDecodeBase64 } from './keys';
 import type { BundleEnv, JsonObject } from './layout';
 import { MEDIA_PIECE_SIZE, PAYLOAD_FILE, PAYLOAD_META_FILE, readJsonFile, writeDurable, writeJsonFile } from './layout';
 
@@ -59,7 +59,9 @@ export async function readEncryptedPayload(
   const meta = await readJsonFile(fs, joinPath(dir, PAYLOAD_META_FILE));
   const nonceText = meta ? readString(meta.nonce) : '';
   if (nonceText.length === 0) throw new FormatError('missing_payload_nonce');
-  const nonce = decodeBase64(sodium, nonceText);
+  // A nonce that does not decode is damage like any other: the payload cannot authenticate.
+  const nonce = tryDecodeBase64(sodium, nonceText);
+  if (nonce === null) throw new CipherError('authentication_failed');
   const ciphertext = await fs.readFile(joinPath(dir, PAYLOAD_FILE));
   let plain: Uint8Array;
   try {

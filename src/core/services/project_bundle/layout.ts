@@ -108,6 +108,15 @@ export function lastSegment(path: string): string {
 }
 
 /**
+ * The file name a stored "cover_path" stands for inside its bundle: its last segment, when that
+ * is a safe name (never "..", which would name the base directory), else null.
+ */
+export function storedCoverName(value: string): string | null {
+  const name = lastSegment(value);
+  return isSafeRelativePath(name) ? name : null;
+}
+
+/**
  * What a log line may say about an error: its code when it carries one, else only its kind, since
  * other texts may quote decrypted content.
  */
@@ -119,12 +128,24 @@ export function errorCode(error: unknown): string {
   return typeof error;
 }
 
-export async function readJsonFile(fs: FileSystem, path: string): Promise<JsonObject | null> {
+/**
+ * The JSON object in a file, or null when there is no file or it holds no object. A file that
+ * cannot be read gives null too, unless `readErrors` is "throw": callers that rewrite a bundle
+ * from what they read must not mistake a failed read for an absent file.
+ */
+export async function readJsonFile(fs: FileSystem, path: string, readErrors: 'null' | 'throw' = 'null'): Promise<JsonObject | null> {
+  let bytes: Uint8Array;
   try {
     const stat = await fs.lstat(path);
     if (!stat) return null;
-    const value: unknown = JSON.parse(decodeUtf8Strict(await fs.readFile(path)));
-    return asMap(value);
+    bytes = await fs.readFile(path);
+  } catch (error) {
+    if (readErrors === 'throw') throw error;
+    log(TAG, `Failed to read ${baseName(path)}: ${errorCode(error)}`);
+    return null;
+  }
+  try {
+    return asMap(JSON.parse(decodeUtf8Strict(bytes)));
   } catch (error) {
     log(TAG, `Failed to read ${baseName(path)}: ${errorCode(error)}`);
     return null;

@@ -2,7 +2,8 @@ import { symlink } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { joinPath } from '../../../platform/file_system';
 import { InMemorySecureStore } from '../../../platform/secure_store';
-import { createBundleTestBed, LEGACY_KEY, patternBytes, sameBytes, writeLegacyBundle } from '../../../testing/project_bundle_fixtures';
+import { createBundleTestBed, LEGACY_KEY, patternBytes, sameBytes, writeLegacyBundle, writeMedia } from '../../../testing/project_bundle_fixtures';
+import { ProjectBundleService } from '../../services/project_bundle_service';
 
 function legacyStore(key: Uint8Array = LEGACY_KEY): InMemorySecureStore {
   const store = new InMemorySecureStore();
@@ -59,6 +60,39 @@ describe('moving bundles from external storage', () => {
     const clash = listed.find((s) => s.bundleId === 'clash')!;
     expect(clash.createdAt.getFullYear()).toBe(2020);
     expect(await first.service.loadBundle('moved')).not.toBeNull();
+  });
+
+  it('never moves a stale copy in over a bundle whose last save was cut short', async () => {
+    const bed = await createBundleTestBed({ store: legacyStore() });
+    await bed.service.saveBundle({
+      artist: 'a',
+      title: 'newest',
+      bundleId: 'song',
+      backingPath: await writeMedia(bed.fs, '/temp/in/b.mp3', 100, 1),
+      clips: [],
+      config: {},
+      lyrics: {},
+      playbackId: 0,
+    });
+    // The crash came between the commit's two renames; an older build's copy is still outside.
+    await bed.fs.rename(joinPath(bed.base, 'song'), joinPath(bed.base, 'song.backup'));
+    await writeLegacyBundle(bed.fs, joinPath('/external/recording_projects', 'song'), 'song');
+
+    const listed = await new ProjectBundleService(bed.store, { fileSystem: bed.fs }).listBundles();
+    expect(listed.map((s) => [s.bundleId, s.title])).toEqual([['song', 'newest']]);
+    expect(await bed.fs.exists(joinPath(bed.base, 'song', 'project_key.v2.json'))).toBe(true);
+    expect(await bed.fs.exists('/external/recording_projects/song/meta.json')).toBe(true);
+  });
+
+  it('moves no bundle whose cover names a directory', async () => {
+    const bed = await createBundleTestBed({ store: legacyStore() });
+    const source = joinPath('/external/recording_projects', 'odd');
+    await writeLegacyBundle(bed.fs, source, 'odd');
+    const metaPath = joinPath(source, 'meta.json');
+    const meta = JSON.parse(new TextDecoder().decode(await bed.fs.readFile(metaPath))) as Record<string, unknown>;
+    await bed.fs.writeFile(metaPath, new TextEncoder().encode(JSON.stringify({ ...meta, cover_path: 'clips' })));
+    expect(await bed.service.listBundles()).toEqual([]);
+    expect(await bed.fs.exists(metaPath)).toBe(true);
   });
 
   it('keeps the external copy of a tree it cannot copy', async () => {

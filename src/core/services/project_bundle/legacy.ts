@@ -18,6 +18,7 @@ import { KEY_BYTES, tryDecodeBase64 } from './keys';
 import type { BundleEnv, JsonObject } from './layout';
 import {
   BACKING_FILE,
+  BACKUP_SUFFIX,
   KEY_FILE,
   LEGACY_KEY_STORE_KEY,
   META_FILE,
@@ -26,6 +27,7 @@ import {
   PAYLOAD_META_FILE,
   TAG,
   errorCode,
+  isFile,
   isSafeRelativePath,
   joinRelative,
   readJsonFile,
@@ -84,9 +86,10 @@ export async function loadLegacyBundle(deps: LegacyDeps, id: string, bundleDir: 
       await writeDurable(fs, backingPath, plain);
       plain.fill(0);
 
-      const lyrics = objectOrEmpty(await readJsonFile(fs, joinPath(bundleDir, 'lyrics.json')), 'invalid_lyrics');
-      const config = objectOrEmpty(await readJsonFile(fs, joinPath(bundleDir, 'config.json')), 'invalid_config');
-      const clipsJson = await readJsonFile(fs, joinPath(bundleDir, 'clips.json'));
+      // A failed read fails the load: the bundle may be rewritten from what is read here.
+      const lyrics = objectOrEmpty(await readJsonFile(fs, joinPath(bundleDir, 'lyrics.json'), 'throw'), 'invalid_lyrics');
+      const config = objectOrEmpty(await readJsonFile(fs, joinPath(bundleDir, 'config.json'), 'throw'), 'invalid_config');
+      const clipsJson = await readJsonFile(fs, joinPath(bundleDir, 'clips.json'), 'throw');
       const clips: JsonObject[] = [];
       if (clipsJson && Array.isArray(clipsJson.clips)) {
         for (const element of clipsJson.clips) {
@@ -100,7 +103,7 @@ export async function loadLegacyBundle(deps: LegacyDeps, id: string, bundleDir: 
       const storedMix = readString(meta.mix_path);
       const mixPath = storedMix.length > 0 && isSafeRelativePath(storedMix) ? joinRelative(bundleDir, storedMix) : null;
       return new LoadedProjectBundle({
-        summary: withAbsoluteDisplayPaths(ProjectBundleSummary.fromJson(meta), bundleDir),
+        summary: await withAbsoluteDisplayPaths(fs, ProjectBundleSummary.fromJson(meta), bundleDir),
         backingPath,
         lyrics,
         config,
@@ -201,7 +204,7 @@ export async function isCompleteBundleDirectory(fs: FileSystem, sodium: Sodium, 
     for (const key of ['cover_path', 'mix_path']) {
       const value = readString(meta[key]);
       if (value.length === 0) continue;
-      if (!isSafeRelativePath(value) || !(await fs.exists(joinRelative(dir, value)))) return false;
+      if (!isSafeRelativePath(value) || !(await isFile(fs, joinRelative(dir, value)))) return false;
     }
     return true;
   } catch {
@@ -222,13 +225,16 @@ export async function migrateLegacyExternalBundles(deps: MigrationDeps, baseDir:
   const sourceRoot = joinPath(external, 'recording_projects');
   if (sourceRoot === joinPath(baseDir) || !(await fs.exists(sourceRoot))) return;
   await fs.mkdirs(baseDir);
+  // The base directory first: a bundle whose last save was cut short exists only as its backup,
+  // and a stale external copy must not take its place.
+  await recoverInterruptedCommits(fs, baseDir);
   await recoverInterruptedCommits(fs, sourceRoot);
   for (const entry of await fs.list(sourceRoot)) {
     const id = safeBundleId(entry.name);
     if (entry.type !== 'directory' || id === null) continue;
     const source = joinPath(sourceRoot, id);
     const destination = joinPath(baseDir, id);
-    if (await fs.lstat(destination)) {
+    if ((await fs.lstat(destination)) || (await fs.lstat(destination + BACKUP_SUFFIX))) {
       if ((await isCompleteBundleDirectory(fs, sodium, destination, id)) && (await directoryTreesMatch(fs, sodium, source, destination))) {
         await fs.delete(source);
         log(TAG, `removed recovered external duplicate ${id}`);

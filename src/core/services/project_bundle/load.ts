@@ -8,6 +8,7 @@ import type { Sodium } from '../../security/sodium';
 import { FormatError } from '../../utils/errors';
 import { asMap, readString } from '../../utils/json';
 import { log } from '../../utils/log';
+import { OFFLINE_IMPORTS_DIR_NAME } from '../../../platform/offline_project_file_web';
 import { recoverInterruptedCommits } from './commit';
 import { decryptFile, readEncryptedPayload } from './crypto';
 import { readProjectKey } from './keys';
@@ -17,24 +18,29 @@ import {
   EXPORTS_DIR_NAME,
   LEGACY_TEMP_FILE_PREFIX,
   META_FILE,
+  MIGRATION_PREFIX,
+  SAVE_BUILD_PREFIX,
   SESSIONS_DIR_NAME,
   TAG,
   errorCode,
   isDirectory,
+  isFile,
   isSafeRelativePath,
   joinRelative,
-  lastSegment,
   readJsonFile,
   safeBundleId,
+  storedCoverName,
 } from './layout';
 
 const WORKING_EXTENSION = /^\.[a-z0-9]{1,8}$/;
 
-/** The summary with its cover path made absolute inside the bundle directory. */
-export function withAbsoluteDisplayPaths(summary: ProjectBundleSummary, bundleDir: string): ProjectBundleSummary {
-  const cover = summary.coverPath === null ? '' : lastSegment(summary.coverPath);
-  if (cover.length === 0) return summary.copyWith({}, { coverPath: true });
-  return summary.copyWith({ coverPath: joinPath(bundleDir, cover) });
+/** The summary with its cover path made absolute inside the bundle directory, or cleared when no regular file is there. */
+export async function withAbsoluteDisplayPaths(fs: FileSystem, summary: ProjectBundleSummary, bundleDir: string): Promise<ProjectBundleSummary> {
+  const cover = storedCoverName(summary.coverPath ?? '');
+  const path = cover === null ? null : joinPath(bundleDir, cover);
+  // A cover that cannot be checked is shown as none rather than failing a listing.
+  if (path === null || !(await isFile(fs, path).catch(() => false))) return summary.copyWith({}, { coverPath: true });
+  return summary.copyWith({ coverPath: path });
 }
 
 export async function listBundlesIn(fs: FileSystem, baseDir: string): Promise<ProjectBundleSummary[]> {
@@ -48,7 +54,7 @@ export async function listBundlesIn(fs: FileSystem, baseDir: string): Promise<Pr
     if (!meta) continue;
     const summary = ProjectBundleSummary.fromJson(meta);
     if (safeBundleId(summary.bundleId) === null) continue;
-    summaries.push(withAbsoluteDisplayPaths(summary, dir));
+    summaries.push(await withAbsoluteDisplayPaths(fs, summary, dir));
   }
   return summaries.sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
 }
@@ -92,6 +98,8 @@ export async function loadModernBundle(deps: LoadDeps, id: string, bundleDir: st
       const backingPath = joinPath(sessionDir, `backing${workingExtension(payload.backing_ext, '.mp3')}`);
       await decryptFile(fs, sodium, joinPath(bundleDir, BACKING_FILE), backingPath, key);
 
+      // One working copy per stored file, however many clips name it.
+      const clipCopies = new Map<string, string>();
       const clips: JsonObject[] = [];
       if (Array.isArray(payload.clips)) {
         for (const [position, element] of payload.clips.entries()) {
@@ -99,12 +107,14 @@ export async function loadModernBundle(deps: LoadDeps, id: string, bundleDir: st
           if (!clip) continue;
           const path = readString(clip.path);
           if (!isSafeRelativePath(path)) continue;
-          // Working copies are numbered by their place in the stored list, skipped entries included.
-          const copy = joinPath(
-            sessionDir,
-            `clip_${String(position).padStart(4, '0')}${workingExtension(clip.original_ext, '.wav')}`,
-          );
-          await decryptFile(fs, sodium, joinRelative(bundleDir, path), copy, key);
+          const source = joinRelative(bundleDir, path);
+          let copy = clipCopies.get(source);
+          if (copy === undefined) {
+            // Working copies are numbered by their place in the stored list, skipped entries included.
+            copy = joinPath(sessionDir, `clip_${String(position).padStart(4, '0')}${workingExtension(clip.original_ext, '.wav')}`);
+            await decryptFile(fs, sodium, source, copy, key);
+            clipCopies.set(source, copy);
+          }
           const loaded: JsonObject = { ...clip, path: copy };
           delete loaded.original_ext;
           clips.push(loaded);
@@ -119,7 +129,7 @@ export async function loadModernBundle(deps: LoadDeps, id: string, bundleDir: st
       }
 
       return new LoadedProjectBundle({
-        summary: withAbsoluteDisplayPaths(ProjectBundleSummary.fromJson(meta), bundleDir),
+        summary: await withAbsoluteDisplayPaths(fs, ProjectBundleSummary.fromJson(meta), bundleDir),
         backingPath,
         lyrics: objectOrEmpty(payload.lyrics, 'invalid_payload'),
         config: objectOrEmpty(payload.config, 'invalid_payload'),
@@ -166,13 +176,25 @@ export async function deleteBundleIn(fs: FileSystem, baseDir: string, tempDir: s
   }
 }
 
-export async function cleanupTemporaryFilesIn(fs: FileSystem, tempDir: string): Promise<void> {
+/**
+ * Removes working copies, packages and picked package copies from the temporary directory, and
+ * what a crash left in the base directory: save and import build directories and migration
+ * staging directories, each holding a whole encrypted copy of a project's media.
+ */
+export async function cleanupTemporaryFilesIn(fs: FileSystem, tempDir: string, baseDir: string | null): Promise<void> {
   try {
     await fs.delete(joinPath(tempDir, SESSIONS_DIR_NAME));
     await fs.delete(joinPath(tempDir, EXPORTS_DIR_NAME));
+    await fs.delete(joinPath(tempDir, OFFLINE_IMPORTS_DIR_NAME));
     for (const entry of await fs.list(tempDir)) {
       if (entry.type === 'file' && entry.name.startsWith(LEGACY_TEMP_FILE_PREFIX)) {
         await fs.delete(joinPath(tempDir, entry.name));
+      }
+    }
+    if (baseDir === null || !(await isDirectory(fs, baseDir))) return;
+    for (const entry of await fs.list(baseDir)) {
+      if (entry.name.startsWith(SAVE_BUILD_PREFIX) || entry.name.startsWith(MIGRATION_PREFIX)) {
+        await fs.delete(joinPath(baseDir, entry.name));
       }
     }
   } catch {

@@ -20,6 +20,11 @@ export const EXPORT_MEM_LIMIT = 67_108_864;
 export const MAX_MANIFEST_BYTES = 1_048_576;
 export const MAX_ENTRIES = 10_000;
 export const MAX_TOTAL_BYTES = 21_474_836_480;
+/**
+ * The payload and the JSON files of a bundle are small and are read whole, so a package may not
+ * make them large.
+ */
+export const MAX_JSON_ENTRY_BYTES = 4 * 1024 * 1024;
 /** A package shorter than this cannot hold a prefix, a stream header and one message. */
 export const MIN_PACKAGE_BYTES = 72;
 

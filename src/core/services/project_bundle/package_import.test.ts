@@ -84,8 +84,32 @@ const rows: Row[] = [
       ]),
     }),
   ],
+  [
+    'a payload nonce that is not base64',
+    'corrupt_project_package',
+    () => ({
+      container: filesContainer([
+        ['meta.json', meta],
+        ['payload.v2.enc', new Uint8Array(40)],
+        ['payload.v2.meta.json', bytes('{"nonce":"not base64!"}')],
+      ]),
+    }),
+  ],
+  ['a last fragment shorter than its tag, after a full one', 'corrupt_project_package', () => withShortLastFragment()],
+  [
+    'a JSON entry over 4 MiB',
+    'project_package_too_large',
+    () => ({ container: entriesContainer([{ path: 'payload.v2.meta.json', size: 4 * 1024 * 1024 + 1, sha256: digest64 }]) }),
+  ],
   ['a password of 11 characters', 'project_export_password_too_short', () => ({ password: 'short pass!' })],
 ];
+
+/** A package whose stream holds one full message and then 5 bytes, too few for any message. */
+function withShortLastFragment(): Uint8Array {
+  const whole = rawPackage(sodium, { password: PASSWORD, container: new Uint8Array(65_536 + 10) });
+  const fullMessageEnd = 40 + 24 + 65_536 + 17;
+  return concat(whole.subarray(0, fullMessageEnd), new Uint8Array(5).fill(7));
+}
 
 async function importRow(bed: BundleTestBed, make: Row[2]) {
   const made = make();
@@ -137,6 +161,31 @@ describe('importing a package', () => {
     expect(sameBytes(await bed.fs.readFile(opened.backingPath), await bed.fs.readFile(backing))).toBe(true);
     expect(opened.config).toEqual({ k: 1 });
     expect((await bed.service.listBundles()).length).toBe(2);
+  });
+
+  it('puts back a bundle whose last commit was cut short before it picks an id', async () => {
+    const bed = await createBundleTestBed();
+    const save = async (title: string) =>
+      bed.service.saveBundle({
+        artist: 'a',
+        title,
+        bundleId: 'song',
+        backingPath: await writeMedia(bed.fs, '/temp/in/b.mp3', 100, 1),
+        clips: [],
+        config: {},
+        lyrics: {},
+        playbackId: 5,
+      });
+    await save('old');
+    const pkg = await bed.service.createOfflineExport('song', PASSWORD);
+    await save('newest');
+    // The crash came between the commit's two renames: only the backup holds the newest version.
+    await bed.fs.rename(joinPath(bed.base, 'song'), joinPath(bed.base, 'song.backup'));
+
+    const imported = await bed.service.importOfflineExport(pkg, PASSWORD);
+    expect(imported.bundleId).not.toBe('song');
+    expect((await bed.service.loadBundle('song'))?.summary.title).toBe('newest');
+    expect((await bed.service.listBundles()).map((s) => s.title).sort()).toEqual(['newest', 'old']);
   });
 
   it('reads a container whose length is a whole number of pieces', async () => {

@@ -9,7 +9,7 @@ import type { Sodium } from '../../security/sodium';
 import { FormatError, StateError } from '../../utils/errors';
 import { toLocalIsoString } from '../../utils/iso_time';
 import { asMap, readString } from '../../utils/json';
-import { commitDirectory } from './commit';
+import { commitDirectory, recoverInterruptedCommits } from './commit';
 import { fileSha256, parseJsonObject, pullStream, readEncryptedPayload, readFileFrom } from './crypto';
 import { KEY_BYTES, tryDecodeBase64, writeWrappedProjectKey } from './keys';
 import type { BundleEnv, JsonObject } from './layout';
@@ -29,6 +29,7 @@ import {
 import {
   CONTAINER_MAGIC,
   MAX_ENTRIES,
+  MAX_JSON_ENTRY_BYTES,
   MAX_MANIFEST_BYTES,
   MAX_TOTAL_BYTES,
   MIN_PACKAGE_BYTES,
@@ -116,6 +117,11 @@ function readManifestEntry(value: unknown, seen: Set<string>): { path: string; s
   return { path, size, sha256 };
 }
 
+/** Entries the import or a later load reads into memory at once. */
+function isReadWhole(path: string): boolean {
+  return path === PAYLOAD_FILE || path.endsWith('.json');
+}
+
 async function writeEntry(fs: FileSystem, reader: StreamByteReader, path: string, size: number): Promise<void> {
   await fs.mkdirs(dirName(path));
   const writer = await fs.openWrite(path);
@@ -142,6 +148,9 @@ export async function importOfflinePackage(deps: ImportDeps, packagePath: string
   try {
     const baseDir = await deps.baseDir();
     await fs.mkdirs(baseDir);
+    // A bundle whose last commit was cut short exists only as its backup; unless it is put back
+    // first, its id looks free and the commit below would delete that backup.
+    await recoverInterruptedCommits(fs, baseDir);
     buildDir = joinPath(baseDir, `${IMPORT_BUILD_PREFIX}${env.micros()}`);
     await fs.mkdirs(buildDir);
     const pieces = pullStream(sodium, readFileFrom(fs, packagePath, PREFIX_BYTES), packageKey, prefix.chunkSize);
@@ -169,7 +178,9 @@ export async function importOfflinePackage(deps: ImportDeps, packagePath: string
       for (const value of manifest.entries) {
         const entry = readManifestEntry(value, seen);
         total += entry.size;
-        if (total > MAX_TOTAL_BYTES) throw new FormatError('project_package_too_large');
+        if (total > MAX_TOTAL_BYTES || (isReadWhole(entry.path) && entry.size > MAX_JSON_ENTRY_BYTES)) {
+          throw new FormatError('project_package_too_large');
+        }
         const target = joinRelative(buildDir, entry.path);
         await writeEntry(fs, reader, target, entry.size);
         if ((await fileSha256(fs, sodium, target)) !== entry.sha256) throw new FormatError('project_file_integrity_failed');

@@ -18,11 +18,11 @@ import {
   MIX_FILE,
   SAVE_BUILD_PREFIX,
   createBundleId,
-  isSafeRelativePath,
-  lastSegment,
+  isFile,
   readJsonFile,
   safeBundleId,
   safeExtension,
+  storedCoverName,
   writeJsonFile,
 } from './layout';
 
@@ -147,12 +147,11 @@ async function storeCover(
     } catch {
       // A missing or unreadable cover is no reason to lose the save.
     }
-    if (await fs.exists(joinPath(buildDir, name))) return name;
+    if (await isFile(fs, joinPath(buildDir, name))) return name;
   }
-  const oldCover = oldMeta ? readString(oldMeta.cover_path) : '';
-  if (oldCover.length === 0 || !(await fs.exists(target))) return null;
-  const name = lastSegment(oldCover);
-  if (!isSafeRelativePath(name) || !(await fs.exists(joinPath(target, name)))) return null;
+  // Only a regular file carries over: a stored name may point anywhere inside the old bundle.
+  const name = storedCoverName(oldMeta ? readString(oldMeta.cover_path) : '');
+  if (name === null || !(await isFile(fs, joinPath(target, name)))) return null;
   await fs.copy(joinPath(target, name), joinPath(buildDir, name));
   return name;
 }

@@ -1,0 +1,142 @@
+// The start-up weight benchmark's body (see bench/startup.bench.ts): builds the app against a
+// local backend, serves it, and loads "/" and a static floor page in Chromium under a phone's
+// CPU and network throttling.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { createBackend } from '../../dev/backend/server.ts';
+import { findChromium } from '../../scripts/find_chromium.mjs';
+import { formatStartupReport, sizeOf, type SizedFile, type StartupFigures } from './startup_report.ts';
+
+const LOADS = 5;
+const CPU_SLOWDOWN = 4;
+// 9 Mbit/s down, 1.5 Mbit/s up, 40 ms latency.
+const NETWORK = { offline: false, latency: 40, downloadThroughput: 9_000_000 / 8, uploadThroughput: 1_500_000 / 8, connectionType: 'cellular4g' } as const;
+const FLOOR_PAGE = 'bench_floor.html';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function build(outDir: string, origin: string): void {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    stdio: 'inherit',
+    env: { ...process.env, CANTAVEL_DEV_BACKEND: origin },
+  });
+  if (result.status !== 0) throw new Error('the app did not build');
+}
+
+function sized(dir: string, path: string): SizedFile {
+  return sizeOf(path, readFileSync(join(dir, path)));
+}
+
+function entryChunk(dir: string): string {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const match = /<script type="module"[^>]*\ssrc="\/([^"]+)"/.exec(html);
+  if (!match) throw new Error('no entry script in index.html');
+  return match[1];
+}
+
+/** A page holding only the splash logo, served by the same server. */
+function writeFloorPage(dir: string): void {
+  const logo = readdirSync(join(dir, 'assets')).find((f) => /^logo_app_splash.*\.png$/.test(f));
+  if (!logo) throw new Error('no splash logo in the build');
+  writeFileSync(
+    join(dir, FLOOR_PAGE),
+    `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+      `<title>floor</title></head><body><img src="/assets/${logo}" width="132" height="132" alt=""></body></html>`,
+  );
+}
+
+interface LoadResult {
+  readonly fcpMs: number;
+  /** Paths of the scripts whose response had ended by the first contentful paint. */
+  readonly scripts: readonly string[];
+  readonly splashShown: boolean;
+}
+
+async function coldLoad(browser: Browser, url: string): Promise<LoadResult> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fa-IR' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { polling: 50, timeout: 60_000 });
+    return await page.evaluate(() => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.responseEnd <= fcp && /\.m?js$/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname.slice(1));
+      return { fcpMs: fcp, scripts, splashShown: document.querySelector('[data-testid="startup-splash"]') !== null };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+function medianRun(runs: readonly LoadResult[]): LoadResult {
+  return [...runs].sort((a, b) => a.fcpMs - b.fcpMs)[runs.length >> 1];
+}
+
+export async function runStartupBench(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium was not found');
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const dir = mkdtempSync(join(tmpdir(), 'cantavel-startup-bench-'));
+  try {
+    build(dir, origin);
+    writeFloorPage(dir);
+    const { app } = await createBackend({ appDir: dir });
+    await app.listen({ host: '127.0.0.1', port });
+    const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+    try {
+      const appFcpMs: number[] = [];
+      const floorFcpMs: number[] = [];
+      const runs: LoadResult[] = [];
+      let withoutSplash = 0;
+      // Interleaved, so a busy moment of the machine weighs on both measures alike.
+      for (let i = 0; i < LOADS; i++) {
+        const run = await coldLoad(browser, `${origin}/`);
+        appFcpMs.push(run.fcpMs);
+        runs.push(run);
+        if (!run.splashShown) withoutSplash++;
+        floorFcpMs.push((await coldLoad(browser, `${origin}/${FLOOR_PAGE}`)).fcpMs);
+      }
+      const iconFiles = readdirSync(join(dir, 'assets'))
+        .filter((f) => /(material-symbols|icons).*\.(woff2?|ttf|otf|svg)$/i.test(f))
+        .map((f) => sized(dir, `assets/${f}`));
+      const figures: StartupFigures = {
+        entry: sized(dir, entryChunk(dir)),
+        // The scripts of the load with the median paint: a slow load also finishes the scripts
+        // that the start asks for once the splash is up.
+        jsBeforeSplash: [...medianRun(runs).scripts].sort().map((s) => sized(dir, s)),
+        iconFiles,
+        appFcpMs,
+        floorFcpMs,
+      };
+      console.log(formatStartupReport(figures));
+      if (withoutSplash > 0) console.log(`note: ${withoutSplash} of ${LOADS} loads of "/" painted first without the splash`);
+    } finally {
+      await browser.close();
+      await app.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,42 @@
+// The dark Material 3 scheme (tonal spot, contrast 0) that the seed #32D6A2 generates, written out:
+// the seed never changes, and the colour library is too heavy for the first page to derive it at
+// every start. A test checks these values against the library.
+export const seedDarkSchemeSeed = '#32D6A2';
+
+export const seedDarkScheme = {
+  primary: '#8BD5B5',
+  onPrimary: '#003827',
+  primaryContainer: '#00513A',
+  onPrimaryContainer: '#A7F2D0',
+  inversePrimary: '#1C6B50',
+  secondary: '#B3CCBF',
+  onSecondary: '#1F352B',
+  secondaryContainer: '#354B41',
+  onSecondaryContainer: '#CFE9DA',
+  tertiary: '#A6CCE0',
+  onTertiary: '#093544',
+  tertiaryContainer: '#254B5C',
+  onTertiaryContainer: '#C2E8FC',
+  error: '#FFB4AB',
+  onError: '#690005',
+  errorContainer: '#93000A',
+  onErrorContainer: '#FFDAD6',
+  surface: '#0F1512',
+  onSurface: '#DEE4DF',
+  surfaceVariant: '#404944',
+  onSurfaceVariant: '#BFC9C2',
+  surfaceDim: '#0F1512',
+  surfaceBright: '#343B37',
+  surfaceContainerLowest: '#0A0F0D',
+  surfaceContainerLow: '#171D1A',
+  surfaceContainer: '#1B211E',
+  surfaceContainerHigh: '#252B28',
+  surfaceContainerHighest: '#303633',
+  inverseSurface: '#DEE4DF',
+  onInverseSurface: '#2C322E',
+  outline: '#89938D',
+  outlineVariant: '#404944',
+  shadow: '#000000',
+  scrim: '#000000',
+  surfaceTint: '#8BD5B5',
+} as const;
