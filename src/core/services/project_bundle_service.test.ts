@@ -279,6 +279,18 @@ describe('deleting, releasing and temporary files', () => {
     expect((await fsBed.fs.list(fsBed.base)).map((e) => e.name)).toEqual(['keep']);
   });
 
+  it('removes leftovers at the start of a tab that starts alone, before the first operation', async () => {
+    const fsBed = await createBundleTestBed();
+    await fsBed.service.loadBundle('none');
+    await fsBed.fs.writeFile(joinPath(fsBed.base, '.tmp_import_1', 'meta.json'), new Uint8Array(1));
+    const tabs = new TabPresence(() => new InMemoryLockManager());
+    await tabs.join();
+    expect(tabs.isAlone).toBe(true);
+    const service = new ProjectBundleService(fsBed.store, { fileSystem: fsBed.fs, tabs });
+    expect(await service.loadBundle('x')).toBeNull();
+    expect(await fsBed.fs.list(fsBed.base)).toEqual([]);
+  });
+
   it('keeps the working copies at its start while another tab is open', async () => {
     const fsBed = await createBundleTestBed();
     // The bed's own service has finished its start-up clean-up.
@@ -291,9 +303,13 @@ describe('deleting, releasing and temporary files', () => {
     await studioTab.endStartup();
     const tabs = new TabPresence(() => locks);
     await tabs.join();
+    const leftover = joinPath(fsBed.base, '.tmp_import_1', 'meta.json');
+    await fsBed.fs.writeFile(leftover, new Uint8Array(1));
     const service = new ProjectBundleService(fsBed.store, { fileSystem: fsBed.fs, tabs });
     expect(await service.loadBundle('x')).toBeNull();
     expect(await fsBed.fs.exists(copy)).toBe(true);
+    // Another tab may be importing into that build directory.
+    expect(await fsBed.fs.exists(leftover)).toBe(true);
   });
 });
 

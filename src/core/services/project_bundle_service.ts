@@ -83,9 +83,10 @@ export class ProjectBundleService {
     };
     this.masterKeys = new MasterKeyHolder(secureStore, this.env, () => this.getSodium(), options.locks ?? lockManager);
     // Working copies are shared by every tab: only a tab that starts alone removes leftovers.
-    this.initialCleanup = (options.tabs ?? TabPresence.instance)
-      .cleanupAtStart(() => this.cleanupTemporaryFiles())
-      .then(() => undefined);
+    // The clean-up takes the first place in the queue now, so no operation can take the lock
+    // before it and then wait for it.
+    const tabs = options.tabs ?? TabPresence.instance;
+    this.initialCleanup = this.lock.run(() => tabs.cleanupAtStart(() => this.cleanupUnlocked()).then(() => undefined));
   }
 
   saveBundle(args: SaveBundleArgs): Promise<ProjectBundleSummary> {
@@ -122,14 +123,16 @@ export class ProjectBundleService {
    * running operation is still using.
    */
   cleanupTemporaryFiles(): Promise<void> {
-    return this.lock.run(async () => {
-      try {
-        const support = await this.env.fs.root('support');
-        await cleanupTemporaryFilesIn(this.env.fs, await this.resolveTempDir(), support === null ? null : joinPath(support, BASE_DIR_NAME));
-      } catch {
-        // Never fails; see cleanupTemporaryFilesIn.
-      }
-    });
+    return this.lock.run(() => this.cleanupUnlocked());
+  }
+
+  private async cleanupUnlocked(): Promise<void> {
+    try {
+      const support = await this.env.fs.root('support');
+      await cleanupTemporaryFilesIn(this.env.fs, await this.resolveTempDir(), support === null ? null : joinPath(support, BASE_DIR_NAME));
+    } catch {
+      // Never fails; see cleanupTemporaryFilesIn.
+    }
   }
 
   /** Makes a password-protected package of a bundle and gives the package file's path. */
