@@ -1,4 +1,11 @@
 import { expect, test } from '@playwright/test';
+import { fakeMicrophone } from './support/fake_microphone';
+
+const microphone = fakeMicrophone('policy-microphone');
+
+test.use({ launchOptions: microphone.launchOptions });
+
+test.afterAll(() => microphone.remove());
 
 type CspWindow = Window & { __cspViolations?: string[] };
 
@@ -28,6 +35,13 @@ test('no page of the app raises a Content-Security-Policy violation', async ({ p
     await page.waitForLoadState('networkidle');
     expect(await page.evaluate(() => (window as CspWindow).__cspViolations), route).toEqual([]);
   }
-  await page.waitForTimeout(500);
+  // Recording loads the capture worklet and the effects.
+  await expect(page.getByTestId('studio-recording-status-title')).toHaveText('آماده ضبط', { timeout: 30_000 });
+  await page.getByRole('button', { name: 'شروع ضبط' }).click();
+  await page.getByRole('button', { name: 'بدون هندزفری ضبط می‌کنم' }).click();
+  await expect(page.getByTestId('studio-recording-status-title')).toHaveText('در حال ضبط', { timeout: 10_000 });
+  await page.getByRole('button', { name: 'توقف ضبط' }).click();
+  await expect(page.getByTestId('clip-tile')).toHaveCount(1);
+  expect(await page.evaluate(() => (window as CspWindow).__cspViolations)).toEqual([]);
   expect(consoleViolations).toEqual([]);
 });
