@@ -115,6 +115,8 @@ export class LiveStudio implements EffectProcessor {
       right[i] = r * dry + wetR * amount;
     }
     this.written = written;
+    filterL.flush();
+    filterR.flush();
   }
 
   reset(): void {

@@ -1,6 +1,7 @@
 // Streaming pitch detection for singing: the mid signal is low-passed and decimated to about 4 kHz,
 // and every hop a YIN difference function over the latest window gives the period, refined at the
 // full rate around the coarse lag. Detection looks only backwards, so it adds no latency.
+import { Biquad } from './biquad';
 
 const DETECT_RATE = 4000;
 const YIN_THRESHOLD = 0.15;
@@ -29,16 +30,7 @@ export class PitchDetector {
   private coarseCount = 0;
   private sinceHop = 0;
   private phase = 0;
-  // low-pass biquad before decimation
-  private readonly b0: number;
-  private readonly b1: number;
-  private readonly b2: number;
-  private readonly a1: number;
-  private readonly a2: number;
-  private x1 = 0;
-  private x2 = 0;
-  private y1 = 0;
-  private y2 = 0;
+  private readonly lowPass: Biquad;
   /** The latest period in full-rate samples, or 0 while unvoiced. */
   period = 0;
 
@@ -66,15 +58,7 @@ export class PitchDetector {
     this.fullMask = size - 1;
     this.linear = new Float64Array(this.window + this.maxLag + 1);
     this.fullLinear = new Float64Array(size);
-    const w = (2 * Math.PI * Math.min(1400, rate * 0.4)) / sampleRate;
-    const alpha = Math.sin(w) / Math.SQRT2;
-    const cos = Math.cos(w);
-    const a0 = 1 + alpha;
-    this.b0 = (1 - cos) / 2 / a0;
-    this.b1 = (1 - cos) / a0;
-    this.b2 = this.b0;
-    this.a1 = (-2 * cos) / a0;
-    this.a2 = (1 - alpha) / a0;
+    this.lowPass = new Biquad(sampleRate).lowpass(Math.min(1400, rate * 0.4));
     this.setRange(minFrequency, maxFrequency);
   }
 
@@ -89,11 +73,7 @@ export class PitchDetector {
   push(x: number): boolean {
     this.full[this.fullCount & this.fullMask] = x;
     this.fullCount += 1;
-    const y = this.b0 * x + this.b1 * this.x1 + this.b2 * this.x2 - this.a1 * this.y1 - this.a2 * this.y2;
-    this.x2 = this.x1;
-    this.x1 = x;
-    this.y2 = this.y1;
-    this.y1 = y;
+    const y = this.lowPass.left(x);
     this.phase += 1;
     if (this.phase >= this.factor) {
       this.phase = 0;
@@ -103,6 +83,7 @@ export class PitchDetector {
     this.sinceHop += 1;
     if (this.sinceHop < this.hop) return false;
     this.sinceHop = 0;
+    this.lowPass.flush();
     this.estimate();
     return true;
   }
@@ -114,7 +95,7 @@ export class PitchDetector {
     this.fullCount = 0;
     this.sinceHop = 0;
     this.phase = 0;
-    this.x1 = this.x2 = this.y1 = this.y2 = 0;
+    this.lowPass.reset();
     this.period = 0;
   }
 

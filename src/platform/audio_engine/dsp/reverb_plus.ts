@@ -46,6 +46,8 @@ export class ReverbPlus implements EffectProcessor {
       left[i] = l * dry + filterL.process(tank.outL) * gain;
       right[i] = r * dry + filterR.process(tank.outR) * gain;
     }
+    filterL.flush();
+    filterR.flush();
   }
 
   reset(): void {

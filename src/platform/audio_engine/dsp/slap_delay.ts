@@ -56,6 +56,8 @@ export class SlapDelay implements EffectProcessor {
       left[i] = l * dry + a * mix;
       right[i] = r * dry + b * mix;
     }
+    filterL.flush();
+    filterR.flush();
   }
 
   reset(): void {

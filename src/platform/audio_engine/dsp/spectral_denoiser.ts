@@ -183,7 +183,8 @@ export class SpectralDenoiser implements EffectProcessor {
       const j = (size - k) & (size - 1);
       // the mean of both channels' power, unpacked from the shared transform
       const power = (spectrum[2 * k] ** 2 + spectrum[2 * k + 1] ** 2 + spectrum[2 * j] ** 2 + spectrum[2 * j + 1] ** 2) * 0.25;
-      const s = first ? power : smoothed[k] * POWER_SMOOTHING + power * (1 - POWER_SMOOTHING);
+      // the tiny offset keeps digital silence from decaying the power into slow subnormal numbers
+      const s = (first ? power : smoothed[k] * POWER_SMOOTHING + power * (1 - POWER_SMOOTHING)) + 1e-30;
       smoothed[k] = s;
       total += power;
     }

@@ -105,7 +105,10 @@ export class TempoDelay implements EffectProcessor {
       right[i] = r * dry + (midWet - sideWet) * gain;
     }
     this.current = current;
-    this.envelope = envelope;
+    // a decayed envelope would otherwise sink into slow subnormal numbers during silence
+    this.envelope = envelope < 1e-30 ? 0 : envelope;
+    filterL.flush();
+    filterR.flush();
   }
 
   reset(): void {

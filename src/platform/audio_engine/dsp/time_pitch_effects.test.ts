@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { noise, RATE, sine } from '../../../testing/dsp_signals';
 import { DoubleVoice } from './double_voice';
 import type { EffectProcessor } from './effect_processor';
 import { TIME_PITCH_EFFECTS } from './time_pitch_effects';
-
-const RATE = 48000;
 
 function create(id: string, values: Record<string, number> = {}): EffectProcessor {
   const processor = TIME_PITCH_EFFECTS[id](RATE);
   processor.setParameters(values);
   return processor;
-}
-
-function sine(frequency: number, seconds: number, amplitude = 0.5): Float32Array {
-  const out = new Float32Array(Math.round(seconds * RATE));
-  for (let i = 0; i < out.length; i += 1) out[i] = amplitude * Math.sin((2 * Math.PI * frequency * i) / RATE);
-  return out;
 }
 
 /** Harmonics 1..n of `frequency` at 1/k, a crude voiced sound. */
@@ -37,16 +30,6 @@ function formantVoice(frequency: number, seconds: number, formant: number): Floa
     let v = 0;
     for (let k = 0; k < gains.length; k += 1) v += gains[k] * Math.sin((2 * Math.PI * frequency * (k + 1) * i) / RATE);
     out[i] = 0.1 * v;
-  }
-  return out;
-}
-
-function noise(length: number, amplitude: number, seed = 7): Float32Array {
-  let state = seed;
-  const out = new Float32Array(length);
-  for (let i = 0; i < length; i += 1) {
-    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-    out[i] = amplitude * ((state / 4294967296) * 2 - 1);
   }
   return out;
 }

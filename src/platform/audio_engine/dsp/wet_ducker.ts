@@ -39,6 +39,8 @@ export class WetDucker {
     this.envelope += (level - this.envelope) * (level > this.envelope ? this.attack : this.release);
     if (this.countdown <= 0) {
       this.countdown = CONTROL_INTERVAL;
+      // keeps a long silence from decaying the envelope into slow subnormal numbers
+      if (this.envelope < 1e-30) this.envelope = 0;
       const db = 20 * Math.log10(this.envelope + 1e-9);
       const over = (db - this.thresholdDb) / KNEE_DB;
       const reduction = this.depthDb * (over <= 0 ? 0 : over >= 1 ? 1 : over);
