@@ -1,5 +1,5 @@
 // The catalog items the home tabs open in the studio, their download and media links, their LRC
-// files and guest sessions. Every API call needs a bearer token (a guest's is enough).
+// files and guest sessions. Every call but the filter options needs a bearer token (a guest's is enough).
 //
 // Fault switches (POST /__test/fault/<name>, the common fields): "catalog-item",
 // "catalog-links", "catalog-lyrics", "guest-session", "catalog-list" (the list, its filter options
@@ -118,22 +118,19 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: BackendContext)
     return { data, meta: { total } };
   });
 
-  app.get('/api/categories', async (req, reply) => {
+  app.get('/api/categories', async (_req, reply) => {
     ctx.record('catalog-list', { options: 'categories' });
     if (await applyListFault(ctx, reply, null)) return reply;
-    if (!authorized(req, reply)) return reply;
     return { data: catalogCategories };
   });
 
-  app.get('/api/playbacks/artists', async (req, reply) => {
+  app.get('/api/playbacks/artists', async (_req, reply) => {
     if (await applyListFault(ctx, reply, null)) return reply;
-    if (!authorized(req, reply)) return reply;
     return { data: [...new Set(currentItems(ctx).map((item) => String(item.artist_name)))] };
   });
 
-  app.get('/api/playbacks/tags', async (req, reply) => {
+  app.get('/api/playbacks/tags', async (_req, reply) => {
     if (await applyListFault(ctx, reply, null)) return reply;
-    if (!authorized(req, reply)) return reply;
     const tags = currentItems(ctx).flatMap((item) => String(item.tags ?? '').split(',').map((t) => t.trim()));
     return { data: [...new Set(tags.filter((t) => t !== ''))] };
   });
@@ -171,7 +168,14 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: BackendContext)
     if (await applyFault(ctx, 'catalog-lyrics', reply)) return reply;
     if (!authorized(req, reply)) return reply;
     const item = itemOf(ctx, req.params.id);
-    if (!item || req.query.type !== 'lyrics' || !item.lyrics_lrc_file_id) return reply.code(404).send({ error: 'not_found' });
+    if (!item) return reply.code(404).send({ error: 'not_found' });
+    // Short-lived stream links of the audio; an item without an original recording has none.
+    if (req.query.type === 'playback') return { url: `${origin(req)}${mediaStreamPath(item.playback_file_id)}` };
+    if (req.query.type === 'original') {
+      const original = Number(item.original_file_id ?? 0);
+      return { url: original > 0 ? `${origin(req)}${mediaStreamPath(original, 'original')}` : null };
+    }
+    if (req.query.type !== 'lyrics' || !item.lyrics_lrc_file_id) return reply.code(404).send({ error: 'not_found' });
     return { url: `${origin(req)}/media/lyrics/${item.id}.lrc` };
   });
 

@@ -115,13 +115,14 @@ describe('CatalogApi against the local backend', () => {
     expect(token).toMatch(/\./);
     expect(received('catalog-list')[0].authorization).toBe(`Bearer ${token}`);
     expect(first.items).toHaveLength(20);
-    expect(first.items[0].id).toBe(64);
+    // The two hand-made fixtures are the newest.
+    expect(first.items.slice(0, 3).map((i) => i.id)).toEqual([1, 2, 64]);
     expect(synced[0]).toHaveLength(20);
     const last = await api.fetchPage(4, defaultCatalogFilters);
-    expect(last.items.map((i) => i.id)).toEqual([4, 3, 2, 1]);
+    expect(last.items.map((i) => i.id)).toEqual([6, 5, 4, 3]);
     expect(received('guest-session')).toHaveLength(1);
     const oldest = await api.fetchPage(1, { ...defaultCatalogFilters, sortOrder: 'asc' });
-    expect(oldest.items[0].id).toBe(1);
+    expect(oldest.items[0].id).toBe(3);
   });
 
   it('a 403 clears the session and asks once more as a guest; a second failure fails the page', async () => {

@@ -3,9 +3,10 @@
 import { AxiosError, isAxiosError, type AxiosInstance } from 'axios';
 import { AppConstants } from '../../core/constants/app_constants';
 import { ApiClient } from '../../core/services/api_client';
+import { classifyHttpError, type HttpErrorKind } from '../../platform/http';
 import { AudioCacheService, type PlaybackMediaRecord } from '../../core/services/audio_cache_service';
 import { AuthStorage } from '../../core/services/auth_storage';
-import { asMap } from '../../core/utils/json';
+import { asMap, isIntegral } from '../../core/utils/json';
 import { FormatError } from '../../core/utils/errors';
 import { trimUnicode } from '../../core/utils/text';
 import { CATALOG_PAGE_SIZE, type CatalogPage } from './catalog_paging';
@@ -32,6 +33,40 @@ export const defaultCatalogFilters: CatalogFilters = {
   onlyFeatured: false,
   onlyCustom: false,
 };
+
+export type CatalogFilterSelection = Pick<CatalogFilters, 'categoryId' | 'artist' | 'tag' | 'onlyFeatured' | 'onlyCustom'>;
+
+/** One category of the filter sheet. */
+export class FilterItem {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+  ) {}
+
+  static fromJson(value: unknown): FilterItem {
+    const map = asMap(value);
+    if (map === null) throw new FormatError('invalid_filter_item');
+    const id = map.id;
+    if (id !== undefined && id !== null && !isIntegral(id)) throw new FormatError('invalid_id');
+    return new FilterItem(typeof id === 'number' ? id : 0, map.name === undefined || map.name === null ? '' : String(map.name));
+  }
+}
+
+export interface CatalogFilterOptions {
+  readonly categories: readonly FilterItem[];
+  readonly artists: readonly string[];
+  readonly tags: readonly string[];
+}
+
+function optionData(body: unknown): unknown[] {
+  const map = asMap(body);
+  if (map === null) throw new FormatError('invalid_options');
+  if (map.data === undefined || map.data === null) return [];
+  if (!Array.isArray(map.data)) throw new FormatError('invalid_options_data');
+  return map.data as unknown[];
+}
+
+const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The list's query parameters, in the order the backend documents them. */
 export function catalogQuery(pageKey: number, filters: CatalogFilters): Array<[string, string]> {
@@ -77,14 +112,13 @@ export function mediaRecordOf(item: PlaybackItem): PlaybackMediaRecord {
 }
 
 const OFFLINE_MESSAGES = ['failed host lookup', 'network is unreachable', 'connection refused', 'connection error', 'socket'];
-const OFFLINE_CODES = new Set(['ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ENETUNREACH', 'EAI_AGAIN', 'ECONNABORTED', 'ETIMEDOUT']);
+const OFFLINE_KINDS: ReadonlySet<HttpErrorKind> = new Set(['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout']);
 
 /** Whether a failed first page is shown as "no connection" rather than as a failure. */
 export function shouldShowOfflineError(error: unknown, isOffline: boolean): boolean {
   if (isOffline) return true;
   if (!isAxiosError(error)) return false;
-  // No answer at all: the browser's network error, a refused or reset socket, or a time-out.
-  if (error.response === undefined && OFFLINE_CODES.has(error.code ?? '')) return true;
+  if (OFFLINE_KINDS.has(classifyHttpError(error))) return true;
   const message = (error.message ?? '').toLowerCase();
   return OFFLINE_MESSAGES.some((part) => message.includes(part));
 }
@@ -141,6 +175,37 @@ export class CatalogApi {
       // A refused session ends it: forget it (and its media), then ask once more as a guest.
       await this.deps.auth.clearToken();
       return send(bearer(await this.requestGuestToken()));
+    }
+  }
+
+  /**
+   * Asks for the three option lists together, then refills them in order, reporting each step;
+   * a failure stops the refill where it came, leaving the lists not yet reached as they were.
+   */
+  async loadFilterOptions(current: CatalogFilterOptions, update: (next: CatalogFilterOptions) => void): Promise<void> {
+    const get = async (path: string, params: Array<[string, string]>) =>
+      (await this.deps.http().get(`${this.deps.apiBaseUrl()}${path}`, { params: new URLSearchParams(params) })).data as unknown;
+    const settled = await Promise.allSettled([get('/api/categories', [['lang', 'fa']]), get('/api/playbacks/artists', [['lang', 'fa']]), get('/api/playbacks/tags', [])]);
+    let next = current;
+    try {
+      const [categories, artists, tags] = settled.map((s) => {
+        if (s.status === 'rejected') throw s.reason;
+        return s.value;
+      });
+      next = { ...next, categories: [] };
+      update(next);
+      next = { ...next, categories: optionData(categories).map((c) => FilterItem.fromJson(c)) };
+      update(next);
+      next = { ...next, artists: [] };
+      update(next);
+      next = { ...next, artists: optionData(artists).map(textOf) };
+      update(next);
+      next = { ...next, tags: [] };
+      update(next);
+      next = { ...next, tags: optionData(tags).map(textOf) };
+      update(next);
+    } catch {
+      // The sheet opens with whatever the lists hold.
     }
   }
 

@@ -12,7 +12,7 @@ import { browserMainTabsServices } from './main_tabs_services';
 import { MainTabsTexts as T } from './main_tabs_texts';
 import { Icon, MainTabsBottomBar, MiniPlayerBar, RecordLoadingDialog, RecordSourceSheet } from './main_tabs_widgets';
 import { tabIndexProvider } from './tab_index_provider';
-import { TemporaryCatalogPage } from './temporary_catalog_page';
+import { CatalogAppBarActions, CatalogSearchSection, CatalogTab, useCatalogController } from './catalog_tab';
 import './main_tabs.css';
 
 export interface MainTabsPageProps extends HomeRouteConfig {
@@ -88,6 +88,7 @@ function MainTabsView({ controller }: { controller: MainTabsController }) {
   const tab = useListenable(tabIndexProvider, () => tabIndexProvider.value);
   const status = useListenable(controller.player.miniPlayerStatus, () => controller.player.miniPlayerStatus.value);
   const pagerRef = usePager(controller);
+  const catalog = useCatalogController(controller);
   const [sheet, setSheet] = useState<((action: RecordSourceAction | null) => void) | null>(null);
   const player = controller.player;
   const miniShown = player.miniPlayerVisible;
@@ -129,6 +130,7 @@ function MainTabsView({ controller }: { controller: MainTabsController }) {
           {T.tabs[tab]}
         </h1>
         <div className="main-tabs__actions">
+          {tab === 0 ? <CatalogAppBarActions controller={catalog} /> : null}
           {tab === 2 ? (
             <button type="button" className="main-tabs__action" aria-label={T.importOfflineProject} title={T.importOfflineProject}>
               <Icon name="download" />
@@ -136,9 +138,10 @@ function MainTabsView({ controller }: { controller: MainTabsController }) {
           ) : null}
         </div>
       </header>
+      {tab === 0 ? <CatalogSearchSection controller={catalog} /> : null}
       <div className="main-tabs__pager" ref={pagerRef} data-testid="main-tabs-pager">
         <section className="main-tabs__page" data-testid="tab-page-0" aria-label={T.tabs[0]}>
-          <TemporaryCatalogPage controller={controller} bottomPadding={geometry.catalogBottomPadding} />
+          <CatalogTab controller={catalog} bottomPadding={geometry.catalogBottomPadding} />
         </section>
         {[1, 2, 3].map((index) => (
           <section key={index} className="main-tabs__page" data-testid={`tab-page-${index}`} aria-label={T.tabs[index]}>
