@@ -43,13 +43,15 @@ export function CatalogSortSheet({ value, onPick, onClose }: { value: CatalogSor
   ];
   return (
     <div className="main-tabs-overlay main-tabs-overlay--sheet" onClick={onClose}>
-      <div className="record-sheet catalog-sheet" role="dialog" aria-modal="true" aria-label={T.newest} data-testid="catalog-sort-sheet" onClick={(e) => e.stopPropagation()}>
+      <div className="record-sheet catalog-sheet" role="dialog" aria-modal="true" aria-label={T.sort} data-testid="catalog-sort-sheet" onClick={(e) => e.stopPropagation()}>
         <div className="record-sheet__handle" />
         <div role="radiogroup">
           {tiles.map(([order, label]) => (
-            <label key={order} className="catalog-radio">
+            // Only the radio button picks; the title beside it does not respond to taps.
+            <div key={order} className="catalog-radio">
               <input
                 type="radio"
+                aria-label={label}
                 name="catalog-sort"
                 checked={value === order}
                 data-testid={`catalog-sort-${order}`}
@@ -58,8 +60,8 @@ export function CatalogSortSheet({ value, onPick, onClose }: { value: CatalogSor
                   onClose();
                 }}
               />
-              <span>{label}</span>
-            </label>
+              <span aria-hidden="true">{label}</span>
+            </div>
           ))}
         </div>
       </div>

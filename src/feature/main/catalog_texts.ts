@@ -13,6 +13,7 @@ export const CatalogTexts = {
   uncategorised: 'بدون دسته‌بندی',
   searchHint: 'جستجو نام آهنگ یا هنرمند',
   closeSearch: 'بستن جستجو',
+  sort: 'مرتب‌سازی',
   newest: 'جدیدترین',
   oldest: 'قدیمی‌ترین',
   filters: 'فیلترها',
