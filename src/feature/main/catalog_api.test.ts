@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import axios, { AxiosError } from 'axios';
 import { createBackend, type Backend } from '../../../dev/backend/server.ts';
-import { CatalogApi, catalogQuery, defaultCatalogFilters, parseCatalogPage, shouldShowOfflineError, type CatalogFilters } from './catalog_api';
+import { CatalogApi, FilterItem, catalogQuery, defaultCatalogFilters, parseCatalogPage, shouldShowOfflineError, type CatalogFilterOptions, type CatalogFilters } from './catalog_api';
 import { PlaybackItem } from './playback_item';
 import { FormatError } from '../../core/utils/errors';
 
@@ -23,6 +23,15 @@ describe('PlaybackItem.fromJson', () => {
 
   it.each([['id', '5'], ['duration_seconds', 1.5], ['playback_file_id', true]])('an integer field %s given as %j fails', (key, value) => {
     expect(() => PlaybackItem.fromJson({ [key]: value })).toThrow(FormatError);
+  });
+});
+
+describe('FilterItem.fromJson', () => {
+  it('reads id and name, and refuses a non-integer id', () => {
+    expect(FilterItem.fromJson({ id: 3, name: 'پاپ' })).toEqual(new FilterItem(3, 'پاپ'));
+    expect(FilterItem.fromJson({})).toEqual(new FilterItem(0, ''));
+    expect(() => FilterItem.fromJson({ id: '3' })).toThrow(FormatError);
+    expect(() => FilterItem.fromJson('پاپ')).toThrow(FormatError);
   });
 });
 
@@ -151,5 +160,17 @@ describe('CatalogApi against the local backend', () => {
     expect(page.items.every((i) => i.isFeatured)).toBe(true);
     const search = await api.fetchPage(1, { ...defaultCatalogFilters, search: 'باران' });
     expect(search.items.every((i) => i.title.includes('باران'))).toBe(true);
+  });
+
+  it('loads the filter options without authorization; a failed request changes no list', async () => {
+    let options = { categories: [], artists: [], tags: ['قدیمی'] } as CatalogFilterOptions;
+    backend.ctx.faults.set('catalog-list', { status: 500, once: true } as never);
+    await api.loadFilterOptions(options, (next) => (options = next));
+    expect(options.tags).toEqual(['قدیمی']);
+    await api.loadFilterOptions(options, (next) => (options = next));
+    expect(options.categories.map((c) => c.name)).toEqual(['پاپ', 'سنتی', 'راک', 'محلی']);
+    expect(options.artists).toContain('گروه آزمایشی');
+    expect(options.tags).toContain('آرام');
+    expect(options.tags).not.toContain('قدیمی');
   });
 });

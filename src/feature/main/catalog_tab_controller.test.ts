@@ -85,4 +85,34 @@ describe('CatalogTabController', () => {
     expect(controller.view).toMatchObject({ kind: 'items', footer: 'none' });
     controller.dispose();
   });
+
+  it('a back gesture closes the search bar and keeps its text applied; the close button clears it', async () => {
+    const { controller, asked } = setup([]);
+    let changes = 0;
+    controller.onSearchChanged = () => (changes += 1);
+    controller.start();
+    expect(controller.handleBackPressed()).toBe(false);
+    controller.toggleSearch();
+    controller.setSearchText('شب');
+    expect(controller.handleBackPressed()).toBe(true);
+    expect(controller.isSearchOpen).toBe(false);
+    expect(controller.filters.search).toBe('شب');
+    controller.toggleSearch();
+    expect(controller.filters.search).toBe('شب');
+    controller.closeSearch();
+    await settle();
+    expect(controller.filters.search).toBe('');
+    expect(asked.map((a) => a.q)).toEqual(['', 'شب', '']);
+    expect(changes).toBe(4);
+    controller.dispose();
+  });
+
+  it('clearing the filters keeps the search and the sort order', () => {
+    const { controller } = setup([]);
+    controller.setFilters({ search: 'x', sortOrder: 'asc' });
+    controller.applyFilters({ categoryId: 2, artist: 'a', tag: 't', onlyFeatured: true, onlyCustom: true });
+    controller.clearFilters();
+    expect(controller.filters).toEqual({ search: 'x', sortOrder: 'asc', categoryId: null, artist: null, tag: null, onlyFeatured: false, onlyCustom: false });
+    controller.dispose();
+  });
 });
