@@ -70,6 +70,9 @@ test('recording, editing and leaving the studio with fake media devices', async 
   await page.clock.resume();
   await expect(status).toHaveText('در حال ضبط', { timeout: 10_000 });
   await expect(countdown).toHaveCount(0);
+  // The microphone's tone draws the wave in the disc behind the record button.
+  const visualizer = page.getByTestId('live-visualizer');
+  await expect(visualizer).toHaveAttribute('data-silent', '0', { timeout: 10_000 });
   await shot(page, info, '04-recording');
 
   // Back during the take asks, and "no" keeps recording.
@@ -84,6 +87,7 @@ test('recording, editing and leaving the studio with fake media devices', async 
   // Pause and resume: resume shows the count-down only.
   await page.getByTestId('recording-controls').getByRole('button', { name: 'مکث' }).click();
   await expect(status).toHaveText('ضبط متوقف شده');
+  await expect(visualizer).toHaveCount(0);
   await shot(page, info, '06-paused');
   await page.getByTestId('recording-controls').getByRole('button', { name: 'ادامه ضبط' }).click();
   await expect(countdown).toBeVisible();

@@ -16,7 +16,7 @@ import { haptics } from '../../platform/haptics';
 import { ClipEditorSheet } from './clip_editor_sheet';
 import type { ClipEnvelopeResult } from './clip_editor_values';
 import type { HomeController } from './home_controller';
-import { floatingButtonsModel } from './recording_status';
+import { floatingButtonsModel, showLiveVisualizer } from './recording_status';
 import { StudioBody } from './studio_body';
 import { ConfirmDialog, CountdownDialog, HeadsetSheet, Icon, SplitLanePicker } from './studio_dialogs';
 import { useStudioOverlays, type StudioOverlays } from './studio_overlays';
@@ -25,6 +25,7 @@ import { useStudioPages } from './studio_pages_context';
 import { SNACK_BAR_MS, StudioRecordingFlow, type HeadsetSheetDecision, type StudioFlowUi } from './studio_recording_flow';
 import { InputDeviceSheet, StudioSettingsSheet } from './studio_settings_sheet';
 import { StudioScreenTexts as T } from './studio_screen_texts';
+import { VocalPulse } from './vocal_pulse';
 import type { SplitChoice } from './split_lane_choice';
 import './studio.css';
 
@@ -90,6 +91,23 @@ export function StudioPage({ controller }: { controller: HomeController }) {
   const [flow] = useState(() => new StudioRecordingFlow(controller, ui));
   const [backgroundParticles] = useState(() => new ParticleField(IDLE_PARTICLE_OPTIONS));
   const [sheetParticles] = useState(() => new ParticleField({ ...IDLE_PARTICLE_OPTIONS }));
+  // The background breathes with the voice while a take records or the takes play.
+  const [pulse] = useState(
+    () =>
+      new VocalPulse((dynamics) => {
+        backgroundParticles.setOptions({ ...IDLE_PARTICLE_OPTIONS, ...dynamics });
+        sheetParticles.setOptions({ ...IDLE_PARTICLE_OPTIONS, ...dynamics });
+      }),
+  );
+  useEffect(() => {
+    const sync = () => pulse.sync(showLiveVisualizer(controller.state));
+    sync();
+    controller.addListener(sync);
+    return () => {
+      controller.removeListener(sync);
+      pulse.dispose();
+    };
+  }, [controller, pulse]);
   useEffect(() => () => flow.dispose(), [flow]);
 
   const state = useListenable(controller, () => controller.state);
@@ -211,6 +229,8 @@ export function StudioPage({ controller }: { controller: HomeController }) {
           onResumeRecording={() => void flow.resumeRecording()}
           onPauseRecording={() => void flow.pauseRecording()}
           onStopRecording={() => void flow.stopRecording()}
+          readVocalSamples={(max) => controller.readVocalVisualizationSamples(max)}
+          onVocalPulseSamples={(bytes) => pulse.handleSamples(bytes, controller.state.recordingState instanceof RecordingInProgress)}
           onManualLyricsSubmitted={(text) => controller.applyManualLyricsFromText(text)}
           onRefreshLyrics={() => void controller.refreshLyricsFromLocalExtraction().catch(report('lyrics'))}
         />
