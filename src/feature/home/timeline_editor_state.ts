@@ -532,7 +532,10 @@ export class TimelineEditorState {
       this.scaleStart(f.x, f.y);
     }
     this.pinchNeedsRebase = true;
-    this.baseSpan = this.focal().span;
+    const f = this.focal();
+    this.baseSpan = f.span;
+    // The pinch starts from the spread at which the fingers landed.
+    this.scaleUpdate(f.x, f.y, this.pointers.size, 1);
   }
 
   pointerMove(id: number, x: number, y: number, time: number): void {
