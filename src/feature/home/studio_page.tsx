@@ -19,6 +19,7 @@ import { StudioBody } from './studio_body';
 import { ConfirmDialog, CountdownDialog, HeadsetSheet, Icon, SplitLanePicker } from './studio_dialogs';
 import { useStudioOverlays, type StudioOverlays } from './studio_overlays';
 import { useStudioPages } from './studio_pages_context';
+import { TimelineFullscreenPage } from './timeline_fullscreen_page';
 import { SNACK_BAR_MS, StudioRecordingFlow, type HeadsetSheetDecision, type StudioFlowUi } from './studio_recording_flow';
 import { InputDeviceSheet, StudioSettingsSheet } from './studio_settings_sheet';
 import { StudioScreenTexts as T } from './studio_screen_texts';
@@ -89,6 +90,7 @@ export function StudioPage({ controller }: { controller: HomeController }) {
 
   const state = useListenable(controller, () => controller.state);
   useListenable(flow, () => flow.isSplitMode);
+  const [timelineFullscreen, setTimelineFullscreen] = useState(false);
 
   // After the first frame: a studio opened without a session loads the demo session.
   useEffect(() => {
@@ -190,7 +192,7 @@ export function StudioPage({ controller }: { controller: HomeController }) {
           onSeek={(s) => void controller.seekTimeline(s).catch(report('seek'))}
           onClipTap={(clip) => void openClipEditor(clip)}
           onClearClips={() => void confirmClearClips()}
-          onOpenFullscreen={() => showSnackBar(T.timeline.fullscreenPending)}
+          onOpenFullscreen={() => setTimelineFullscreen(true)}
           onPlayFromCursor={() => void flow.playFromCursor().catch(report('play'))}
           onStopPlayback={() => void controller.stopPlayback().catch(report('stop playback'))}
           onZoomChanged={(z) => controller.updateTimelineZoom(z)}
@@ -231,6 +233,17 @@ export function StudioPage({ controller }: { controller: HomeController }) {
           </div>
         ) : null}
       </IonContent>
+      {timelineFullscreen ? (
+        <TimelineFullscreenPage
+          controller={controller}
+          onStartRecording={() => void flow.startRecording()}
+          onResumeRecording={() => void flow.resumeRecording()}
+          onPauseRecording={() => void flow.pauseRecording()}
+          onStopRecording={() => void flow.stopRecording()}
+          onClipTap={(clip) => void openClipEditor(clip)}
+          onClose={() => setTimelineFullscreen(false)}
+        />
+      ) : null}
       {host}
     </IonPage>
   );

@@ -25,5 +25,9 @@ export const TimelineEditorTexts = {
     fit: 'نمایش کل',
     zoomIn: 'بزرگ‌نمایی',
     redo: 'تکرار',
+    start: 'شروع',
+    resume: 'ادامه',
+    pause: 'مکث',
+    stop: 'توقف',
   },
 } as const;
