@@ -45,6 +45,7 @@ export default defineConfig({
             'libsodium-wrappers-sumo',
             'axios',
             '@material/material-color-utilities',
+            'fft.js',
           ],
         },
         test: {

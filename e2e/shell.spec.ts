@@ -23,7 +23,7 @@ test('the document is Persian, right to left, titled and set in the bundled Vazi
   await expect(page).toHaveTitle('Cantavel');
   const font = await page.evaluate(async () => {
     await document.fonts.ready;
-    const title = document.querySelector('[data-testid="main-tabs"] ion-title') as HTMLElement;
+    const title = document.querySelector('[data-testid="main-tabs-title"]') as HTMLElement;
     const loaded = [...document.fonts].filter((f) => f.family.replace(/['"]/g, '') === 'Vazirmatn' && f.status === 'loaded');
     return {
       family: getComputedStyle(title).fontFamily,
@@ -39,16 +39,14 @@ test('the document is Persian, right to left, titled and set in the bundled Vazi
 });
 
 test.describe('cover links', () => {
-  for (const [path, landed, args] of [
-    ['/covers/12', '/home?cover=12', { openSocial: 'false', coverId: '12' }],
-    ['/covers/abc', '/home?social=1', { openSocial: 'true', coverId: '' }],
+  for (const [path, landed] of [
+    ['/covers/12', '/home?cover=12'],
+    ['/covers/abc', '/home?social=1'],
   ] as const) {
-    test(`${path} lands on ${landed}`, async ({ page }) => {
+    test(`${path} lands on ${landed}, on the covers tab`, async ({ page }) => {
       await page.goto(path);
       await expect(page).toHaveURL(new RegExp(`${landed.replace(/[?]/g, '\\?')}$`));
-      const argsList = page.getByTestId('main-tabs-args');
-      await expect(argsList.locator('[data-arg="openSocial"] dd')).toHaveText(args.openSocial);
-      await expect(argsList.locator('[data-arg="coverId"] dd')).toHaveText(args.coverId);
+      await expect(page.getByTestId('main-tabs')).toHaveAttribute('data-tab', '1');
     });
   }
 });

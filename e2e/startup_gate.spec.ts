@@ -127,7 +127,8 @@ test.describe('a start at another route passes the gate first', () => {
     await expect(page.getByTestId('startup-splash')).toBeVisible();
     await expect(page.getByTestId('main-tabs')).toHaveCount(0);
     await expect(page).toHaveURL(/\/home\?cover=12$/, { timeout: 10_000 });
-    await expect(page.getByTestId('main-tabs-args').locator('[data-arg="coverId"] dd')).toHaveText('12');
+    await expect(page.getByTestId('main-tabs')).toHaveAttribute('data-cover-id', '12');
+    await expect(page.getByTestId('main-tabs')).toHaveAttribute('data-tab', '1');
     expect(await configRequests(request)).toBe(before + 1);
   });
 

@@ -187,8 +187,11 @@ test('the settings sheet, the input picker and the lane picker', async ({ page }
     await page.getByTestId('recording-controls').getByRole('button', { name: 'توقف ضبط' }).click();
     await expect(page.getByTestId('clip-tile')).toHaveCount(take + 1, { timeout: 10_000 });
     await expect(status).toHaveText('آماده');
-    await page.getByTestId('timeline-ruler').click({ position: { x: 1, y: 10 } });
-    await expect(page.getByTestId('timeline-readout')).toHaveText(/^0:00\.\d \//);
+    // Back to the start for the next take; a transport tick racing the seek may need a second tap.
+    await expect(async () => {
+      await page.getByTestId('timeline-ruler').click({ position: { x: 1, y: 10 } });
+      await expect(page.getByTestId('timeline-readout')).toHaveText(/^0:00\.\d \//, { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
   }
   // A tap on the ruler over the middle of the takes moves the playhead; split mode starts there.
   const first = (await page.getByTestId('clip-tile').first().boundingBox())!;

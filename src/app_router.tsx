@@ -85,7 +85,7 @@ export class CantavelRouter extends StackRouter {
       case AppRoutePaths.startup:
         return <StartupGatePage services={this.locator} />;
       case AppRoutePaths.home:
-        return <MainTabsPage {...parseHomeRoute(match.query, match.extra)} />;
+        return <MainTabsPage locator={this.locator} {...parseHomeRoute(match.query, match.extra)} />;
       case AppRoutePaths.studio:
         return <StudioHostPage locator={this.locator} {...parseStudioRoute(match.query, match.extra)} />;
       case AppRoutePaths.invite:

@@ -12,6 +12,7 @@ import { registerStartupRoutes } from './routes/startup.ts';
 import { registerPushRoutes } from './routes/push.ts';
 import { registerLyricsPeerRoutes } from './routes/lyrics_peers.ts';
 import { registerMediaRoutes } from './routes/media.ts';
+import { registerCatalogRoutes } from './routes/catalog.ts';
 
 export interface BackendOptions {
   /** The built app to serve (dist/); nothing is served at "/" when absent. */
@@ -25,7 +26,7 @@ export interface Backend {
 }
 
 /** Every feature's routes; each module adds its own endpoints here. */
-const features: Array<(app: FastifyInstance, ctx: BackendContext) => void> = [registerShellRoutes, registerPushRoutes, registerStartupRoutes, registerLyricsPeerRoutes, registerMediaRoutes];
+const features: Array<(app: FastifyInstance, ctx: BackendContext) => void> = [registerShellRoutes, registerPushRoutes, registerStartupRoutes, registerLyricsPeerRoutes, registerMediaRoutes, registerCatalogRoutes];
 
 export async function createBackend(options: BackendOptions = {}): Promise<Backend> {
   const ctx = createContext();

@@ -1,9 +1,9 @@
-// Picking one image from the device: a file input limited to images; null when cancelled.
-export function pickOneImage(): Promise<File | null> {
+// Picking one file from the device: a hidden file input limited to a kind; null when cancelled.
+export function pickOneFile(accept: string): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     input.style.display = 'none';
     const done = (file: File | null) => {
       input.remove();
@@ -14,4 +14,8 @@ export function pickOneImage(): Promise<File | null> {
     document.body.append(input);
     input.click();
   });
+}
+
+export function pickOneImage(): Promise<File | null> {
+  return pickOneFile('image/*');
 }

@@ -1,7 +1,7 @@
 // The recording studio screen of one studio visit: the app bar, the body, the floating record
 // buttons, and the flows that span dialogs (through `StudioRecordingFlow`).
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { rootScaffoldMessengerKey } from '../../app_keys';
 import type { RecordingClip } from '../../core/models/recording_clip';
 import { RecordingInProgress } from '../../core/models/recording_state';
@@ -10,6 +10,8 @@ import { ScreenAwakeService } from '../../core/services/screen_awake_service';
 import { useAppTheme } from '../../core/theme/theme_context';
 import { log } from '../../core/utils/log';
 import { useListenable } from '../../core/utils/use_listenable';
+import { ParticleBackground } from '../../core/widgets/particle_background';
+import { ParticleField } from '../../core/widgets/particle_field';
 import { haptics } from '../../platform/haptics';
 import { ClipEditorSheet } from './clip_editor_sheet';
 import type { ClipEnvelopeResult } from './clip_editor_values';
@@ -18,6 +20,7 @@ import { floatingButtonsModel } from './recording_status';
 import { StudioBody } from './studio_body';
 import { ConfirmDialog, CountdownDialog, HeadsetSheet, Icon, SplitLanePicker } from './studio_dialogs';
 import { useStudioOverlays, type StudioOverlays } from './studio_overlays';
+import { IDLE_PARTICLE_OPTIONS, STUDIO_PARTICLE_ASSET } from './studio_particles';
 import { useStudioPages } from './studio_pages_context';
 import { TimelineFullscreenPage } from './timeline_fullscreen_page';
 import { SNACK_BAR_MS, StudioRecordingFlow, type HeadsetSheetDecision, type StudioFlowUi } from './studio_recording_flow';
@@ -86,6 +89,8 @@ export function StudioPage({ controller }: { controller: HomeController }) {
     [overlays, pages, router],
   );
   const [flow] = useState(() => new StudioRecordingFlow(controller, ui));
+  const [backgroundParticles] = useState(() => new ParticleField(IDLE_PARTICLE_OPTIONS));
+  const [sheetParticles] = useState(() => new ParticleField({ ...IDLE_PARTICLE_OPTIONS }));
   useEffect(() => () => flow.dispose(), [flow]);
 
   const state = useListenable(controller, () => controller.state);
@@ -103,22 +108,22 @@ export function StudioPage({ controller }: { controller: HomeController }) {
       if (document.visibilityState === 'visible') controller.refreshMicrophonePermission().catch(report('permission check'));
     };
     document.addEventListener('visibilitychange', onVisible);
+    // Back over the mixer closes the mixer; over the studio it goes through the exit guard.
+    const back = () => {
+      if (pages.mixer !== null) pages.pop();
+      else flow.requestExit().catch(report('exit'));
+    };
     const onBack = (event: Event) => {
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(BACK_BUTTON_PRIORITY, () => {
-        flow.requestExit().catch(report('exit'));
-      });
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(BACK_BUTTON_PRIORITY, back);
     };
     document.addEventListener('ionBackButton', onBack);
-    const removeGuard = router.addPopGuard({
-      canLeave: () => flow.isExitAllowed,
-      onRefused: () => void flow.requestExit().catch(report('exit')),
-    });
+    const removeGuard = router.addPopGuard({ canLeave: () => flow.isExitAllowed, onRefused: back });
     return () => {
       removeGuard();
       document.removeEventListener('visibilitychange', onVisible);
       document.removeEventListener('ionBackButton', onBack);
     };
-  }, [controller, flow, router]);
+  }, [controller, flow, router, pages]);
 
   // Only a running take keeps the screen on; a paused one lets it sleep.
   const recording = state.recordingState instanceof RecordingInProgress;
@@ -127,15 +132,15 @@ export function StudioPage({ controller }: { controller: HomeController }) {
   }, [recording]);
   useEffect(() => () => void ScreenAwakeService.instance.release(STUDIO_RECORDING_AWAKE_REASON).catch(report('screen awake')), []);
 
-  const openInputPicker = useRef(async () => {
+  const openInputPicker = useCallback(async () => {
     await controller.refreshStudioInputSettings().catch(report('input settings'));
     await overlays.show<null>({ kind: 'sheet', label: T.settings.sheetTitle }, (close) => <InputDeviceSheet controller={controller} close={() => close(null)} />);
-  }).current;
+  }, [controller, overlays]);
 
   const openSettings = () => {
     controller.refreshStudioInputSettings().catch(report('input settings'));
     void overlays.show<null>({ kind: 'fullSheet', label: persian ? T.settings.titleFa : T.settings.titleEn }, (close) => (
-      <StudioSettingsSheet controller={controller} persian={persian} close={() => close(null)} onShowInputPicker={() => void openInputPicker()} />
+      <StudioSettingsSheet controller={controller} particles={sheetParticles} persian={persian} close={() => close(null)} onShowInputPicker={() => void openInputPicker()} />
     ));
   };
 
@@ -178,7 +183,9 @@ export function StudioPage({ controller }: { controller: HomeController }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="studio-content">
-        <div className="studio-background" aria-hidden="true" />
+        <div className="studio-background" aria-hidden="true">
+          <ParticleBackground field={backgroundParticles} imageAsset={STUDIO_PARTICLE_ASSET} />
+        </div>
         <StudioBody
           controller={controller}
           state={state}

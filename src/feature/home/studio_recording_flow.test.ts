@@ -169,6 +169,12 @@ describe('split', () => {
     expect(t.flow.isSplitMode).toBe(false);
   });
 
+  it('finish stops the take and opens the mixer once for a double tap', async () => {
+    const t = setup();
+    await Promise.all([t.flow.finish(), t.flow.finish()]);
+    expect(t.calls).toEqual(['finish', 'mixer']);
+  });
+
   it('failing delete and envelope edits are shown', async () => {
     const t = setup({ fail: { delete: new Error('x'), envelope: new Error('y') } });
     await t.flow.deleteClip('clip_1');

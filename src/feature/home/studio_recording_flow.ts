@@ -62,6 +62,7 @@ export class StudioRecordingFlow extends ChangeNotifier {
   private startBusy = false;
   private exitAllowed = false;
   private exitCheckRunning = false;
+  private finishing = false;
   private disposed = false;
 
   constructor(
@@ -180,16 +181,23 @@ export class StudioRecordingFlow extends ChangeNotifier {
     await this.guarded('stop', () => this.controller.stopRecording());
   }
 
+  /** Stops the take and opens the mixer; a second tap while this runs is ignored. */
   async finish(): Promise<void> {
-    let session: RecordingSession | null;
+    if (this.finishing) return;
+    this.finishing = true;
     try {
-      session = await this.controller.finishRecording();
-    } catch (error) {
-      this.report('stop', error);
-      return;
+      let session: RecordingSession | null;
+      try {
+        session = await this.controller.finishRecording();
+      } catch (error) {
+        this.report('stop', error);
+        return;
+      }
+      if (this.disposed || session === null) return;
+      await this.ui.openMixer();
+    } finally {
+      this.finishing = false;
     }
-    if (this.disposed || session === null) return;
-    await this.ui.openMixer();
   }
 
   async playFromCursor(): Promise<void> {

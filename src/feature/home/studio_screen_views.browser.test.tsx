@@ -6,9 +6,11 @@ import { LyricLine } from '../../core/models/lyric_line';
 import { RecordingInProgress } from '../../core/models/recording_state';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import type { AssetAudioPlayer } from '../../platform/asset_audio_player';
+import { setClipboard } from '../../platform/clipboard';
 import type { HomeController } from './home_controller';
 import { HomeState } from './home_state';
 import { LyricTicker } from './lyric_ticker';
+import { ManualLyricsComposer } from './manual_lyrics_composer';
 import { RecordingControls } from './recording_controls';
 import { StatusRow } from './studio_body';
 import { CountdownDialog } from './studio_dialogs';
@@ -166,4 +168,39 @@ it('a recording status card shows its start time and no ring', async () => {
   );
   await expect.element(screen.getByTestId('studio-recording-status-subtitle')).toHaveTextContent('شروع از ۰۹:۰۵');
   expect(screen.container.querySelector('ion-spinner')).toBeNull();
+});
+
+describe('manual lyrics composer', () => {
+  it('keeps apply disabled for blank text, pastes over what was typed and locks itself while applying', async () => {
+    const pasted: Array<string | null> = [null, '  متن چسبیده  '];
+    setClipboard({ readText: async () => pasted.shift() ?? null, writeText: async () => undefined });
+    let finish: () => void = noop;
+    const applied: string[] = [];
+    const screen = await render(
+      <ManualLyricsComposer
+        onApply={(text) => {
+          applied.push(text);
+          return new Promise<void>((resolve) => (finish = resolve));
+        }}
+      />,
+    );
+    const field = screen.container.querySelector('textarea')!;
+    const apply = screen.getByRole('button', { name: T.composerApply });
+    await screen.getByRole('textbox').fill(' \n  \n');
+    await expect.element(apply).toBeDisabled();
+    await screen.getByRole('textbox').fill('تایپ شده');
+    // An empty clipboard keeps the text; a full one replaces it.
+    await screen.getByRole('button', { name: T.composerPaste }).click();
+    await expect.poll(() => field.value).toBe('تایپ شده');
+    await screen.getByRole('button', { name: T.composerPaste }).click();
+    await expect.poll(() => field.value).toBe('متن چسبیده');
+    await apply.click();
+    await expect.element(screen.getByRole('button', { name: T.composerPaste })).toBeDisabled();
+    await expect.element(screen.getByRole('button', { name: T.composerClear })).toBeDisabled();
+    expect(screen.container.querySelector('ion-spinner')).not.toBeNull();
+    finish();
+    await expect.element(apply).toBeEnabled();
+    expect(applied).toEqual(['متن چسبیده']);
+    setClipboard(null);
+  });
 });

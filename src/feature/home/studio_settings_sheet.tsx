@@ -4,6 +4,9 @@ import { IonButton, IonProgressBar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { AudioInputDevice } from '../../core/models/audio_input_device';
 import { NeumorphicPanel } from '../../core/widgets/neumorphic_panel';
+import { ParticleBackground } from '../../core/widgets/particle_background';
+import type { ParticleField } from '../../core/widgets/particle_field';
+import { STUDIO_PARTICLE_ASSET } from './studio_particles';
 import { useListenable } from '../../core/utils/use_listenable';
 import type { HomeController } from './home_controller';
 import type { HomeState } from './home_state';
@@ -126,15 +129,31 @@ export function InputDeviceCard({ state, controller, onShowInputPicker }: { stat
   );
 }
 
-function SheetBackground({ children }: { children: ReactNode }) {
-  // The particle background of the studio belongs here; until it exists, its gradient alone.
-  return <div className="studio-sheet-background">{children}</div>;
+function SheetBackground({ particles, children }: { particles: ParticleField; children: ReactNode }) {
+  return (
+    <div className="studio-sheet-background">
+      <ParticleBackground field={particles} imageAsset={STUDIO_PARTICLE_ASSET} />
+      <div className="studio-sheet-background__content">{children}</div>
+    </div>
+  );
 }
 
-export function StudioSettingsSheet({ controller, persian, close, onShowInputPicker }: { controller: HomeController; persian: boolean; close: () => void; onShowInputPicker: () => void }) {
+export function StudioSettingsSheet({
+  controller,
+  particles,
+  persian,
+  close,
+  onShowInputPicker,
+}: {
+  controller: HomeController;
+  particles: ParticleField;
+  persian: boolean;
+  close: () => void;
+  onShowInputPicker: () => void;
+}) {
   const state = useListenable(controller, () => controller.state);
   return (
-    <SheetBackground>
+    <SheetBackground particles={particles}>
       <div className="studio-settings" data-testid="studio-settings">
         <div className="studio-card-header">
           <span className="studio-text-title-medium studio-bold">{persian ? S.titleFa : S.titleEn}</span>

@@ -147,6 +147,8 @@ export function TimelineCard(props: TimelineCardProps) {
         step={slider.step ?? 0.01}
         value={slider.value}
         disabled={!dock.sliderEnabled}
+        pin
+        pinFormatter={formatTimeLabel}
         aria-label={formatTimeLabel(slider.value)}
         onIonInput={(e) => props.onSeek(Number(e.detail.value))}
       />

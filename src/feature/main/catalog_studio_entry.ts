@@ -1,4 +1,5 @@
-// Placeholder for the home tabs' "/studio" extra of a catalog track; later work replaces it.
+// What the home tabs hand the studio for a catalog track: the session and the hold on its cached
+// backing track. The lease is taken exactly once: by the studio, or given back unclaimed.
 import type { RecordingSession } from '../../core/models/recording_session';
 import type { AudioCacheLease } from '../../core/services/audio_cache_service';
 
@@ -21,5 +22,11 @@ export class CatalogStudioEntry {
     const lease = this.backingLease;
     this.backingLease = null;
     return lease;
+  }
+
+  /** Releases the lease when nobody took it. */
+  async releaseUnclaimed(): Promise<void> {
+    const lease = this.takeBacking();
+    if (lease) await lease.release();
   }
 }

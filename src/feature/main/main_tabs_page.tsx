@@ -1,18 +1,191 @@
-// Placeholder for the home tabs; later work replaces it.
-import { PlaceholderPage } from '../shared/widgets/placeholder_page';
+// The home tabs: four pages in a swipeable pager, the notched bottom bar with the microphone,
+// the mini player above it and the loading dialog of the roads into the studio.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import type { AppServiceLocator } from '../../core/services/app_service_locator';
+import { useAppRouter } from '../../core/navigation/router_context';
+import { AppTheme } from '../../core/theme/app_theme';
+import { useListenable } from '../../core/utils/use_listenable';
+import { log } from '../../core/utils/log';
+import { barGeometry, TAB_COUNT } from './main_tabs_layout';
+import { MainTabsController, type HomeRouteConfig, type RecordSourceAction } from './main_tabs_controller';
+import { browserMainTabsServices } from './main_tabs_services';
+import { MainTabsTexts as T } from './main_tabs_texts';
+import { Icon, MainTabsBottomBar, MiniPlayerBar, RecordLoadingDialog, RecordSourceSheet } from './main_tabs_widgets';
+import { tabIndexProvider } from './tab_index_provider';
+import { TemporaryCatalogPage } from './temporary_catalog_page';
+import './main_tabs.css';
 
-export interface MainTabsPageProps {
-  readonly openSocial: boolean;
-  readonly coverId: number | null;
-  readonly requestNumber: number;
+export interface MainTabsPageProps extends HomeRouteConfig {
+  readonly locator: AppServiceLocator;
 }
 
-export function MainTabsPage({ openSocial, coverId, requestNumber }: MainTabsPageProps) {
+const themeStyle = AppTheme.cssVariables(AppTheme.mainTabsDarkSurface(AppTheme.dark)) as CSSProperties;
+const report = (what: string) => (error: unknown) => log('home', `${what} failed: ${String(error)}`);
+
+export function MainTabsPage(props: MainTabsPageProps) {
+  const router = useAppRouter();
+  const [controller, setController] = useState<MainTabsController | null>(null);
+  useEffect(() => {
+    const c = new MainTabsController(browserMainTabsServices(props.locator, router), props);
+    setController(c);
+    return () => c.dispose();
+    // One shell per page; later route values arrive through updateRoute.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    controller?.updateRoute({ coverId: props.coverId, openSocial: props.openSocial, requestNumber: props.requestNumber });
+  }, [controller, props.coverId, props.openSocial, props.requestNumber]);
+  if (controller === null) return <div className="main-tabs" data-testid="main-tabs" style={themeStyle} />;
+  return <MainTabsView controller={controller} />;
+}
+
+function usePager(controller: MainTabsController) {
+  const ref = useRef<HTMLDivElement>(null);
+  const lastReported = useRef<number>(controller.initialPage);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const pageOf = () => (el.clientWidth > 0 ? Math.round(Math.abs(el.scrollLeft) / el.clientWidth) : null);
+    // Right to left: the first page is at the right and scrollLeft runs negative.
+    el.scrollLeft = -controller.initialPage * el.clientWidth;
+    controller.attachPager({
+      currentPage: pageOf,
+      animateTo: (page) =>
+        new Promise<void>((resolve) => {
+          const target = -page * el.clientWidth;
+          if (Math.abs(el.scrollLeft - target) < 1) {
+            resolve();
+            return;
+          }
+          const done = () => {
+            el.removeEventListener('scrollend', done);
+            clearTimeout(timer);
+            resolve();
+          };
+          const timer = setTimeout(done, 450);
+          el.addEventListener('scrollend', done);
+          const reduce = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+          el.scrollTo({ left: target, behavior: reduce ? 'instant' : 'smooth' });
+        }),
+    });
+    const onScroll = () => {
+      const page = pageOf();
+      if (page === null || page === lastReported.current) return;
+      lastReported.current = page;
+      controller.onPageChanged(Math.min(TAB_COUNT - 1, page));
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      controller.attachPager(null);
+    };
+  }, [controller]);
+  return ref;
+}
+
+function MainTabsView({ controller }: { controller: MainTabsController }) {
+  useListenable(controller, () => controller.dialog);
+  const tab = useListenable(tabIndexProvider, () => tabIndexProvider.value);
+  const status = useListenable(controller.player.miniPlayerStatus, () => controller.player.miniPlayerStatus.value);
+  const pagerRef = usePager(controller);
+  const [sheet, setSheet] = useState<((action: RecordSourceAction | null) => void) | null>(null);
+  const player = controller.player;
+  const miniShown = player.miniPlayerVisible;
+  const geometry = barGeometry(0, miniShown);
+
+  useEffect(() => {
+    controller.start();
+    const onVisibility = () => controller.didChangeAppLifecycleState(document.visibilityState === 'visible' ? 'resumed' : 'hidden');
+    document.addEventListener('visibilitychange', onVisibility);
+    const onBack = (event: Event) => {
+      if (controller.dialog === null) return;
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(150, () => controller.handleBack());
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      document.removeEventListener('ionBackButton', onBack);
+    };
+  }, [controller]);
+
+  const onRecord = useCallback(() => {
+    controller
+      .handleRecordFab(() => new Promise<RecordSourceAction | null>((resolve) => setSheet(() => resolve)))
+      .catch(report('record source'));
+  }, [controller]);
+
+  const cover = player.currentCover;
+  const item = player.currentItem;
+  const playing = cover ? player.coverReady && status.isPlaying : status.isPlaying;
+  const buffering = cover ? status.isBuffering || !player.coverReady : status.isBuffering;
+  const canRecord = cover ? cover.playbackId !== null : true;
+
   return (
-    <PlaceholderPage
-      title="خانه"
-      testId="main-tabs"
-      args={{ openSocial: String(openSocial), coverId: coverId === null ? '' : String(coverId), requestNumber: String(requestNumber) }}
-    />
+    <div className="main-tabs" data-testid="main-tabs" data-tab={tab} data-cover-id={controller.route.coverId ?? undefined} style={themeStyle}>
+      <div className="main-tabs__background" aria-hidden="true" />
+      <header className="main-tabs__app-bar">
+        <div className="main-tabs__actions main-tabs__actions--start" />
+        <h1 className="main-tabs__title" data-testid="main-tabs-title">
+          {T.tabs[tab]}
+        </h1>
+        <div className="main-tabs__actions">
+          {tab === 2 ? (
+            <button type="button" className="main-tabs__action" aria-label={T.importOfflineProject} title={T.importOfflineProject}>
+              <Icon name="download" />
+            </button>
+          ) : null}
+        </div>
+      </header>
+      <div className="main-tabs__pager" ref={pagerRef} data-testid="main-tabs-pager">
+        <section className="main-tabs__page" data-testid="tab-page-0" aria-label={T.tabs[0]}>
+          <TemporaryCatalogPage controller={controller} bottomPadding={geometry.catalogBottomPadding} />
+        </section>
+        {[1, 2, 3].map((index) => (
+          <section key={index} className="main-tabs__page" data-testid={`tab-page-${index}`} aria-label={T.tabs[index]}>
+            <div className="main-tabs__placeholder" style={{ paddingBottom: index === 1 ? geometry.coversBottomInset : geometry.catalogBottomPadding }}>
+              <Icon name={['', 'group', 'library_music', 'person'][index]} size={48} />
+              <p>{T.placeholder}</p>
+            </div>
+          </section>
+        ))}
+      </div>
+      <div className={`main-tabs__mini-slot${miniShown ? ' main-tabs__mini-slot--shown' : ''}`} style={{ bottom: geometry.miniPlayerBottom }}>
+        {miniShown ? (
+          <MiniPlayerBar
+            title={cover ? cover.title : (item?.title ?? '')}
+            artist={cover ? cover.displayName : (item?.artistName ?? '')}
+            artwork={
+              <span className="mini-player__avatar">
+                <Icon name="music_note" size={28} />
+              </span>
+            }
+            status={status}
+            playing={playing}
+            buffering={buffering}
+            onPlay={() => (cover ? player.resumeCoverFromBar() : player.resumeMainPlayer()).catch(report('resume'))}
+            onPause={() => player.pause()}
+            onSeek={(ms) => player.seek(ms)}
+            onClose={() => player.hideMiniPlayer()}
+            onRecord={canRecord ? () => void controller.recordFromMiniPlayer().catch(report('into the studio')) : null}
+          />
+        ) : null}
+      </div>
+      <MainTabsBottomBar
+        selectedTab={tab}
+        miniPlayerShown={miniShown}
+        bottomInset={0}
+        onSelect={(index) => void controller.onTabSelected(index).catch(report('tab'))}
+        onRecord={onRecord}
+      />
+      {sheet ? (
+        <RecordSourceSheet
+          onClose={(action) => {
+            setSheet(null);
+            sheet(action);
+          }}
+        />
+      ) : null}
+      {controller.dialog ? <RecordLoadingDialog route={controller.dialog} /> : null}
+    </div>
   );
 }

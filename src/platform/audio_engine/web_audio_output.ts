@@ -87,7 +87,7 @@ export class WebAudioOutput implements AudioOutputSink {
     await this.insertEffects();
     if (this.context.state !== 'running') await this.context.resume();
     // A new position: echoes and envelopes of the last one must not carry over.
-    if (this.effectsNode) postToEffects(this.effectsNode, { type: 'reset' });
+    if (this.effectsNode) postToEffects(this.effectsNode, { type: 'reset', frame: fromSeconds * this.context.sampleRate });
     const when = this.context.currentTime + START_LEAD_SECONDS;
     if (program.backing) this.scheduleBacking(program.backing, when, fromSeconds);
     for (const clip of program.clips) this.scheduleClip(clip, when, fromSeconds);

@@ -48,9 +48,11 @@ export class DynamicBand {
   }
 }
 
+// One frame's summed change, reused: the audio thread should not allocate per block.
+const change = new Float64Array(2);
+
 /** Runs bands in parallel over both channels in place, their changes scaled by `wet`. */
 export function applyBands(bands: readonly DynamicBand[], left: Float32Array, right: Float32Array, frames: number, wet: number): void {
-  const change = new Float64Array(2);
   for (let i = 0; i < frames; i += 1) {
     const l = left[i];
     const r = right[i];

@@ -130,6 +130,14 @@ export class Biquad {
     this.r2 = flushed(r2);
   }
 
+  /** For callers of `left` / `right`: once a block, drops state decayed towards subnormal numbers. */
+  flush(): void {
+    this.l1 = flushed(this.l1);
+    this.l2 = flushed(this.l2);
+    this.r1 = flushed(this.r1);
+    this.r2 = flushed(this.r2);
+  }
+
   reset(): void {
     this.l1 = this.l2 = this.r1 = this.r2 = 0;
   }

@@ -26,23 +26,32 @@ export function compressorCurveDb(levelDb: number, s: Pick<CompressorSettings, '
 
 // Smaller reductions than this end a release: unity gain then needs no arithmetic.
 const RELEASED_DB = 1e-6;
+// The gain is worked out every few frames and ramped in between: the logarithm and exponential
+// per frame would cost more than all the filters of an effect.
+const CONTROL_FRAMES = 4;
 
 /** Level detection and smoothed gain reduction, one value per frame. */
 export class CompressorCore {
   private settings: CompressorSettings = { thresholdDb: 0, ratio: 1, kneeDb: 0, attackMs: 10, releaseMs: 100 };
-  private attack = 0;
   private release = 0;
+  private controlAttack = 0;
+  private controlRelease = 0;
   private kneeStart = 1;
   private floorDb = -Infinity;
   private envelope = 0;
   private reductionDb = 0;
+  private countdown = 0;
+  private controlGain = 1;
+  private gain = 1;
+  private step = 0;
 
   constructor(private readonly sampleRate: number) {}
 
   configure(settings: CompressorSettings): void {
     this.settings = settings;
-    this.attack = smoothingCoefficient(settings.attackMs, this.sampleRate);
     this.release = smoothingCoefficient(settings.releaseMs, this.sampleRate);
+    this.controlAttack = smoothingCoefficient(settings.attackMs, this.sampleRate) ** CONTROL_FRAMES;
+    this.controlRelease = this.release ** CONTROL_FRAMES;
     this.kneeStart = dbToGain(settings.thresholdDb - settings.kneeDb / 2);
     this.floorDb = -(settings.rangeDb ?? Infinity);
   }
@@ -52,14 +61,29 @@ export class CompressorCore {
     // The detector holds peaks so that a steady tone reads at its peak level between cycles.
     const env = peak > this.envelope ? peak : peak + this.release * (this.envelope - peak);
     this.envelope = env;
+    if (this.countdown === 0) this.control(env);
+    this.countdown -= 1;
+    this.gain += this.step;
+    return this.gain;
+  }
+
+  private control(env: number): void {
+    this.countdown = CONTROL_FRAMES;
+    // Each ramp starts exactly where the last one was meant to end, so nothing drifts.
+    this.gain = this.controlGain;
     let target = 0;
     if (env > this.kneeStart) target = Math.max(compressorCurveDb(Math.log(env) * DB_PER_NEPER, this.settings), this.floorDb);
     const current = this.reductionDb;
-    if (target === 0 && current === 0) return 1;
-    let next = target + (target < current ? this.attack : this.release) * (current - target);
+    if (target === 0 && current === 0) {
+      this.step = (1 - this.gain) / CONTROL_FRAMES;
+      this.controlGain = 1;
+      return;
+    }
+    let next = target + (target < current ? this.controlAttack : this.controlRelease) * (current - target);
     if (target === 0 && next > -RELEASED_DB) next = 0;
     this.reductionDb = next;
-    return Math.exp(next * NEPER_PER_DB);
+    this.controlGain = Math.exp(next * NEPER_PER_DB);
+    this.step = (this.controlGain - this.gain) / CONTROL_FRAMES;
   }
 
   endBlock(): void {
@@ -69,6 +93,10 @@ export class CompressorCore {
   reset(): void {
     this.envelope = 0;
     this.reductionDb = 0;
+    this.countdown = 0;
+    this.controlGain = 1;
+    this.gain = 1;
+    this.step = 0;
   }
 }
 

@@ -128,6 +128,33 @@ describe('the effect chain', () => {
     expect(left.every((v) => v === 1)).toBe(true);
   });
 
+  it('keeps beat- and cycle-locked effects on the song\'s grid when playback starts later or an effect comes on late', () => {
+    const on = settings({ 'noise-plus': { mix: 100, tempo: 97, pattern: 0.5 }, tremolo: { rate: 3.3, depth: 80 } });
+    const signal = noise(48000 * 3, 0.5, 8);
+    const render = new EffectChain(48000, 'playback', EFFECT_PROCESSORS);
+    render.configure(on);
+    const whole = signal.slice();
+    render.process(whole, whole.slice());
+
+    const from = 48000 * 2 + 1234;
+    const preview = new EffectChain(48000, 'playback', EFFECT_PROCESSORS);
+    preview.configure(on);
+    preview.reset(from);
+    const later = signal.slice(from);
+    preview.process(later, later.slice());
+
+    const lateOn = new EffectChain(48000, 'playback', EFFECT_PROCESSORS);
+    const switched = signal.slice();
+    lateOn.process(switched.subarray(0, from), new Float32Array(from));
+    lateOn.configure(on);
+    lateOn.process(switched.subarray(from), new Float32Array(switched.length - from));
+
+    for (let i = 0; i < later.length; i += 97) {
+      expect(later[i]).toBeCloseTo(whole[from + i], 4);
+      expect(switched[from + i]).toBeCloseTo(whole[from + i], 4);
+    }
+  });
+
   it('runs every catalog effect at once on real processors without producing anything but finite samples', () => {
     const all: Record<string, Record<string, number>> = {};
     for (const id of ALL_IDS) all[id] = {};

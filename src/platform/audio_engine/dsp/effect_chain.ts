@@ -25,6 +25,15 @@ export type EffectChainMode = 'playback' | 'monitoring';
 
 export const MAX_BLOCK_FRAMES = 8192;
 
+/** A processor locked to the beat or to a cycle: after a reset it takes up the stream's position. */
+export interface PositionedEffect {
+  seekTo(frame: number): void;
+}
+
+function isPositioned(processor: EffectProcessor): processor is EffectProcessor & PositionedEffect {
+  return typeof (processor as Partial<PositionedEffect>).seekTo === 'function';
+}
+
 export const EFFECT_PROCESSORS: Readonly<Record<string, EffectProcessorFactory>> = Object.freeze({
   ...DYNAMICS_TONE_EFFECTS,
   ...TIME_PITCH_EFFECTS,
@@ -61,6 +70,8 @@ export function hasActiveEffects(settings: EffectChainSettings, registry: Readon
 export class EffectChain {
   private readonly slots: Slot[];
   private order: Slot[] = [];
+  // Frames since the start of the song (playback) or of the stream (monitoring).
+  private frame = 0;
 
   constructor(
     private readonly sampleRate: number,
@@ -109,13 +120,14 @@ export class EffectChain {
     const values = effectParameterValues(slot.descriptor, state.parameters);
     slot.processor.setParameters(values);
     // Switched on again: it starts without the history of the last time it ran.
-    if (!slot.active) slot.processor.reset();
+    if (!slot.active) this.restart(slot.processor);
     slot.active = true;
     return values;
   }
 
   /** Runs the chain over `frames` frames in place, in blocks the processors accept. */
   process(left: Float32Array, right: Float32Array, frames: number = left.length): void {
+    this.frame += frames;
     if (this.order.length === 0) return;
     for (let start = 0; start < frames; start += MAX_BLOCK_FRAMES) {
       const count = Math.min(MAX_BLOCK_FRAMES, frames - start);
@@ -125,7 +137,14 @@ export class EffectChain {
     }
   }
 
-  reset(): void {
-    for (const slot of this.slots) slot.processor?.reset();
+  private restart(processor: EffectProcessor): void {
+    processor.reset();
+    if (isPositioned(processor)) processor.seekTo(this.frame);
+  }
+
+  /** Forgets the signal history; the stream goes on from `frame` (a playback position). */
+  reset(frame = 0): void {
+    this.frame = Math.max(0, Math.round(frame));
+    for (const slot of this.slots) if (slot.processor) this.restart(slot.processor);
   }
 }

@@ -21,7 +21,7 @@ class EffectsProcessor extends AudioWorkletProcessor {
     this.port.onmessage = (event: MessageEvent<EffectsWorkletMessage>) => {
       const message = event.data;
       if (message.type === 'settings') this.chain.configure(message.settings);
-      else this.chain.reset();
+      else this.chain.reset(message.frame);
     };
   }
 

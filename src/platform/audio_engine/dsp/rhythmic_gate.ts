@@ -1,11 +1,12 @@
-// "Rhythmic Gate": chops the voice on the beat grid, open for the first half of every pattern
-// step, with short ramps so the edges do not click.
+// "Rhythmic Gate": chops the voice on the beat grid of the song (from its start), open for the
+// first half of every pattern step, with short ramps so the edges do not click.
+import type { PositionedEffect } from './effect_chain';
 import type { EffectProcessor } from './effect_processor';
 import { param, smoothingCoefficient } from './dsp_math';
 
 const RAMP_MS = 2;
 
-export class RhythmicGate implements EffectProcessor {
+export class RhythmicGate implements EffectProcessor, PositionedEffect {
   private readonly ramp: number;
   private step = 0;
   private wet = 0.8;
@@ -39,5 +40,11 @@ export class RhythmicGate implements EffectProcessor {
   reset(): void {
     this.phase = 0;
     this.gain = 1;
+  }
+
+  seekTo(frame: number): void {
+    const steps = frame * this.step;
+    this.phase = steps - Math.floor(steps);
+    this.gain = this.phase < 0.5 ? 1 : 0;
   }
 }

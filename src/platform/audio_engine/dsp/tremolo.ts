@@ -1,8 +1,9 @@
 // "Tremolo": the level swings between unity and (1 - depth) at the rate, as a raised cosine.
+import type { PositionedEffect } from './effect_chain';
 import type { EffectProcessor } from './effect_processor';
 import { param } from './dsp_math';
 
-export class Tremolo implements EffectProcessor {
+export class Tremolo implements EffectProcessor, PositionedEffect {
   private step = 0;
   private depth = 0.5;
   private wet = 1;
@@ -30,5 +31,10 @@ export class Tremolo implements EffectProcessor {
 
   reset(): void {
     this.phase = 0;
+  }
+
+  seekTo(frame: number): void {
+    const cycles = frame * this.step;
+    this.phase = cycles - Math.floor(cycles);
   }
 }
