@@ -1,11 +1,11 @@
 // Build-time settings of the app. Production values are the defaults; `npm start` and the
-// browser tests build against the local backend by setting CANTAVEL_DEV_BACKEND.
+// browser tests make a development-mode build against the local backend (CANTAVEL_DEV_BACKEND).
+// Everything here ends up in the public JavaScript: no secret belongs in it.
 import { readFileSync } from 'node:fs';
 
 export interface BuildSettings {
   API_BASE_URL: string;
   ALLOWED_API_ORIGINS: string;
-  REPLICATE_API_TOKEN: string;
   SOCIAL_COVER_LINK_HOST: string;
   /** Comma-separated hosts that outside links may also open, besides the built-in ones. */
   EXTRA_EXTERNAL_LINK_HOSTS: string;
@@ -34,13 +34,30 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export const RELEASE_API_BASE_URL = 'https://api.cantavel.ir';
 
-export function buildSettings(env: Record<string, string | undefined> = process.env): BuildSettings {
+/** Secrets a build must never carry: the app receives the inference token sealed at start. */
+export const SECRET_SETTINGS = ['REPLICATE_API_TOKEN'] as const;
+
+/** What turns on the dev switches (loopback http, test hooks, test handles on `window`). */
+export const DEV_SWITCHES = ['CANTAVEL_DEV_BACKEND'] as const;
+
+/** Refuses what a build must not be made with; `mode` is Vite's ("production" for `vite build`). */
+function checkBuildEnvironment(env: Record<string, string | undefined>, mode: string): void {
+  if (mode !== 'production') return;
+  for (const name of SECRET_SETTINGS) {
+    if (env[name]?.trim()) throw new Error(`${name} is a secret and is never built into the app; unset it for a production build.`);
+  }
+  for (const name of DEV_SWITCHES) {
+    if (env[name]?.trim()) throw new Error(`${name} turns on dev switches and cannot be set for a production build; use --mode development.`);
+  }
+}
+
+export function buildSettings(env: Record<string, string | undefined> = process.env, mode = 'production'): BuildSettings {
+  checkBuildEnvironment(env, mode);
   const devBackend = env.CANTAVEL_DEV_BACKEND?.trim();
   const api = env.API_BASE_URL?.trim() || devBackend || RELEASE_API_BASE_URL;
   return {
     API_BASE_URL: api,
     ALLOWED_API_ORIGINS: env.ALLOWED_API_ORIGINS?.trim() || api,
-    REPLICATE_API_TOKEN: env.REPLICATE_API_TOKEN?.trim() ?? '',
     SOCIAL_COVER_LINK_HOST: env.SOCIAL_COVER_LINK_HOST?.trim() || new URL(RELEASE_API_BASE_URL).hostname,
     EXTRA_EXTERNAL_LINK_HOSTS: env.EXTRA_EXTERNAL_LINK_HOSTS?.trim() ?? '',
     APP_MARKET: env.APP_MARKET?.trim() || 'bazaar',

@@ -27,7 +27,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --logLevel warn --outDir dist-e2e && npx tsx dev/backend/main.ts --port ${port} --app dist-e2e`,
+    command: `npx vite build --mode development --logLevel warn --outDir dist-e2e && npx tsx dev/backend/main.ts --port ${port} --app dist-e2e --test-hooks`,
     url: `${origin}/probe.txt`,
     env: { CANTAVEL_DEV_BACKEND: origin },
     reuseExistingServer: false,

@@ -1,6 +1,7 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildSettings } from './build_settings.ts';
+import { contentSecurityPolicy } from './content_security_policy.ts';
 import { iconSubsetPlugin } from './scripts/icon_subset.ts';
 import { ionicPerComponentPlugin } from './scripts/ionic_per_component.ts';
 
@@ -8,14 +9,26 @@ import { ionicPerComponentPlugin } from './scripts/ionic_per_component.ts';
 // the bundler does not read; without this every component lands in the first page.
 const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
-export default defineConfig({
-  plugins: [ionicPerComponentPlugin(), react(), iconSubsetPlugin()],
-  define: { __CANTAVEL_BUILD__: JSON.stringify(buildSettings()) },
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-    chunkSizeWarningLimit: 1500,
-    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !ionicComponents.test(id) } },
-  },
-  worker: { format: 'es' },
+/** The page carries the app's policy itself; the server adds what only a header can say. */
+function contentSecurityPolicyMeta(policy: string): Plugin {
+  return {
+    name: 'cantavel-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const settings = buildSettings(process.env, mode);
+  return {
+    plugins: [ionicPerComponentPlugin(), react(), iconSubsetPlugin(), contentSecurityPolicyMeta(contentSecurityPolicy(settings))],
+    define: { __CANTAVEL_BUILD__: JSON.stringify(settings) },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+      rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !ionicComponents.test(id) } },
+    },
+    worker: { format: 'es' },
+  };
 });

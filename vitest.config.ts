@@ -7,7 +7,7 @@ import { buildSettings } from './build_settings.ts';
 import { findChromium } from './scripts/find_chromium.mjs';
 
 const chromium = findChromium();
-const define = { __CANTAVEL_BUILD__: JSON.stringify(buildSettings({ ...process.env, CANTAVEL_DEV_BACKEND: 'http://127.0.0.1:4870' })) };
+const define = { __CANTAVEL_BUILD__: JSON.stringify(buildSettings({ ...process.env, CANTAVEL_DEV_BACKEND: 'http://127.0.0.1:4870' }, 'development')) };
 
 export default defineConfig({
   plugins: [react()],
@@ -20,7 +20,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['*.test.ts', 'src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           env: { TZ: 'Asia/Tehran' },
           testTimeout: 20000,

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { parseBuffer } from 'music-metadata';
 import { fakeMicrophone } from './support/fake_microphone';
-import { recordTakeAndOpenMixer, stateArg } from './support/studio_flow';
+import { exportFromMixer, recordTakeAndOpenMixer } from './support/studio_flow';
 
 const microphone = fakeMicrophone('export-microphone');
 
@@ -14,12 +14,12 @@ test.afterAll(() => microphone.remove());
 
 test('a recorded demo session is exported, and the browser receives a tagged MP3', async ({ page }) => {
   test.setTimeout(120_000);
-  const mixer = await recordTakeAndOpenMixer(page);
+  await recordTakeAndOpenMixer(page);
   const download = page.waitForEvent('download', { timeout: 90_000 });
-  await page.getByTestId('mixer-export').click();
+  await exportFromMixer(page, { title: 'ترانه آزمایشی', artist: 'خواننده' });
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/\.mp3$/);
-  await expect(stateArg(mixer, 'errorMessage')).toHaveText('');
+  await expect(page.getByTestId('app-toast-message')).toHaveText('خروجی صوتی با موفقیت ذخیره شد.', { timeout: 30_000 });
 
   const path = await file.path();
   const { readFileSync } = await import('node:fs');
@@ -29,6 +29,6 @@ test('a recorded demo session is exported, and the browser receives a tagged MP3
   expect(metadata.format.codec).toMatch(/MPEG/);
   expect(metadata.format.bitrate).toBe(320_000);
   expect(metadata.format.duration).toBeGreaterThan(19);
-  expect(metadata.common.title).toBeTruthy();
+  expect(metadata.common).toMatchObject({ title: 'ترانه آزمایشی', artist: 'خواننده' });
   expect(metadata.common.picture?.length ?? 0).toBeGreaterThan(0);
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { fakeMicrophone } from './support/fake_microphone';
-import { recordTakeAndOpenMixer, stateArg } from './support/studio_flow';
+import { exportFromMixer, recordTakeAndOpenMixer } from './support/studio_flow';
 
 const microphone = fakeMicrophone('multi-tab-microphone');
 
@@ -17,9 +17,9 @@ test.beforeEach(async ({ request }) => {
 
 test('an export in one tab survives a second tab starting meanwhile', async ({ page, context }) => {
   test.setTimeout(120_000);
-  const mixer = await recordTakeAndOpenMixer(page);
+  await recordTakeAndOpenMixer(page);
   const download = page.waitForEvent('download', { timeout: 90_000 });
-  await page.getByTestId('mixer-export').click();
+  await exportFromMixer(page, { title: 'ترانه', artist: 'خواننده' });
 
   // The second tab starts (and would clean up at start) while the export renders and encodes.
   const second = await context.newPage();
@@ -28,6 +28,6 @@ test('an export in one tab survives a second tab starting meanwhile', async ({ p
 
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/\.mp3$/);
-  await expect(stateArg(mixer, 'errorMessage')).toHaveText('');
+  await expect(page.getByTestId('app-toast-message')).toHaveText('خروجی صوتی با موفقیت ذخیره شد.', { timeout: 30_000 });
   await second.close();
 });

@@ -22,7 +22,7 @@ if (dependenciesMissing()) {
 }
 
 console.log('Building the app against the local backend…');
-run('npx', ['vite', 'build', '--logLevel', 'warn'], { CANTAVEL_DEV_BACKEND: origin });
+run('npx', ['vite', 'build', '--mode', 'development', '--logLevel', 'warn'], { CANTAVEL_DEV_BACKEND: origin });
 
 const backend = spawn('npx', ['tsx', 'dev/backend/main.ts', '--port', String(port), '--app', 'dist'], {
   stdio: 'inherit',

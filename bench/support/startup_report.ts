@@ -18,7 +18,7 @@ export interface SizedFile {
 
 export interface StartupFigures {
   readonly entry: SizedFile;
-  /** Scripts whose response had ended when the first contentful paint of "/" happened. */
+  /** Scripts whose response had ended when the splash went into the page at "/". */
   readonly jsBeforeSplash: readonly SizedFile[];
   readonly iconFiles: readonly SizedFile[];
   /** Throttled first contentful paints of "/" and of the floor, one per cold load, in ms. */

@@ -61,14 +61,28 @@ function writeFloorPage(dir: string): void {
 
 interface LoadResult {
   readonly fcpMs: number;
-  /** Paths of the scripts whose response had ended by the first contentful paint. */
+  /** Paths of the scripts whose response had ended when the splash went into the page. */
   readonly scripts: readonly string[];
   readonly splashShown: boolean;
 }
 
+/**
+ * Runs in the page before its own scripts: notes when the splash element is first added. Text,
+ * not a function: the loader that runs this file would wrap a function with helpers of its own.
+ */
+const WATCH_FOR_SPLASH = `
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="startup-splash"]')) return;
+    globalThis.__splashAddedAt = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+`;
+
 async function coldLoad(browser: Browser, url: string): Promise<LoadResult> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fa-IR' });
   try {
+    await context.addInitScript(WATCH_FOR_SPLASH);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -79,10 +93,15 @@ async function coldLoad(browser: Browser, url: string): Promise<LoadResult> {
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { polling: 50, timeout: 60_000 });
     return await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+      // What the start needed before the splash could paint: the scripts it asks for once the
+      // splash is up (the crypto library of the configuration fetch) do not count, even when a
+      // slow frame lets them arrive before the paint.
+      const splashAddedAt = (globalThis as { __splashAddedAt?: number }).__splashAddedAt;
+      const until = Math.min(fcp, splashAddedAt ?? fcp);
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => e.responseEnd <= fcp && /\.m?js$/.test(new URL(e.name).pathname))
+        .filter((e) => e.responseEnd <= until && /\.m?js$/.test(new URL(e.name).pathname))
         .map((e) => new URL(e.name).pathname.slice(1));
-      return { fcpMs: fcp, scripts, splashShown: document.querySelector('[data-testid="startup-splash"]') !== null };
+      return { fcpMs: fcp, scripts, splashShown: splashAddedAt !== undefined };
     });
   } finally {
     await context.close();

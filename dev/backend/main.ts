@@ -1,6 +1,7 @@
-// Starts the local backend: `tsx dev/backend/main.ts [--port N] [--app dist]`.
+// Starts the local backend: `tsx dev/backend/main.ts [--port N] [--app dist] [--test-hooks]`.
+// The test hooks are for the end-to-end tests only; `npm start` runs without them.
 import { resolve } from 'node:path';
-import { createBackend } from './server.ts';
+import { startBackend } from './server.ts';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(name);
@@ -9,6 +10,5 @@ function arg(name: string, fallback: string): string {
 
 const port = Number(arg('--port', process.env.CANTAVEL_PORT ?? '4870'));
 const appDir = resolve(arg('--app', 'dist'));
-const { app } = await createBackend({ appDir });
-await app.listen({ host: '127.0.0.1', port });
-console.log(`Cantavel is running at http://127.0.0.1:${port}/`);
+const { origin } = await startBackend({ port, appDir, testHooks: process.argv.includes('--test-hooks') });
+console.log(`Cantavel is running at ${origin}/`);

@@ -1,6 +1,6 @@
 // The local backend: one loopback origin serving the built app, the REST API the app calls and
 // stand-ins for the other peers, with test hooks. State is in memory.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
@@ -18,6 +18,16 @@ export interface BackendOptions {
   /** The built app to serve (dist/); nothing is served at "/" when absent. */
   appDir?: string;
   logger?: boolean;
+  /**
+   * Reset, faults and recorded requests (Authorization headers included) for the tests that
+   * start this backend; the command line turns them on only with --test-hooks.
+   */
+  testHooks?: boolean;
+  /**
+   * The Host a request must name ("127.0.0.1:4870"): any other is refused, so a page of another
+   * site reached through DNS rebinding gets nothing.
+   */
+  host?: () => string;
 }
 
 export interface Backend {
@@ -31,10 +41,25 @@ const features: Array<(app: FastifyInstance, ctx: BackendContext) => void> = [re
 export async function createBackend(options: BackendOptions = {}): Promise<Backend> {
   const ctx = createContext();
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 * 1024 });
-  registerTestHooks(app, ctx);
+  const expectedHost = options.host;
+  if (expectedHost) {
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.headers.host !== expectedHost()) return reply.code(421).send({ error: 'misdirected_request' });
+    });
+  }
+  if (options.testHooks ?? true) registerTestHooks(app, ctx);
   for (const register of features) register(app, ctx);
   const appDir = options.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {
+    const policy = pagePolicy(readFileSync(join(appDir, 'index.html'), 'utf8'));
+    if (policy !== null) {
+      app.addHook('onSend', async (_req, reply, payload) => {
+        if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+          reply.header('Content-Security-Policy', `${policy}; frame-ancestors 'none'`);
+        }
+        return payload;
+      });
+    }
     // The app's own files go out compressed, as any host of the app would send them; the API's
     // answers and media keep their bytes as they are.
     await app.register(fastifyCompress, { customTypes: /^(text\/(html|css|javascript)|application\/javascript)\b/, globalDecompression: false });
@@ -48,4 +73,25 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     });
   }
   return { app, ctx };
+}
+
+/** The policy the build wrote into the page, sent again as a header with what only a header can say. */
+export function pagePolicy(html: string): string | null {
+  const match = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html);
+  return match ? match[1].replace(/&#39;|&apos;/g, "'").replace(/&amp;/g, '&') : null;
+}
+
+export interface StartedBackend extends Backend {
+  readonly origin: string;
+}
+
+/** The backend on 127.0.0.1, answering only requests addressed to that address and port. */
+export async function startBackend(options: Omit<BackendOptions, 'host'> & { port: number }): Promise<StartedBackend> {
+  let host = '';
+  const backend = await createBackend({ ...options, testHooks: options.testHooks ?? false, host: () => host });
+  await backend.app.listen({ host: '127.0.0.1', port: options.port });
+  const address = backend.app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port;
+  host = `127.0.0.1:${port}`;
+  return { ...backend, origin: `http://${host}` };
 }

@@ -5,7 +5,7 @@ export function stateArg(state: Locator, name: string): Locator {
   return state.locator(`[data-arg="${name}"] dd`);
 }
 
-/** Opens the demo studio, records a 2 s take and opens the mixer; gives the mixer's state list. */
+/** Opens the demo studio, records a 2 s take and opens the mixer; gives the mixer page. */
 export async function recordTakeAndOpenMixer(page: Page): Promise<Locator> {
   await page.goto('/studio');
   const status = page.getByTestId('studio-recording-status-title');
@@ -17,5 +17,15 @@ export async function recordTakeAndOpenMixer(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'توقف ضبط' }).click();
   await expect(page.getByTestId('clip-tile')).toHaveCount(1);
   await page.getByRole('button', { name: 'Open mixer' }).click();
-  return page.getByTestId('mixer-state');
+  const mixer = page.getByTestId('mixer');
+  await expect(mixer).toBeVisible();
+  return mixer;
+}
+
+/** Exports from the open mixer under the given names; the export starts when this returns. */
+export async function exportFromMixer(page: Page, names: { title: string; artist: string }): Promise<void> {
+  await page.getByTestId('mixer-export').click();
+  await page.locator('[data-key="project-info-title"]').fill(names.title);
+  await page.locator('[data-key="project-info-artist"]').fill(names.artist);
+  await page.locator('[data-key="project-info-save"]').click();
 }

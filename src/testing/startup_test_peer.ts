@@ -23,7 +23,6 @@ export async function startStartupTestPeer(): Promise<StartupTestPeer> {
     API_BASE_URL: baseUrl,
     ALLOWED_API_ORIGINS: baseUrl,
     ALLOW_LOOPBACK_HTTP: true,
-    REPLICATE_API_TOKEN: '',
   });
   return {
     backend,

@@ -6,7 +6,6 @@ import { overrideBuildConfigForTest, resetBuildConfigForTest, type BuildConfig }
 const release: Partial<BuildConfig> = {
   API_BASE_URL: 'https://api.cantavel.ir',
   ALLOWED_API_ORIGINS: 'https://api.cantavel.ir',
-  REPLICATE_API_TOKEN: '',
   ALLOW_LOOPBACK_HTTP: false,
   DEV_BUILD: false,
 };
@@ -122,14 +121,10 @@ describe('AppConstants.apiBaseUrl', () => {
 });
 
 describe('AppConstants.effectiveReplicateApiToken', () => {
-  it('prefers the trimmed runtime token and falls back to the build value when it is blank', () => {
-    overrideBuildConfigForTest({ REPLICATE_API_TOKEN: ' build-token ' });
+  it('is the trimmed runtime token, and empty when that is blank', () => {
     AppConstants.setRuntimeReplicateApiTokenOverride('  runtime-token\n');
     expect(AppConstants.effectiveReplicateApiToken).toBe('runtime-token');
     AppConstants.setRuntimeReplicateApiTokenOverride(' \u3000 ');
-    expect(AppConstants.effectiveReplicateApiToken).toBe('build-token');
-
-    overrideBuildConfigForTest({ REPLICATE_API_TOKEN: '' });
     expect(AppConstants.effectiveReplicateApiToken).toBe('');
   });
 });

@@ -1,11 +1,9 @@
 // Where the app's own backend is, and the run-time hosted-inference token. Every REST client
 // reads `apiBaseUrl` afresh, so an accepted runtime override applies without a restart.
 import { StateError } from '../utils/errors';
-import { originOf, parseHttpUri, type HttpUri } from '../utils/http_uri';
+import { LOOPBACK_HOSTS, originOf, parseHttpUri, type HttpUri } from '../utils/http_uri';
 import { trimUnicode } from '../utils/text';
 import { buildConfig } from './build_config';
-
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', '[::1]', 'localhost']);
 
 let runtimeApiBaseUrlOverride: string | null = null;
 let runtimeReplicateApiToken: string | null = null;
@@ -56,9 +54,9 @@ export class AppConstants {
     runtimeReplicateApiToken = trimmed === '' ? null : trimmed;
   }
 
+  /** Only the token that arrived sealed at start: no build carries one. */
   static get effectiveReplicateApiToken(): string {
-    const runtime = trimUnicode(runtimeReplicateApiToken ?? '');
-    return runtime !== '' ? runtime : trimUnicode(buildConfig().REPLICATE_API_TOKEN);
+    return trimUnicode(runtimeReplicateApiToken ?? '');
   }
 
   /**

@@ -7,7 +7,8 @@ import {
   startupVocalRemovalModelPolicyFromString,
   startupVocalRemovalProcessingPolicyFromString,
 } from './startup_config';
-import { readInteger, readLenientBool, readTextList } from './startup_config_read';
+import { readLenientBool } from '../utils/json';
+import { readInteger, readTextList } from './startup_config_read';
 
 const parse = (json: Record<string, unknown>) => StartupConfig.fromJson(json);
 

@@ -1,20 +1,12 @@
 // The read rules of the remote start-up configuration. The server and the cache are read with the
 // same rules, and none of them throws: every field falls back to its own default.
-import { asMap, readHttpsUrl, type JsonMap } from '../utils/json';
+import { asMap, readHttpsUrl, textForm, type JsonMap } from '../utils/json';
+import { isInt64 } from '../utils/numbers';
 import { parseIsoStrict } from '../utils/iso_time';
 import { isBlank, trimUnicode } from '../utils/text';
 
-/** The text form of a JSON value (null for absent or null). */
-export function textForm(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value) ?? null;
-  } catch {
-    return null;
-  }
-}
+// The text form is shared with the other readers of outside JSON.
+export { textForm } from '../utils/json';
 
 /** Object rule: a map with text keys, or null. */
 export function readObject(value: unknown): JsonMap | null {
@@ -42,9 +34,6 @@ export function readOptionalText(value: unknown): string | null {
   return trimmed.length === 0 ? null : trimmed;
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
 /**
  * Integer rule. JSON cannot tell 1600.0 from 1600 once parsed, so an integral number is taken as
  * an integer; a fractional number, or text that is not a signed decimal integer, gives the default.
@@ -56,22 +45,8 @@ export function readInteger(value: unknown, fallback: number): number {
   const trimmed = trimUnicode(text);
   if (!/^[+-]?[0-9]+$/.test(trimmed)) return fallback;
   const big = BigInt(trimmed);
-  if (big < INT64_MIN || big > INT64_MAX) return fallback;
+  if (!isInt64(big)) return fallback;
   return Number(big);
-}
-
-const TRUE_TEXTS = new Set(['1', 'true', 'yes', 'on']);
-const FALSE_TEXTS = new Set(['0', 'false', 'no', 'off']);
-
-/** Lenient bool rule: a JSON boolean, or one of the yes/no texts; anything else the default. */
-export function readLenientBool(value: unknown, fallback: boolean): boolean {
-  if (typeof value === 'boolean') return value;
-  const text = textForm(value);
-  if (text === null) return fallback;
-  const key = trimUnicode(text).toLowerCase();
-  if (TRUE_TEXTS.has(key)) return true;
-  if (FALSE_TEXTS.has(key)) return false;
-  return fallback;
 }
 
 /** Strict-true rule: only the JSON boolean true. */

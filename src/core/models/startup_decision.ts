@@ -1,6 +1,7 @@
 // What the start gate decides for a configuration and the running build: whether the app is off,
 // whether an update is offered, and whether either keeps the user out. Pure, no side effects.
 import type { AppBuildInfo, StartupConfig } from './startup_config';
+import { isInt64 } from '../utils/numbers';
 
 export class StartupConfigEvaluation {
   constructor(
@@ -27,14 +28,12 @@ export function evaluateStartupConfig(config: StartupConfig, buildInfo: AppBuild
   return new StartupConfigEvaluation(isInactive, blocksInactive, updateAvailable, blocksUpdate);
 }
 
-const INT64_MAX = 2n ** 63n - 1n;
-
 function digitRuns(name: string): bigint[] {
   const runs = name.match(/[0-9]+/g) ?? [];
   return runs.map((run) => {
     const value = BigInt(run);
     // A run too long for a 64-bit integer counts as 0.
-    return value > INT64_MAX ? 0n : value;
+    return isInt64(value) ? value : 0n;
   });
 }
 

@@ -1,7 +1,7 @@
 // The "home_banners" section of the start-up configuration: the promotional slides of the home
 // screen, their targeting and time windows, and what a tap does.
 import { buildConfig } from '../constants/build_config';
-import type { JsonMap } from '../utils/json';
+import { readLenientBool, type JsonMap } from '../utils/json';
 import { toLocalIsoString } from '../utils/iso_time';
 import { trimUnicode } from '../utils/text';
 import {
@@ -9,7 +9,6 @@ import {
   pickAlias,
   readDateTime,
   readInteger,
-  readLenientBool,
   readObject,
   readObjectOrEmpty,
   readText,

@@ -1,5 +1,8 @@
 // The one gate before an outside link is handed to the platform to open in another app.
 import { buildConfig } from '../constants/build_config';
+import { OWN_WEB_DOMAINS } from '../constants/web_domains';
+
+export { OWN_WEB_DOMAINS } from '../constants/web_domains';
 import { parseHttpUri } from '../utils/http_uri';
 import { trimUnicode } from '../utils/text';
 
@@ -11,7 +14,6 @@ export enum ExternalLinkPurpose {
 }
 
 /** The app's own web domains. */
-export const OWN_WEB_DOMAINS: readonly string[] = ['cantavel.ir', 'numbrel.ir'];
 const MARKET_HOSTS = ['cafebazaar.ir', 'myket.ir', 'play.google.com'];
 const SOCIAL_HOSTS = ['youtube.com', 'youtu.be', 'instagram.com', 't.me'];
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '../constants/app_constants';
-import { overrideBuildConfigForTest, resetBuildConfigForTest } from '../constants/build_config';
+import { resetBuildConfigForTest } from '../constants/build_config';
 import { Completer } from '../utils/completer';
 import { InMemorySecureStore, setSecureStoreForTest } from '../../platform/secure_store';
 import { appBuildInfoFromBuild, startupScopeIdentity } from '../models/startup_config_scope';
@@ -24,7 +24,6 @@ let store: RecordingStore;
 beforeEach(() => {
   store = new RecordingStore();
   setSecureStoreForTest(store);
-  overrideBuildConfigForTest({ REPLICATE_API_TOKEN: '' });
 });
 
 afterEach(() => {

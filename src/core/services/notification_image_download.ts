@@ -7,6 +7,7 @@ import { baseName, joinPath } from '../../platform/file_system';
 import type { Clock } from '../utils/clock';
 import { systemClock } from '../utils/clock';
 import { StateError } from '../utils/errors';
+import { LOOPBACK_HOSTS, parseHttpUri } from '../utils/http_uri';
 import { log } from '../utils/log';
 import { isBlank, trimUnicode } from '../utils/text';
 
@@ -26,8 +27,6 @@ export interface ImageDownloadOptions {
   readonly connectTimeoutMs?: number;
   readonly timeLimitMs?: number;
 }
-
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', '[::1]', 'localhost']);
 
 /**
  * https, no user information, a host equal to or under one of `allowedHosts`; any port. Dev
@@ -52,12 +51,6 @@ export function isLikelyImage(head: Uint8Array): boolean {
   return head.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP';
 }
 
-// A user-information part that URL parsing would drop silently ("https://@host/").
-function hasUserInfo(text: string): boolean {
-  const authority = text.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').split(/[/?#]/)[0] ?? '';
-  return authority.includes('@');
-}
-
 /** Downloads one notification image into the temporary directory; null on every failure. */
 export async function downloadNotificationImage(
   urlText: string,
@@ -65,13 +58,11 @@ export async function downloadNotificationImage(
   options: ImageDownloadOptions,
 ): Promise<string | null> {
   if (isBlank(urlText)) return null;
-  let url: URL;
-  try {
-    url = new URL(trimUnicode(urlText));
-  } catch {
-    return null;
-  }
-  if (hasUserInfo(urlText) || !isAllowedImageUri(url, options.allowedHosts(), options.allowLoopbackHttp?.() ?? false)) return null;
+  // The strict reading keeps what URL parsing drops silently, such as an empty user part ("https://@host/").
+  const uri = parseHttpUri(trimUnicode(urlText));
+  if (uri === null || uri.userInfo !== null) return null;
+  const url = uri.url;
+  if (!isAllowedImageUri(url, options.allowedHosts(), options.allowLoopbackHttp?.() ?? false)) return null;
 
   const clock = options.clock ?? systemClock;
   const fs = options.files();

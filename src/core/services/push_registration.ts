@@ -1,6 +1,7 @@
 // What the backend learns about this installation when its messaging token is registered, and
 // the stable topics derived from it.
 import { trimUnicode } from '../utils/text';
+import { parseBuildNumber } from '../utils/numbers';
 
 export interface PackageInfoLike {
   readonly versionName: string;
@@ -64,11 +65,6 @@ export function safeTopicSegment(value: string): string {
   return safe.length === 0 ? 'unknown' : safe;
 }
 
-function parseBuildNumber(value: string | number): number {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 1;
-  const text = trimUnicode(value);
-  return /^[+-]?\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : 1;
-}
 
 export function buildTokenPayload(input: {
   token: string;

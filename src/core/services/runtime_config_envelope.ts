@@ -1,9 +1,9 @@
 // One runtime override of the API base URL as received in push data and as stored, with the scope
 // of installations it is meant for.
 import { AppConstants } from '../constants/app_constants';
-import { readLenientBool, textForm } from '../models/startup_config_read';
+import { asMap, decodeJsonMap, readLenientBool, textForm, type JsonMap } from '../utils/json';
+import { isInt64 } from '../utils/numbers';
 import { parseIsoStrict, toLocalIsoString } from '../utils/iso_time';
-import { asMap, decodeJsonMap, type JsonMap } from '../utils/json';
 import { trimUnicode } from '../utils/text';
 
 export const API_BASE_URL_KEY = 'api_base_url';
@@ -59,13 +59,10 @@ function readClearKeys(value: unknown): Set<string> {
   return keys;
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
 function parseInteger(text: string): bigint | null {
   if (!/^[+-]?[0-9]+$/.test(text)) return null;
   const value = BigInt(text);
-  return value < INT64_MIN || value > INT64_MAX ? null : value;
+  return isInt64(value) ? value : null;
 }
 
 /** Compares versions part by part, splitting at every run of non-digits. */

@@ -16,6 +16,7 @@ import {
   firstPresent,
   type RuntimeTarget,
 } from './runtime_config_envelope';
+import { parseBuildNumber } from '../utils/numbers';
 
 export const RUNTIME_CONFIG_OVERRIDES_KEY = 'runtime_config_overrides_v1';
 const MAX_AGE_MS = 86_400_000;
@@ -59,11 +60,6 @@ function runtimeConfigFromMap(map: JsonMap): JsonMap | null {
   return null;
 }
 
-function parseBuildNumber(value: string | number): number {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 1;
-  const text = trimUnicode(value);
-  return /^[+-]?[0-9]+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : 1;
-}
 
 export class RuntimeConfigOverrideService {
   private static singleton: RuntimeConfigOverrideService | null = null;

@@ -13,7 +13,7 @@ import { buildConfig } from '../constants/build_config';
 import { raceAbort } from '../utils/abort';
 import { systemClock, type Clock } from '../utils/clock';
 import { StateError } from '../utils/errors';
-import { parseHttpUri, type HttpUri } from '../utils/http_uri';
+import { LOOPBACK_HOSTS, parseHttpUri, type HttpUri } from '../utils/http_uri';
 import { log } from '../utils/log';
 import { trimUnicode } from '../utils/text';
 import type { FileSystem } from '../../platform/file_system';
@@ -47,8 +47,6 @@ export const AUDIO_DOWNLOAD_INCOMPLETE = 'audio_download_incomplete';
 
 /** "checked": names resolved and every address checked; "apiOriginOnly": for platforms that cannot. */
 export type AudioDownloadMode = 'checked' | 'apiOriginOnly';
-
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', '[::1]', 'localhost']);
 
 function defaultPort(scheme: string): number {
   return scheme === 'https' ? 443 : 80;

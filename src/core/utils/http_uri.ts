@@ -88,3 +88,6 @@ export function originOf(uri: HttpUri): string {
   const port = uri.port !== null && uri.port !== DEFAULT_PORTS[uri.scheme] ? `:${uri.port}` : '';
   return `${uri.scheme}://${uri.host}${port}`;
 }
+
+/** The loopback hosts a dev build may reach over plain http (the local backend). */
+export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', '[::1]', 'localhost']);

@@ -81,7 +81,10 @@ export function readDouble(value: unknown, fallback = 0): number {
   return readOptionalDouble(value) ?? fallback;
 }
 
-/** true, 1, "1", "true", "yes" and false, 0, "0", "false", "no" (case-insensitive); else null. */
+/**
+ * The general JSON bool rule: true, 1, "1", "true", "yes" and false, 0, "0", "false", "no"
+ * (case-insensitive); else null.
+ */
 export function readOptionalBool(value: unknown): boolean | null {
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') {
@@ -99,6 +102,35 @@ export function readOptionalBool(value: unknown): boolean | null {
 
 export function readBool(value: unknown, fallback = false): boolean {
   return readOptionalBool(value) ?? fallback;
+}
+
+/** The text form of a JSON value (null for absent or null). */
+export function textForm(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  try {
+    return JSON.stringify(value) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const TRUE_TEXTS = new Set(['1', 'true', 'yes', 'on']);
+const FALSE_TEXTS = new Set(['0', 'false', 'no', 'off']);
+
+/**
+ * The start-up configuration's and the runtime overrides' bool rule: a JSON boolean, or the text
+ * form of the value among the yes/no texts, "on" and "off" included; anything else the default.
+ */
+export function readLenientBool(value: unknown, fallback: boolean): boolean {
+  if (typeof value === 'boolean') return value;
+  const text = textForm(value);
+  if (text === null) return fallback;
+  const key = trimUnicode(text).toLowerCase();
+  if (TRUE_TEXTS.has(key)) return true;
+  if (FALSE_TEXTS.has(key)) return false;
+  return fallback;
 }
 
 /** A list, or the trimmed non-empty items of comma-separated text; otherwise an empty list. */

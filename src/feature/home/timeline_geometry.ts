@@ -1,15 +1,15 @@
 // Placing overlapping clips on lanes, and deciding which axis a drag on the timeline moves.
 import type { RecordingClip } from '../../core/models/recording_clip';
+import { isInt64 } from '../../core/utils/numbers';
 
 const CLIP_SEQUENCE = /clip_(\d+)$/;
-const MAX_INT64 = 2n ** 63n - 1n;
 
 /** The recording number in a "clip_<n>" id, or null when there is none or it exceeds a 64-bit integer. */
 export function clipSequenceNumber(id: string): bigint | null {
   const match = CLIP_SEQUENCE.exec(id);
   if (!match) return null;
   const value = BigInt(match[1]);
-  return value <= MAX_INT64 ? value : null;
+  return isInt64(value) ? value : null;
 }
 
 function overlaps(a: RecordingClip, b: RecordingClip): boolean {

@@ -1,72 +1,611 @@
-// The mixer in its first form: it shares the studio visit's controller, starts the preview when
-// it opens without a running take, and shows the preview's transport.
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect } from 'react';
-import { isTakeRunning } from '../../core/models/recording_state';
+// The mixer of a studio visit: master levels, backing tools, presets and the effect chain in a
+// modern (rail and one card) or classic (one list) layout, the quick panel, and the preview player.
+// It holds view state only; every change goes to the visit's controller.
+import { IonPage } from '@ionic/react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import './mixer_page.css';
+import { RecordingInProgress, isTakeRunning } from '../../core/models/recording_state';
+import { AppToast } from '../../core/widgets/app_toast';
 import { log } from '../../core/utils/log';
+import { trimUnicode } from '../../core/utils/text';
 import { useListenable } from '../../core/utils/use_listenable';
+import { onSystemBack } from '../../platform/system_back';
 import type { HomeController } from '../home/home_controller';
-import { StudioTexts } from '../home/studio_texts';
+import type { EffectUiModel, HomeState } from '../home/home_state';
+import { MIXER_TILE_ID, allEffectsSorted, classicSections, orderedEffectGroups } from './mixer_effect_order';
+import { EffectKeyRegistry, ErrorToastRelay, canExportMix, KnobInteractionCounter, defaultProjectName, stickyLabelFor, twoColumnWidth } from './mixer_page_model';
+import { MixerTexts } from './mixer_texts';
+import { EffectCard } from './widgets/effect_card';
+import { EffectQuickPanel } from './widgets/effect_quick_panel';
+import { BackingToolsCard, MasterMixerCard } from './widgets/master_mixer_card';
+import { BlockingProgressDialog, ConfirmResetDialog, ProjectInfoDialog, type ProjectInfo } from './widgets/mixer_dialogs';
+import { MixerIcon } from './widgets/mixer_icon';
+import { MixerPlayerBar } from './widgets/mixer_player_bar';
+import { FxRail, PresetChipsRow } from './widgets/mixer_rail';
 
-export function MixerPage({ controller, openPublish, onClose }: { controller: HomeController; openPublish: boolean; onClose: () => void }) {
-  const transport = useListenable(controller.transportNotifier, () => controller.transportNotifier.value);
+export type MixerLayoutMode = 'modern' | 'classic';
 
-  useEffect(() => {
-    if (!openPublish && !isTakeRunning(controller.state.recordingState)) {
-      controller.playMixerPreview().catch((error: unknown) => log('mixer', `preview failed: ${String(error)}`));
-    }
-  }, [controller, openPublish]);
+export interface MixerPageProps {
+  readonly controller: HomeController;
+  /** The publish page goes on top after the first frame; no preview starts. */
+  readonly openPublish: boolean;
+  /** Pops the page. */
+  readonly onClose: () => void;
+}
 
+const TOAST_OFFSET = 116;
+/** Cards are sized for a phone; wider windows centre a column of this width. */
+const MAX_CONTENT_WIDTH = 640;
+const MASTER_CARD_KEY = 'mixer-master-card';
+/** The app's locale is Persian. */
+const APP_DIRECTION = 'rtl';
+
+type Dialog =
+  | { kind: 'reset'; answer: (yes: boolean) => void }
+  | { kind: 'info'; initial: ProjectInfo; answer: (info: ProjectInfo | null) => void }
+  | { kind: 'progress'; title: string; message: string };
+
+function report(action: string): (error: unknown) => void {
+  return (error) => log('mixer', `${action} failed: ${String(error)}`);
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function easeInOut(t: number): number {
+  return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
+}
+
+export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) {
   const state = useListenable(controller, () => controller.state);
-  const exportMix = () => {
-    const session = state.activeSession;
-    controller
-      .saveFinalMix(
-        session?.artistName || session?.lyrics.artist || '',
-        controller.defaultExportQualityKey,
-        session?.trackTitle || session?.projectName || session?.lyrics.title || '',
-      )
-      .catch((error: unknown) => log('mixer', `export failed: ${String(error)}`));
+
+  const [layoutMode, setLayoutMode] = useState<MixerLayoutMode>('modern');
+  const [selectedRailId, setSelectedRailId] = useState(MIXER_TILE_ID);
+  const [quickPanelOpen, setQuickPanelOpen] = useState(false);
+  const [frozen, setFrozen] = useState(false);
+  const [stickyLabel, setStickyLabel] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const [bodyWidth, setBodyWidth] = useState(412);
+
+  const mounted = useRef(true);
+  const counter = useMemo(() => new KnobInteractionCounter(() => controller.commitRealtimeMixerInteraction(), setFrozen), [controller]);
+  const registry = useRef(new EffectKeyRegistry()).current;
+  const cards = useRef(new Map<string, HTMLElement>()).current;
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const bodyRef = useRef<HTMLDivElement | null>(null);
+  const quickOpenRef = useRef(quickPanelOpen);
+  quickOpenRef.current = quickPanelOpen;
+  const dialogRef = useRef(dialog);
+  dialogRef.current = dialog;
+
+  const showToast = useCallback((message: string) => {
+    if (mounted.current) AppToast.show(message, { bottomOffset: TOAST_OFFSET });
+  }, []);
+
+  // Errors reach the user once each, as a toast, and are then cleared in the controller.
+  useEffect(() => {
+    mounted.current = true;
+    const relay = new ErrorToastRelay();
+    const onChange = () => {
+      const text = relay.take(controller.state.errorMessage);
+      if (text === null) return;
+      queueMicrotask(() => {
+        if (!mounted.current) return;
+        showToast(text);
+        if (trimUnicode(controller.state.errorMessage ?? '') === text) controller.clearError();
+      });
+    };
+    controller.addListener(onChange);
+    const startedByPage = !isTakeRunning(controller.state.recordingState);
+    if (startedByPage && !openPublish) controller.playMixerPreview().catch(report('preview'));
+    return () => {
+      mounted.current = false;
+      counter.dispose();
+      controller.commitRealtimeMixerInteraction();
+      controller.removeListener(onChange);
+      AppToast.hide();
+      // Hands the transport back to the timeline.
+      if (startedByPage) controller.pauseMixerPreview().catch(report('pause'));
+    };
+  }, [controller, counter, openPublish, showToast]);
+
+  useEffect(
+    () =>
+      onSystemBack(() => {
+        if (dialogRef.current) return;
+        if (quickOpenRef.current) setQuickPanelOpen(false);
+        else onClose();
+      }),
+    [onClose],
+  );
+
+  useLayoutEffect(() => {
+    const el = bodyRef.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => setBodyWidth(el.clientWidth));
+    observer.observe(el);
+    setBodyWidth(el.clientWidth);
+    return () => observer.disconnect();
+  }, []);
+
+  const ask = <T,>(make: (answer: (value: T) => void) => Dialog): Promise<T> =>
+    new Promise<T>((resolve) => {
+      setDialog(
+        make((value) => {
+          setDialog(null);
+          resolve(value);
+        }),
+      );
+    });
+
+  const runWithBlockingProgress = async <T,>(title: string, message: string, action: () => Promise<T>): Promise<T> => {
+    setDialog({ kind: 'progress', title, message });
+    // Let the panel paint before the work starts.
+    await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+    try {
+      return await action();
+    } finally {
+      if (mounted.current) setDialog(null);
+    }
   };
 
-  const close = () => {
-    controller.pauseMixerPreview().catch((error: unknown) => log('mixer', `pause failed: ${String(error)}`));
-    onClose();
+  const promptProjectInfo = (): Promise<ProjectInfo | null> => {
+    const session = controller.state.activeSession;
+    const initial: ProjectInfo = {
+      projectName: session?.projectName ?? defaultProjectName(session?.trackTitle ?? null, session?.artistName ?? null, Date.now()),
+      artist: session?.artistName ?? '',
+      title: session?.trackTitle ?? '',
+    };
+    return ask<ProjectInfo | null>((answer) => ({ kind: 'info', initial, answer }));
+  };
+
+  const confirmResetAll = async () => {
+    if (await ask<boolean>((answer) => ({ kind: 'reset', answer }))) controller.resetAllEffects().catch(report('reset all'));
+  };
+
+  const saveProject = async () => {
+    if (controller.state.mixerPreviewIsPlaying) await controller.pauseMixerPreview();
+    if (!mounted.current) return;
+    const info = await promptProjectInfo();
+    if (!info || !mounted.current) return;
+    controller.updateProjectMetadata({ artist: info.artist, projectName: info.projectName, title: info.title });
+    const summary = await runWithBlockingProgress(MixerTexts.savingProject, MixerTexts.saveProjectProgressMessage, () => controller.saveProjectBundle());
+    if (mounted.current) showToast(summary ? MixerTexts.projectSaved : MixerTexts.projectSaveFailed);
+  };
+
+  // The export at the default quality; the quality choice and the store-review step come with the
+  // full export flow.
+  const saveMix = async () => {
+    if (controller.state.mixerPreviewIsPlaying) await controller.pauseMixerPreview();
+    if (!mounted.current) return;
+    const info = await promptProjectInfo();
+    if (!info || !mounted.current) return;
+    controller.updateProjectMetadata({ artist: info.artist, projectName: info.projectName, title: info.title });
+    const path = await runWithBlockingProgress(MixerTexts.exportProgressTitle, MixerTexts.exportProgressMessage, () =>
+      controller.saveFinalMix(info.artist, controller.defaultExportQualityKey, info.title, {
+        album: info.projectName,
+        coverPath: controller.state.activeSession?.coverPath ?? null,
+      }),
+    );
+    if (!mounted.current) return;
+    if (path) showToast(MixerTexts.exportDone);
+    else {
+      const error = trimUnicode(controller.state.errorMessage ?? '');
+      if (error) showToast(error);
+    }
+  };
+
+  const knobHandlers = { onInteractionStart: counter.start, onInteractionEnd: counter.end };
+  const contentWidth = Math.min(bodyWidth, MAX_CONTENT_WIDTH);
+  const groups = orderedEffectGroups(state.effectsByCategory);
+
+  const masterCard = (columnWidth: number) => (
+    <MasterMixerCard
+      vocal={state.vocalMixLevel}
+      backing={state.backingMixLevel}
+      master={state.masterMixLevel}
+      onVocalChanged={(vocal) => controller.updateMixerLevels({ vocal })}
+      onBackingChanged={(backing) => controller.updateMixerLevels({ backing })}
+      onMasterChanged={(master) => controller.updateMixerLevels({ master })}
+      onReset={() => void controller.resetMixerLevels().catch(report('reset levels'))}
+      columnWidth={columnWidth}
+      {...knobHandlers}
+    />
+  );
+  const backingTools = (s: HomeState) => (
+    <BackingToolsCard
+      transpose={s.backingTranspose}
+      canTranspose={controller.canPrepareBacking}
+      isPreparing={s.isPreparingBacking}
+      monoMonitor={s.monoMonitor}
+      onTranspose={(semitones) => void controller.setBackingTranspose(semitones).catch(report('transpose'))}
+      onMonoChanged={(value) => void controller.setMonoMonitor(value).catch(report('mono'))}
+    />
+  );
+  const effectCard = (effect: EffectUiModel, columnWidth: number) => (
+    <EffectCard
+      effect={effect}
+      unavailableReason={controller.effectUnavailableReason(effect.descriptor.id)}
+      onParameterChanged={(e, p, v) => controller.updateEffectParameter(e, p, v)}
+      onBypassChanged={(e, b) => controller.toggleEffectBypass(e, b)}
+      onReset={() => controller.resetEffect(effect.descriptor.id)}
+      columnWidth={columnWidth}
+      {...knobHandlers}
+    />
+  );
+  const presetRow = (padding: number) => (
+    <PresetChipsRow
+      activePreset={state.activeMixerPreset}
+      presets={controller.mixerPresetOptions}
+      onSelected={(key) => controller.applyPreset(key)}
+      horizontalPadding={padding}
+    />
+  );
+
+  const buildModernBody = (): ReactNode => {
+    let selected = selectedRailId;
+    const selectedEffect = selected === MIXER_TILE_ID ? null : (groups.flatMap((g) => g.effects).find((e) => e.descriptor.id === selected) ?? null);
+    if (selected !== MIXER_TILE_ID && !selectedEffect) selected = MIXER_TILE_ID;
+    const columnWidth = Math.floor(twoColumnWidth(contentWidth - 32 - 40, contentWidth));
+    return (
+      <div className="mixer-modern" data-testid="mixer-modern">
+        <div style={{ height: 10, flex: 'none' }} />
+        {presetRow(16)}
+        <div style={{ height: 6, flex: 'none' }} />
+        <FxRail groups={groups} selectedId={selected} onSelected={(id) => id !== selectedRailId && setSelectedRailId(id)} />
+        <div className={`mixer-scroll${frozen ? ' mixer-scroll--frozen' : ''}`} data-testid="mixer-modern-scroll">
+          <div key={selected} className="mixer-switch-in" style={{ padding: '14px 16px 190px', maxWidth: MAX_CONTENT_WIDTH, margin: '0 auto', boxSizing: 'border-box' }}>
+            {selectedEffect ? (
+              effectCard(selectedEffect, columnWidth)
+            ) : (
+              <>
+                {masterCard(columnWidth)}
+                <div style={{ height: 16 }} />
+                {backingTools(state)}
+              </>
+            )}
+          </div>
+        </div>
+      </div>
+    );
+  };
+
+  const cardRef = (key: string) => (el: HTMLElement | null) => {
+    if (el) cards.set(key, el);
+    else cards.delete(key);
+  };
+
+  const handleScrollChanged = useCallback(() => {
+    const list = listRef.current;
+    if (!mounted.current || !list) return;
+    const top = list.getBoundingClientRect().top;
+    const label = stickyLabelFor(registry.keys, registry.labels, (key) => {
+      const el = cards.get(key);
+      return el && el.isConnected ? el.getBoundingClientRect().top - top : null;
+    });
+    if (label !== null) setStickyLabel((current) => (current === label ? current : label));
+  }, [registry, cards]);
+
+  const buildClassicBody = (): ReactNode => {
+    registry.begin(MIXER_TILE_ID, MASTER_CARD_KEY);
+    const { vocal, creative } = classicSections(groups);
+    const columnWidth = Math.floor(twoColumnWidth(contentWidth - 44 - 40, contentWidth));
+    const card = (effect: EffectUiModel) => {
+      const key = registry.acquire(effect.descriptor.id, effect.descriptor.name);
+      return (
+        <div key={key} ref={cardRef(key)} className="mixer-classic__card" style={{ marginBottom: 14 }}>
+          {effectCard(effect, columnWidth)}
+        </div>
+      );
+    };
+    const children = (
+      <>
+        {presetRow(0)}
+        <div style={{ height: 18 }} />
+        <div ref={cardRef(MASTER_CARD_KEY)}>{masterCard(columnWidth)}</div>
+        <div style={{ height: 32 }} />
+        {backingTools(state)}
+        <div style={{ height: 20 }} />
+        {vocal.length > 0 ? (
+          <>
+            <SectionHeader title={MixerTexts.vocalSection} color="#FF6B9D" icon="mic" onReset={() => controller.resetEffectCategories()} />
+            <div style={{ height: 14 }} />
+            {vocal.map(card)}
+          </>
+        ) : null}
+        {creative.length > 0 ? (
+          <>
+            <div style={{ height: 12 }} />
+            <SectionHeader
+              title={MixerTexts.creativeSection}
+              color="#4EC9C0"
+              icon="music_note"
+              onReset={() => {
+                for (const effect of creative) controller.resetEffect(effect.descriptor.id);
+              }}
+            />
+            <div style={{ height: 14 }} />
+            {creative.map(card)}
+          </>
+        ) : null}
+        <div style={{ height: 24 }} />
+      </>
+    );
+    registry.end();
+    return (
+      <ClassicScroller listRef={listRef} frozen={frozen} label={stickyLabel ?? MixerTexts.effectsLabel} onScroll={handleScrollChanged}>
+        <div style={{ maxWidth: MAX_CONTENT_WIDTH, margin: '0 auto' }}>{children}</div>
+      </ClassicScroller>
+    );
+  };
+
+  // The label is computed once the classic list is laid out, and again on each scroll.
+  useLayoutEffect(() => {
+    if (layoutMode === 'classic') handleScrollChanged();
+  }, [layoutMode, handleScrollChanged]);
+
+  const scrollToEffect = async (id: string) => {
+    const keys = registry.keys.get(id);
+    if (!keys || keys.length === 0) return;
+    const firstMounted = () => keys.map((k) => cards.get(k)).find((el) => el?.isConnected) ?? null;
+    if (!firstMounted()) return;
+    await delay(100);
+    if (!mounted.current) return;
+    const el = firstMounted();
+    const list = listRef.current;
+    if (!el || !list) return;
+    const from = list.scrollTop;
+    const target = Math.max(0, Math.min(list.scrollHeight - list.clientHeight, from + el.getBoundingClientRect().top - list.getBoundingClientRect().top - 0.05 * list.clientHeight));
+    const start = performance.now();
+    await new Promise<void>((resolve) => {
+      const step = (now: number) => {
+        const t = Math.min(1, (now - start) / 500);
+        list.scrollTop = from + (target - from) * easeInOut(t);
+        if (t < 1 && mounted.current) requestAnimationFrame(step);
+        else resolve();
+      };
+      requestAnimationFrame(step);
+    });
+  };
+
+  const handleQuickEffectSettings = async (id: string) => {
+    if (layoutMode === 'modern') {
+      setQuickPanelOpen(false);
+      setSelectedRailId(id);
+      return;
+    }
+    setQuickPanelOpen(false);
+    await delay(180);
+    await scrollToEffect(id);
+  };
+
+  const wide = bodyWidth >= 600;
+  const exportDisabled = !canExportMix(state);
+  return (
+    <IonPage className="mixer-page" data-testid="mixer">
+      <header className="mixer-appbar" dir="rtl">
+        <button type="button" className="mixer-icon-button" aria-label={MixerTexts.back} title={MixerTexts.back} data-key="mixer-back" onClick={onClose}>
+          <MixerIcon name="arrow_forward" size={24} />
+        </button>
+        <h1 className="mixer-appbar__title" style={{ fontSize: wide ? 17 : 14, margin: 0 }}>
+          {wide ? MixerTexts.titleWide : MixerTexts.titleNarrow}
+        </h1>
+        <AppBarButton
+          label={layoutMode === 'modern' ? MixerTexts.toClassic : MixerTexts.toModern}
+          icon={layoutMode === 'modern' ? 'view_list' : 'dashboard'}
+          testId="mixer-layout-toggle"
+          onClick={() => setLayoutMode((m) => (m === 'modern' ? 'classic' : 'modern'))}
+        />
+        <AppBarButton label={MixerTexts.resetAll} icon="restart_alt" testId="mixer-reset-all" onClick={() => void confirmResetAll()} />
+        <AppBarButton
+          label={state.isSavingProject ? MixerTexts.savingProject : MixerTexts.saveProject}
+          icon="save"
+          busy={state.isSavingProject}
+          disabled={state.isSavingProject}
+          testId="mixer-save-project"
+          onClick={() => void saveProject().catch(report('save project'))}
+        />
+        <AppBarButton
+          label={state.isRenderingMix ? MixerTexts.exporting : MixerTexts.exportMix}
+          icon="download"
+          busy={state.isRenderingMix}
+          disabled={exportDisabled}
+          testId="mixer-export"
+          onClick={() => void saveMix().catch(report('export'))}
+        />
+        <button
+          type="button"
+          className="mixer-icon-button"
+          aria-label={MixerTexts.quickPanel}
+          title={MixerTexts.quickPanel}
+          aria-pressed={quickPanelOpen}
+          data-testid="mixer-quick-toggle"
+          onClick={() => setQuickPanelOpen((open) => !open)}
+        >
+          <span className="mixer-quick-toggle" style={{ background: quickPanelOpen ? 'rgba(50, 214, 162, 0.25)' : 'rgba(255, 255, 255, 0.06)' }}>
+            <MixerIcon key={quickPanelOpen ? 'close' : 'tune'} name={quickPanelOpen ? 'close' : 'tune'} size={20} style={{ animation: 'mixer-fade-in 200ms ease-out both' }} />
+          </span>
+        </button>
+      </header>
+      <div className="mixer-body" ref={bodyRef} dir="ltr" data-layout={layoutMode}>
+        {layoutMode === 'modern' ? buildModernBody() : buildClassicBody()}
+        <EffectQuickPanel
+          open={quickPanelOpen}
+          effects={allEffectsSorted(state.effectsByCategory)}
+          direction={APP_DIRECTION}
+          onClose={() => setQuickPanelOpen(false)}
+          onToggle={(id, bypassed) => controller.toggleEffectBypass(id, bypassed)}
+          onReset={(id) => controller.resetEffect(id)}
+          onEffectSettings={(id) => void handleQuickEffectSettings(id)}
+          onMixerSettings={() => void handleQuickEffectSettings(MIXER_TILE_ID)}
+        />
+      </div>
+      <PreviewPlayer controller={controller} state={state} />
+      {dialog?.kind === 'reset' ? <ConfirmResetDialog onAnswer={dialog.answer} /> : null}
+      {dialog?.kind === 'info' ? <ProjectInfoDialog initial={dialog.initial} onDone={dialog.answer} /> : null}
+      {dialog?.kind === 'progress' ? <BlockingProgressDialog title={dialog.title} message={dialog.message} /> : null}
+    </IonPage>
+  );
+}
+
+/** The player bar alone follows the transport notifier, so the cards are not rebuilt at its rate. */
+function PreviewPlayer({ controller, state }: { controller: HomeController; state: HomeState }) {
+  const transport = useListenable(controller.transportNotifier, () => controller.transportNotifier.value);
+  return (
+    <MixerPlayerBar
+      isPlaying={transport.mixerPreviewIsPlaying}
+      isRecording={state.recordingState instanceof RecordingInProgress}
+      position={transport.mixerPreviewPositionSeconds}
+      duration={transport.mixerPreviewDurationSeconds}
+      coverPath={state.activeSession?.coverPath ?? null}
+      onPlay={() => void controller.playMixerPreview().catch(report('play'))}
+      onPause={() => void controller.pauseMixerPreview().catch(report('pause'))}
+      onSeek={(seconds) => void controller.seekMixerPreview(seconds).catch(report('seek'))}
+      onCoverTap={() => void controller.pickProjectCover().catch(report('cover'))}
+    />
+  );
+}
+
+function AppBarButton({
+  label,
+  icon,
+  onClick,
+  disabled = false,
+  busy = false,
+  testId,
+}: {
+  label: string;
+  icon: string;
+  onClick: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+  testId: string;
+}) {
+  return (
+    <button type="button" className="mixer-icon-button" aria-label={label} title={label} disabled={disabled} data-testid={testId} onClick={onClick}>
+      {busy ? <span className="mixer-spinner" /> : <MixerIcon key={icon} name={icon} size={22} style={{ animation: 'mixer-fade-in 200ms ease-out both' }} />}
+    </button>
+  );
+}
+
+function SectionHeader({ title, color, icon, onReset }: { title: string; color: string; icon: string; onReset: () => void }) {
+  return (
+    <div className="mixer-section-header" style={{ background: `${color}1A`, border: `1px solid ${color}33` }} data-testid="mixer-section-header">
+      <span style={{ width: 28, height: 28, borderRadius: 8, background: color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <MixerIcon name={icon} size={18} color="#10141D" />
+      </span>
+      <span dir="rtl" style={{ flex: 1, color: '#fff', fontSize: 15, fontWeight: 700 }}>
+        {title}
+      </span>
+      <button type="button" className="mixer-pill-button" onClick={onReset}>
+        <MixerIcon name="restart_alt" size={16} />
+        {MixerTexts.reset}
+      </button>
+    </div>
+  );
+}
+
+/** The classic list with its draggable thumb and the floating label of the card at the top. */
+function ClassicScroller({
+  children,
+  listRef,
+  frozen,
+  label,
+  onScroll,
+}: {
+  children: ReactNode;
+  listRef: { current: HTMLDivElement | null };
+  frozen: boolean;
+  label: string;
+  onScroll: () => void;
+}) {
+  const [metrics, setMetrics] = useState({ top: 0, height: 1, view: 1 });
+  const [labelVisible, setLabelVisible] = useState(false);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const dragging = useRef(false);
+
+  const measure = useCallback(() => {
+    const list = listRef.current;
+    if (list) setMetrics({ top: list.scrollTop, height: list.scrollHeight, view: list.clientHeight });
+  }, [listRef]);
+  useLayoutEffect(() => {
+    measure();
+    const list = listRef.current;
+    if (!list) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(list);
+    if (list.firstElementChild) observer.observe(list.firstElementChild);
+    return () => observer.disconnect();
+  }, [listRef, measure]);
+  useEffect(() => () => {
+    if (hideTimer.current) clearTimeout(hideTimer.current);
+  }, []);
+
+  const showLabelFor = (ms: number) => {
+    setLabelVisible(true);
+    if (hideTimer.current) clearTimeout(hideTimer.current);
+    hideTimer.current = setTimeout(() => setLabelVisible(false), ms);
+  };
+
+  const thumbLength = Math.min(metrics.view, Math.max(96, (metrics.view * metrics.view) / Math.max(1, metrics.height)));
+  const extent = Math.max(0, metrics.height - metrics.view);
+  const thumbTop = extent > 0 ? (metrics.top / extent) * (metrics.view - thumbLength) : 0;
+
+  const jump = (clientY: number, strip: HTMLElement) => {
+    const list = listRef.current;
+    if (!list || frozen) return;
+    const box = strip.getBoundingClientRect();
+    const fraction = Math.min(1, Math.max(0, (clientY - box.top) / Math.max(1, box.height)));
+    list.scrollTop = fraction * (list.scrollHeight - list.clientHeight);
   };
 
   return (
-    <IonPage data-testid="mixer">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{StudioTexts.mixerTitle}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <dl data-testid="mixer-state">
-          <div data-arg="openPublish">
-            <dt>openPublish</dt>
-            <dd>{String(openPublish)}</dd>
-          </div>
-          <div data-arg="previewPlaying">
-            <dt>previewPlaying</dt>
-            <dd>{String(transport.mixerPreviewIsPlaying)}</dd>
-          </div>
-          <div data-arg="isRenderingMix">
-            <dt>isRenderingMix</dt>
-            <dd>{String(state.isRenderingMix)}</dd>
-          </div>
-          <div data-arg="errorMessage">
-            <dt>errorMessage</dt>
-            <dd>{state.errorMessage ?? ''}</dd>
-          </div>
-        </dl>
-        <IonButton data-testid="mixer-export" disabled={state.isRenderingMix} onClick={exportMix}>
-          {StudioTexts.exportMix}
-        </IonButton>
-        <IonButton data-testid="mixer-close" onClick={close}>
-          {StudioTexts.back}
-        </IonButton>
-      </IonContent>
-    </IonPage>
+    <div className="mixer-classic" data-testid="mixer-classic">
+      <div
+        ref={listRef}
+        className="mixer-classic__list"
+        data-key="mixer-classic-list"
+        style={{ overflowY: frozen ? 'hidden' : 'auto', touchAction: frozen ? 'none' : undefined }}
+        onScroll={() => {
+          measure();
+          onScroll();
+          if (!dragging.current) showLabelFor(800);
+        }}
+      >
+        {children}
+      </div>
+      <div
+        className="mixer-scrollbar"
+        data-testid="mixer-scrollbar"
+        onPointerDown={(e) => {
+          dragging.current = true;
+          e.currentTarget.setPointerCapture(e.pointerId);
+          setLabelVisible(true);
+          if (hideTimer.current) clearTimeout(hideTimer.current);
+          jump(e.clientY, e.currentTarget);
+        }}
+        onPointerMove={(e) => {
+          if (dragging.current && e.currentTarget.hasPointerCapture(e.pointerId)) jump(e.clientY, e.currentTarget);
+        }}
+        onPointerUp={() => {
+          dragging.current = false;
+          showLabelFor(400);
+        }}
+        onPointerCancel={() => {
+          dragging.current = false;
+          showLabelFor(400);
+        }}
+      >
+        <div className="mixer-scrollbar__thumb" style={{ top: thumbTop, height: thumbLength }} />
+      </div>
+      <div
+        className="mixer-sticky-label"
+        data-testid="mixer-sticky-label"
+        data-visible={labelVisible ? '1' : '0'}
+        dir="ltr"
+        style={{ top: Math.max(4, thumbTop + thumbLength / 2 - 13), opacity: labelVisible ? 1 : 0 }}
+      >
+        {label}
+      </div>
+    </div>
   );
 }

@@ -1,55 +1,12 @@
 // Browser input: the microphone from getUserMedia, collected by an AudioWorklet on the same
 // AudioContext as the output, so captured blocks carry times on the output's clock.
 import { log } from '../../core/utils/log';
+import captureWorkletUrl from './capture_worklet.ts?worker&url';
+import { CAPTURE_PROCESSOR_NAME } from './capture_worklet_protocol';
 import { NO_EFFECTS, type EffectChainSettings } from './dsp/effect_chain';
 import { createEffectsNode, loadEffectsWorklet, postToEffects } from './dsp/effects_worklet_node';
 import type { AudioInputSource, CapturedBlock, EngineDeviceType, EngineInputDevice } from './engine_io';
 
-const PROCESSOR_NAME = 'cantavel-capture';
-const BLOCK_FRAMES = 1024;
-
-// Runs in the audio rendering thread: mono blocks with the context frame of their first sample.
-const PROCESSOR_SOURCE = `
-class CaptureProcessor extends AudioWorkletProcessor {
-  constructor() {
-    super();
-    this.buffer = new Float32Array(${BLOCK_FRAMES});
-    this.filled = 0;
-    this.firstFrame = 0;
-    this.active = true;
-    this.port.onmessage = (event) => {
-      if (event.data === 'stop') {
-        this.flush();
-        this.active = false;
-        this.port.postMessage({ done: true });
-      }
-    };
-  }
-  flush() {
-    if (this.filled === 0) return;
-    const samples = this.buffer.slice(0, this.filled);
-    this.port.postMessage({ samples, frame: this.firstFrame }, [samples.buffer]);
-    this.filled = 0;
-  }
-  process(inputs) {
-    if (!this.active) return false;
-    const input = inputs[0];
-    if (input && input.length > 0 && input[0].length > 0) {
-      const frames = input[0].length;
-      for (let i = 0; i < frames; i += 1) {
-        if (this.filled === 0) this.firstFrame = currentFrame + i;
-        let sum = 0;
-        for (let c = 0; c < input.length; c += 1) sum += input[c][i];
-        this.buffer[this.filled] = sum / input.length;
-        this.filled += 1;
-        if (this.filled === this.buffer.length) this.flush();
-      }
-    }
-    return true;
-  }
-}
-registerProcessor('${PROCESSOR_NAME}', CaptureProcessor);
-`;
 
 export const BROWSER_DEFAULT_DEVICE_ID = 'built_in';
 
@@ -114,14 +71,7 @@ export class WebAudioInput implements AudioInputSource {
   }
 
   private loadModule(): Promise<void> {
-    this.moduleLoaded ??= (async () => {
-      const url = URL.createObjectURL(new Blob([PROCESSOR_SOURCE], { type: 'application/javascript' }));
-      try {
-        await this.context.audioWorklet.addModule(url);
-      } finally {
-        URL.revokeObjectURL(url);
-      }
-    })();
+    this.moduleLoaded ??= this.context.audioWorklet.addModule(captureWorkletUrl);
     return this.moduleLoaded;
   }
 
@@ -141,7 +91,7 @@ export class WebAudioInput implements AudioInputSource {
       const settings = stream.getAudioTracks()[0]?.getSettings() as (MediaTrackSettings & { latency?: number }) | undefined;
       this.latency = typeof settings?.latency === 'number' ? settings.latency : 0;
       const source = this.context.createMediaStreamSource(stream);
-      const node = new AudioWorkletNode(this.context, PROCESSOR_NAME, { numberOfOutputs: 1 });
+      const node = new AudioWorkletNode(this.context, CAPTURE_PROCESSOR_NAME, { numberOfOutputs: 1 });
       // The worklet only runs while connected towards the destination; the sink keeps it silent.
       const sink = this.context.createGain();
       sink.gain.value = 0;

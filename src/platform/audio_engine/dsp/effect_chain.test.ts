@@ -60,8 +60,9 @@ describe('the effect chain', () => {
     const chain = new EffectChain(48000, 'playback', registry);
     chain.configure(settings({ 'de-esser': { position: 1 }, 'wave-shaper-plus': {}, exciter: {}, tremolo: {} }));
     expect(run(chain, log)).toEqual(['wave-shaper-plus', 'exciter', 'de-esser', 'tremolo']);
-    chain.configure(settings({ 'de-esser': { position: 1 }, 'eq-plus': {} }));
-    expect(run(chain, log)).toEqual(['eq-plus', 'de-esser']);
+    const withoutExciter = new EffectChain(48000, 'playback', registry);
+    withoutExciter.configure(settings({ 'de-esser': { position: 1 }, 'eq-plus': {}, 'stereo-imager': {} }));
+    expect(run(withoutExciter, log)).toEqual(['eq-plus', 'de-esser', 'stereo-imager']);
   });
 
   it('skips bypassed and unknown effects, and passes the signal bit for bit when nothing runs', () => {
@@ -151,8 +152,33 @@ describe('the effect chain', () => {
 
     for (let i = 0; i < later.length; i += 97) {
       expect(later[i]).toBeCloseTo(whole[from + i], 4);
-      expect(switched[from + i]).toBeCloseTo(whole[from + i], 4);
+      // Past the switch's fade-in.
+      if (i >= 480) expect(switched[from + i]).toBeCloseTo(whole[from + i], 4);
     }
+  });
+
+  it('fades an effect switched while the sound runs in and out, then leaves the signal untouched again', () => {
+    const mute: EffectProcessorFactory = () => ({ setParameters: () => undefined, process: (l, r, n) => (l.fill(0, 0, n), r.fill(0, 0, n), undefined), reset: () => undefined });
+    const chain = new EffectChain(48000, 'playback', { tremolo: mute });
+    const block = () => {
+      const l = new Float32Array(128).fill(1);
+      chain.process(l, l.slice(), 128);
+      return l;
+    };
+    block();
+    chain.configure(settings({ tremolo: {} }));
+    const fadingIn = [...block(), ...block(), ...block(), ...block()];
+    expect(fadingIn[0]).toBe(1);
+    expect(fadingIn[240]).toBeCloseTo(0.5, 2);
+    expect(fadingIn.slice(480).every((v) => v === 0)).toBe(true);
+    for (let i = 1; i < 480; i += 1) expect(fadingIn[i]).toBeLessThan(fadingIn[i - 1]);
+    chain.configure(settings({}, false, ['tremolo']));
+    expect(chain.activeEffectIds).toEqual(['tremolo']);
+    const fadingOut = [...block(), ...block(), ...block(), ...block()];
+    expect(fadingOut[0]).toBe(0);
+    expect(fadingOut[240]).toBeCloseTo(0.5, 2);
+    expect(fadingOut.slice(480).every((v) => v === 1)).toBe(true);
+    expect(chain.activeEffectIds).toEqual([]);
   });
 
   it('runs every catalog effect at once on real processors without producing anything but finite samples', () => {

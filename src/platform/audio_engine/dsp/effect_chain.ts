@@ -5,6 +5,7 @@ import { EffectMonitoringPolicy, type AudioEffectDescriptor } from '../../../cor
 import { EFFECT_CATALOG_DESCRIPTORS } from '../../../core/services/effect_catalog_descriptors';
 import { DYNAMICS_TONE_EFFECTS } from './dynamics_tone_effects';
 import type { EffectProcessor, EffectProcessorFactory } from './effect_processor';
+import { Scratch } from './dsp_math';
 import { TIME_PITCH_EFFECTS } from './time_pitch_effects';
 
 export interface EffectState {
@@ -45,11 +46,20 @@ export const NO_EFFECTS: EffectChainSettings = Object.freeze({ effects: Object.f
 const DE_ESSER = 'de-esser';
 const LAST_COLOURING_EFFECT = 'exciter';
 
+// Switching an effect while the sound runs fades it in or out over this long: a cut would click.
+const SWITCH_FADE_SECONDS = 0.01;
+
 interface Slot {
   readonly descriptor: AudioEffectDescriptor;
   readonly factory: EffectProcessorFactory | undefined;
   processor: EffectProcessor | null;
-  active: boolean;
+  /** Its processor runs: switched on, or still fading out. */
+  running: boolean;
+  fadingOut: boolean;
+  /** Frames left of the fade in progress. */
+  fade: number;
+  /** The de-esser placed after the colouring effects. */
+  late: boolean;
 }
 
 /** The effect's values: catalog defaults, overlaid by the sent values, each kept inside its range. */
@@ -72,13 +82,26 @@ export class EffectChain {
   private order: Slot[] = [];
   // Frames since the start of the song (playback) or of the stream (monitoring).
   private frame = 0;
+  // Sound has run since the last reset, so switches fade rather than cut.
+  private live = false;
+  private readonly fadeFrames: number;
+  private readonly dry = new Scratch(2);
 
   constructor(
     private readonly sampleRate: number,
     private readonly mode: EffectChainMode,
     registry: Readonly<Record<string, EffectProcessorFactory>> = EFFECT_PROCESSORS,
   ) {
-    this.slots = EFFECT_CATALOG_DESCRIPTORS.map((descriptor) => ({ descriptor, factory: registry[descriptor.id], processor: null, active: false }));
+    this.slots = EFFECT_CATALOG_DESCRIPTORS.map((descriptor) => ({
+      descriptor,
+      factory: registry[descriptor.id],
+      processor: null,
+      running: false,
+      fadingOut: false,
+      fade: 0,
+      late: false,
+    }));
+    this.fadeFrames = Math.max(1, Math.round(SWITCH_FADE_SECONDS * sampleRate));
   }
 
   /** The ids of the effects that run, in the order they run. */
@@ -87,54 +110,109 @@ export class EffectChain {
   }
 
   configure(settings: EffectChainSettings): void {
+    for (const slot of this.slots) this.switchSlot(slot, settings);
+    this.order = this.orderOf(this.slots.filter((slot) => slot.running));
+  }
+
+  private orderOf(running: readonly Slot[]): Slot[] {
     const order: Slot[] = [];
     let lateDeEsser: Slot | null = null;
-    for (const slot of this.slots) {
-      const values = this.activate(slot, settings);
-      if (values) {
-        if (slot.descriptor.id === DE_ESSER && values.position >= 0.5) lateDeEsser = slot;
-        else order.push(slot);
-      }
+    for (const slot of running) {
+      if (slot.late) lateDeEsser = slot;
+      else order.push(slot);
       if (slot.descriptor.id === LAST_COLOURING_EFFECT && lateDeEsser) {
         order.push(lateDeEsser);
         lateDeEsser = null;
       }
     }
-    if (lateDeEsser) order.push(lateDeEsser);
-    this.order = order;
+    if (lateDeEsser) {
+      // Behind the exciter's place in the catalog, whether or not it runs.
+      const exciter = this.slots.findIndex((slot) => slot.descriptor.id === LAST_COLOURING_EFFECT);
+      const at = order.findIndex((slot) => this.slots.indexOf(slot) > exciter);
+      order.splice(at < 0 ? order.length : at, 0, lateDeEsser);
+    }
+    return order;
   }
 
-  /** Switches the slot on with its values, or off (null). */
-  private activate(slot: Slot, settings: EffectChainSettings): Record<string, number> | null {
+  private switchSlot(slot: Slot, settings: EffectChainSettings): void {
     const state = settings.effects[slot.descriptor.id];
     const skipped =
       this.mode === 'monitoring' &&
       settings.ignoreDelayedEffects &&
       slot.descriptor.monitoringPolicy === EffectMonitoringPolicy.bypassWhenIgnoringDelayedEffects;
     // An effect without a processor passes the sound on unchanged.
-    if (state === undefined || state.bypass || skipped || slot.factory === undefined) {
-      slot.active = false;
-      return null;
+    const wanted = state !== undefined && !state.bypass && !skipped && slot.factory !== undefined;
+    if (!wanted) {
+      if (!slot.running || slot.fadingOut) return;
+      if (this.live) {
+        // From wherever a fade-in had got to.
+        slot.fade = this.fadeFrames - slot.fade;
+        slot.fadingOut = true;
+      } else {
+        slot.running = false;
+        slot.fade = 0;
+      }
+      return;
     }
-    slot.processor ??= slot.factory(this.sampleRate);
+    slot.processor ??= slot.factory!(this.sampleRate);
     const values = effectParameterValues(slot.descriptor, state.parameters);
     slot.processor.setParameters(values);
-    // Switched on again: it starts without the history of the last time it ran.
-    if (!slot.active) this.restart(slot.processor);
-    slot.active = true;
-    return values;
+    slot.late = slot.descriptor.id === DE_ESSER && values.position >= 0.5;
+    if (!slot.running) {
+      // Switched on again: it starts without the history of the last time it ran.
+      this.restart(slot.processor);
+      slot.fade = this.live ? this.fadeFrames : 0;
+    } else if (slot.fadingOut) {
+      slot.fade = this.fadeFrames - slot.fade;
+    }
+    slot.running = true;
+    slot.fadingOut = false;
   }
 
   /** Runs the chain over `frames` frames in place, in blocks the processors accept. */
   process(left: Float32Array, right: Float32Array, frames: number = left.length): void {
     this.frame += frames;
+    this.live = true;
     if (this.order.length === 0) return;
+    let finished = false;
     for (let start = 0; start < frames; start += MAX_BLOCK_FRAMES) {
       const count = Math.min(MAX_BLOCK_FRAMES, frames - start);
       const l = start === 0 ? left : left.subarray(start);
       const r = start === 0 ? right : right.subarray(start);
-      for (const slot of this.order) slot.processor!.process(l, r, count);
+      for (const slot of this.order) {
+        if (slot.fade === 0) slot.processor!.process(l, r, count);
+        else finished = this.processFading(slot, l, r, count) || finished;
+      }
     }
+    if (finished) this.order = this.order.filter((slot) => slot.running);
+  }
+
+  /** One block of a fading effect, cross-faded against its input; true when a fade-out has ended. */
+  private processFading(slot: Slot, left: Float32Array, right: Float32Array, frames: number): boolean {
+    if (!slot.running) return false;
+    const [dryLeft, dryRight] = this.dry.get(frames);
+    dryLeft.set(left.subarray(0, frames));
+    dryRight.set(right.subarray(0, frames));
+    slot.processor!.process(left, right, frames);
+    const total = this.fadeFrames;
+    let fade = slot.fade;
+    for (let i = 0; i < frames; i += 1) {
+      if (fade === 0) {
+        if (!slot.fadingOut) break;
+        left[i] = dryLeft[i];
+        right[i] = dryRight[i];
+        continue;
+      }
+      const g = slot.fadingOut ? fade / total : 1 - fade / total;
+      left[i] = dryLeft[i] + (left[i] - dryLeft[i]) * g;
+      right[i] = dryRight[i] + (right[i] - dryRight[i]) * g;
+      fade -= 1;
+    }
+    slot.fade = fade;
+    if (fade > 0 || !slot.fadingOut) return false;
+    slot.running = false;
+    slot.fadingOut = false;
+    return true;
   }
 
   private restart(processor: EffectProcessor): void {
@@ -145,6 +223,13 @@ export class EffectChain {
   /** Forgets the signal history; the stream goes on from `frame` (a playback position). */
   reset(frame = 0): void {
     this.frame = Math.max(0, Math.round(frame));
-    for (const slot of this.slots) if (slot.processor) this.restart(slot.processor);
+    this.live = false;
+    for (const slot of this.slots) {
+      if (slot.fadingOut) slot.running = false;
+      slot.fadingOut = false;
+      slot.fade = 0;
+      if (slot.processor) this.restart(slot.processor);
+    }
+    this.order = this.order.filter((slot) => slot.running);
   }
 }
