@@ -22,6 +22,7 @@ import { ConfirmDialog, CountdownDialog, HeadsetSheet, Icon, SplitLanePicker } f
 import { useStudioOverlays, type StudioOverlays } from './studio_overlays';
 import { IDLE_PARTICLE_OPTIONS, STUDIO_PARTICLE_ASSET } from './studio_particles';
 import { useStudioPages } from './studio_pages_context';
+import { TimelineFullscreenPage } from './timeline_fullscreen_page';
 import { SNACK_BAR_MS, StudioRecordingFlow, type HeadsetSheetDecision, type StudioFlowUi } from './studio_recording_flow';
 import { InputDeviceSheet, StudioSettingsSheet } from './studio_settings_sheet';
 import { StudioScreenTexts as T } from './studio_screen_texts';
@@ -112,6 +113,7 @@ export function StudioPage({ controller }: { controller: HomeController }) {
 
   const state = useListenable(controller, () => controller.state);
   useListenable(flow, () => flow.isSplitMode);
+  const [timelineFullscreen, setTimelineFullscreen] = useState(false);
 
   // After the first frame: a studio opened without a session loads the demo session.
   useEffect(() => {
@@ -215,7 +217,7 @@ export function StudioPage({ controller }: { controller: HomeController }) {
           onSeek={(s) => void controller.seekTimeline(s).catch(report('seek'))}
           onClipTap={(clip) => void openClipEditor(clip)}
           onClearClips={() => void confirmClearClips()}
-          onOpenFullscreen={() => showSnackBar(T.timeline.fullscreenPending)}
+          onOpenFullscreen={() => setTimelineFullscreen(true)}
           onPlayFromCursor={() => void flow.playFromCursor().catch(report('play'))}
           onStopPlayback={() => void controller.stopPlayback().catch(report('stop playback'))}
           onZoomChanged={(z) => controller.updateTimelineZoom(z)}
@@ -258,6 +260,17 @@ export function StudioPage({ controller }: { controller: HomeController }) {
           </div>
         ) : null}
       </IonContent>
+      {timelineFullscreen ? (
+        <TimelineFullscreenPage
+          controller={controller}
+          onStartRecording={() => void flow.startRecording()}
+          onResumeRecording={() => void flow.resumeRecording()}
+          onPauseRecording={() => void flow.pauseRecording()}
+          onStopRecording={() => void flow.stopRecording()}
+          onClipTap={(clip) => void openClipEditor(clip)}
+          onClose={() => setTimelineFullscreen(false)}
+        />
+      ) : null}
       {host}
     </IonPage>
   );
