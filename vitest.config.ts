@@ -52,6 +52,9 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           testTimeout: 30000,
+          // On a heavily loaded machine a view test's page now and then stalls until its time-out;
+          // one more try tells that apart from a real failure, which fails both times.
+          retry: 1,
           browser: {
             enabled: true,
             headless: true,

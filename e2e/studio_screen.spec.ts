@@ -70,6 +70,9 @@ test('recording, editing and leaving the studio with fake media devices', async 
   await page.clock.resume();
   await expect(status).toHaveText('در حال ضبط', { timeout: 10_000 });
   await expect(countdown).toHaveCount(0);
+  // The microphone's tone draws the wave in the disc behind the record button.
+  const visualizer = page.getByTestId('live-visualizer');
+  await expect(visualizer).toHaveAttribute('data-silent', '0', { timeout: 10_000 });
   await shot(page, info, '04-recording');
 
   // Back during the take asks, and "no" keeps recording.
@@ -84,6 +87,7 @@ test('recording, editing and leaving the studio with fake media devices', async 
   // Pause and resume: resume shows the count-down only.
   await page.getByTestId('recording-controls').getByRole('button', { name: 'مکث' }).click();
   await expect(status).toHaveText('ضبط متوقف شده');
+  await expect(visualizer).toHaveCount(0);
   await shot(page, info, '06-paused');
   await page.getByTestId('recording-controls').getByRole('button', { name: 'ادامه ضبط' }).click();
   await expect(countdown).toBeVisible();
@@ -130,16 +134,20 @@ test('recording, editing and leaving the studio with fake media devices', async 
   await expect(tile.getByTestId('clip-gain-chip')).toHaveText('+1.6 dB');
   await shot(page, info, '09-history', 'timeline-card');
 
-  // Split at the ruler, over the middle of the take.
+  // Split mode puts the split line at the playhead; its handle drags it over the middle of the take.
   await page.getByRole('button', { name: 'فعال‌کردن حالت برش' }).click();
-  await expect(page.getByTestId('split-line')).toBeVisible();
+  const splitHandle = page.getByTestId('split-handle');
+  await expect(splitHandle).toBeVisible();
   const box = (await tile.boundingBox())!;
-  const ruler = (await page.getByTestId('timeline-ruler').boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, ruler.y + ruler.height / 2);
+  const handle = (await splitHandle.boundingBox())!;
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, handle.y + handle.height / 2, { steps: 8 });
+  await page.mouse.up();
   await shot(page, info, '10-split-mode', 'timeline-card');
   await page.getByRole('button', { name: 'اعمال برش در محل نشانگر' }).click();
   await expect(page.getByTestId('clip-tile')).toHaveCount(2);
-  await expect(page.getByTestId('split-line')).toHaveCount(0);
+  await expect(splitHandle).toHaveCount(0);
   await shot(page, info, '11-split', 'timeline-card');
 
   // Back with unsaved takes asks; cancelling stays.
@@ -189,10 +197,11 @@ test('the settings sheet, the input picker and the lane picker', async ({ page }
       await expect(page.getByTestId('timeline-readout')).toHaveText(/^0:00\.\d \//, { timeout: 1000 });
     }).toPass({ timeout: 10_000 });
   }
-  await page.getByRole('button', { name: 'فعال‌کردن حالت برش' }).click();
+  // A tap on the ruler over the middle of the takes moves the playhead; split mode starts there.
   const first = (await page.getByTestId('clip-tile').first().boundingBox())!;
   const ruler = (await page.getByTestId('timeline-ruler').boundingBox())!;
   await page.mouse.click(first.x + first.width / 2, ruler.y + ruler.height / 2);
+  await page.getByRole('button', { name: 'فعال‌کردن حالت برش' }).click();
   await page.getByRole('button', { name: 'اعمال برش در محل نشانگر' }).click();
   const lanes = page.getByTestId('split-lane-picker');
   await expect(lanes).toBeVisible();

@@ -1,7 +1,9 @@
 // The studio body's record button with its pause and stop buttons, over the place of the live
 // vocal visualiser.
 import type { CSSProperties } from 'react';
+import { RecordingInProgress } from '../../core/models/recording_state';
 import type { HomeState } from './home_state';
+import { LiveVocalVisualizer } from './live_vocal_visualizer';
 import { recordingControlsModel } from './recording_status';
 import { Icon } from './studio_dialogs';
 import { StudioScreenTexts as T } from './studio_screen_texts';
@@ -48,9 +50,11 @@ export interface RecordingControlsProps {
   readonly onResume: () => void;
   readonly onPause: () => void;
   readonly onStop: () => void;
+  readonly readVocalSamples: (maxSamples: number) => Promise<Uint8Array>;
+  readonly onVocalPulseSamples: (bytes: Uint8Array) => void;
 }
 
-export function RecordingControls({ state, width, showLiveVisualizer, onStart, onResume, onPause, onStop }: RecordingControlsProps) {
+export function RecordingControls({ state, width, showLiveVisualizer, onStart, onResume, onPause, onStop, readVocalSamples, onVocalPulseSamples }: RecordingControlsProps) {
   const model = recordingControlsModel(state);
   const compact = width < COMPACT_CONTROLS_WIDTH;
   const h = 1.7 * (compact ? 90 : 120);
@@ -65,8 +69,15 @@ export function RecordingControls({ state, width, showLiveVisualizer, onStart, o
         <div className="studio-controls__center">
           <div className="studio-controls__stage" style={{ height: h }}>
             {showLiveVisualizer ? (
-              // The live vocal visualiser takes this place; until it is built, an empty rounded stage.
-              <div className="studio-visualizer-placeholder" data-testid="live-visualizer" style={{ height: h, width: 1.7 * (compact ? 115 : 165), borderRadius: h / 2 }} />
+              <LiveVocalVisualizer
+                activity={{ recording: state.recordingState instanceof RecordingInProgress, previewing: state.transportIsPlaying && state.clips.length > 0 }}
+                readSamples={readVocalSamples}
+                onPulseSamples={onVocalPulseSamples}
+                width={width}
+                height={h}
+                minDiameter={1.7 * (compact ? 90 : 130)}
+                maxDiameter={1.7 * (compact ? 140 : 200)}
+              />
             ) : null}
             <div className="studio-controls__record">
               <CircularRecordButton

@@ -45,6 +45,8 @@ export interface StudioBodyProps {
   readonly onResumeRecording: () => void;
   readonly onPauseRecording: () => void;
   readonly onStopRecording: () => void;
+  readonly readVocalSamples: (maxSamples: number) => Promise<Uint8Array>;
+  readonly onVocalPulseSamples: (bytes: Uint8Array) => void;
   readonly onManualLyricsSubmitted: (text: string) => Promise<void>;
   readonly onRefreshLyrics: () => void;
 }
@@ -248,6 +250,8 @@ export function StudioBody(props: StudioBodyProps) {
             onResume={props.onResumeRecording}
             onPause={props.onPauseRecording}
             onStop={props.onStopRecording}
+            readVocalSamples={props.readVocalSamples}
+            onVocalPulseSamples={props.onVocalPulseSamples}
           />
         </Gap>
         <TimelineCardHost {...props} width={width} />

@@ -16,15 +16,17 @@ import { haptics } from '../../platform/haptics';
 import { ClipEditorSheet } from './clip_editor_sheet';
 import type { ClipEnvelopeResult } from './clip_editor_values';
 import type { HomeController } from './home_controller';
-import { floatingButtonsModel } from './recording_status';
+import { floatingButtonsModel, showLiveVisualizer } from './recording_status';
 import { StudioBody } from './studio_body';
 import { ConfirmDialog, CountdownDialog, HeadsetSheet, Icon, SplitLanePicker } from './studio_dialogs';
 import { useStudioOverlays, type StudioOverlays } from './studio_overlays';
 import { IDLE_PARTICLE_OPTIONS, STUDIO_PARTICLE_ASSET } from './studio_particles';
 import { useStudioPages } from './studio_pages_context';
+import { TimelineFullscreenPage } from './timeline_fullscreen_page';
 import { SNACK_BAR_MS, StudioRecordingFlow, type HeadsetSheetDecision, type StudioFlowUi } from './studio_recording_flow';
 import { InputDeviceSheet, StudioSettingsSheet } from './studio_settings_sheet';
 import { StudioScreenTexts as T } from './studio_screen_texts';
+import { VocalPulse } from './vocal_pulse';
 import type { SplitChoice } from './split_lane_choice';
 import './studio.css';
 
@@ -90,10 +92,28 @@ export function StudioPage({ controller }: { controller: HomeController }) {
   const [flow] = useState(() => new StudioRecordingFlow(controller, ui));
   const [backgroundParticles] = useState(() => new ParticleField(IDLE_PARTICLE_OPTIONS));
   const [sheetParticles] = useState(() => new ParticleField({ ...IDLE_PARTICLE_OPTIONS }));
+  // The background breathes with the voice while a take records or the takes play.
+  const [pulse] = useState(
+    () =>
+      new VocalPulse((dynamics) => {
+        backgroundParticles.setOptions({ ...IDLE_PARTICLE_OPTIONS, ...dynamics });
+        sheetParticles.setOptions({ ...IDLE_PARTICLE_OPTIONS, ...dynamics });
+      }),
+  );
+  useEffect(() => {
+    const sync = () => pulse.sync(showLiveVisualizer(controller.state));
+    sync();
+    controller.addListener(sync);
+    return () => {
+      controller.removeListener(sync);
+      pulse.dispose();
+    };
+  }, [controller, pulse]);
   useEffect(() => () => flow.dispose(), [flow]);
 
   const state = useListenable(controller, () => controller.state);
   useListenable(flow, () => flow.isSplitMode);
+  const [timelineFullscreen, setTimelineFullscreen] = useState(false);
 
   // After the first frame: a studio opened without a session loads the demo session.
   useEffect(() => {
@@ -197,7 +217,7 @@ export function StudioPage({ controller }: { controller: HomeController }) {
           onSeek={(s) => void controller.seekTimeline(s).catch(report('seek'))}
           onClipTap={(clip) => void openClipEditor(clip)}
           onClearClips={() => void confirmClearClips()}
-          onOpenFullscreen={() => showSnackBar(T.timeline.fullscreenPending)}
+          onOpenFullscreen={() => setTimelineFullscreen(true)}
           onPlayFromCursor={() => void flow.playFromCursor().catch(report('play'))}
           onStopPlayback={() => void controller.stopPlayback().catch(report('stop playback'))}
           onZoomChanged={(z) => controller.updateTimelineZoom(z)}
@@ -211,6 +231,8 @@ export function StudioPage({ controller }: { controller: HomeController }) {
           onResumeRecording={() => void flow.resumeRecording()}
           onPauseRecording={() => void flow.pauseRecording()}
           onStopRecording={() => void flow.stopRecording()}
+          readVocalSamples={(max) => controller.readVocalVisualizationSamples(max)}
+          onVocalPulseSamples={(bytes) => pulse.handleSamples(bytes, controller.state.recordingState instanceof RecordingInProgress)}
           onManualLyricsSubmitted={(text) => controller.applyManualLyricsFromText(text)}
           onRefreshLyrics={() => void controller.refreshLyricsFromLocalExtraction().catch(report('lyrics'))}
         />
@@ -238,6 +260,17 @@ export function StudioPage({ controller }: { controller: HomeController }) {
           </div>
         ) : null}
       </IonContent>
+      {timelineFullscreen ? (
+        <TimelineFullscreenPage
+          controller={controller}
+          onStartRecording={() => void flow.startRecording()}
+          onResumeRecording={() => void flow.resumeRecording()}
+          onPauseRecording={() => void flow.pauseRecording()}
+          onStopRecording={() => void flow.stopRecording()}
+          onClipTap={(clip) => void openClipEditor(clip)}
+          onClose={() => setTimelineFullscreen(false)}
+        />
+      ) : null}
       {host}
     </IonPage>
   );

@@ -46,7 +46,7 @@ describe('layout thresholds', () => {
   ])('recording controls %s px wide use a %s px band', async (width, band) => {
     const screen = await render(
       <div style={{ width }}>
-        <RecordingControls state={base} width={width} showLiveVisualizer={false} onStart={noop} onResume={noop} onPause={noop} onStop={noop} />
+        <RecordingControls state={base} width={width} showLiveVisualizer={false} onStart={noop} onResume={noop} onPause={noop} onStop={noop} readVocalSamples={async () => new Uint8Array()} onVocalPulseSamples={noop} />
       </div>,
     );
     const el = screen.container.querySelector<HTMLElement>('.studio-controls__band')!;

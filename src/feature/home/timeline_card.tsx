@@ -1,13 +1,12 @@
 // The timeline card: the lane view of the takes, the position slider with its readout, the
 // control dock (play, split, zoom, history), the history banner and the clear-all action.
 import { IonButton, IonRange } from '@ionic/react';
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { RecordingClip } from '../../core/models/recording_clip';
-import { clamp } from '../../core/utils/text';
 import type { HomeState, HomeTransportState } from './home_state';
 import { Icon } from './studio_dialogs';
 import { StudioScreenTexts as T } from './studio_screen_texts';
-import { assignTimelineClipLanes } from './timeline_geometry';
+import { TimelineEditor } from './timeline_editor';
 import {
   formatPreciseTime,
   formatTimeLabel,
@@ -17,8 +16,6 @@ import {
   zoomIn,
   zoomOut,
 } from './timeline_card_model';
-import { clipLabel } from './clip_editor_values';
-import { clipPeakWillClip, formatClipGainDecibels } from './waveform_lod';
 
 export interface TimelineCardProps {
   readonly state: HomeState;
@@ -92,119 +89,6 @@ function DockSection({ title, children, width }: { title: string; children: Reac
   );
 }
 
-/** "برداشت 3، شروع 1.0 ثانیه، پایان 4.2 ثانیه، شدت +0.0 dB" */
-export function clipTileLabel(clip: RecordingClip): string {
-  const C = T.clip;
-  const peak = clip.waveform.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
-  return (
-    C.tilePrefix +
-    clipLabel(clip.id) +
-    C.tileStart +
-    clip.startSeconds.toFixed(1) +
-    C.tileEnd +
-    (clip.startSeconds + clip.durationSeconds).toFixed(1) +
-    C.tileGain +
-    formatClipGainDecibels(clip.gain) +
-    (clipPeakWillClip(clip.gain, peak) ? C.tileClips : '')
-  );
-}
-
-const RULER_HEIGHT = 40;
-const LANE_HEIGHT = 84;
-const TILE_HEIGHT = 72;
-const MIN_LANES_HEIGHT = 120;
-
-/**
- * Stands in for the zoomable timeline editor until it is built: the whole timeline fitted to the
- * width, a ruler that seeks (or moves the split line in split mode), and one tile per take.
- */
-function TimelineLanes({
-  clips,
-  transport,
-  isSplitMode,
-  splitPositionSeconds,
-  editingLocked,
-  recording,
-  onSeek,
-  onClipTap,
-  onSplitPositionChanged,
-}: {
-  clips: readonly RecordingClip[];
-  transport: HomeTransportState;
-  isSplitMode: boolean;
-  splitPositionSeconds: number;
-  editingLocked: boolean;
-  recording: boolean;
-  onSeek: (seconds: number) => void;
-  onClipTap: (clip: RecordingClip) => void;
-  onSplitPositionChanged: (seconds: number) => void;
-}) {
-  const box = useRef<HTMLDivElement | null>(null);
-  const duration = Math.max(transport.timelineDurationSeconds, 10);
-  const lanes = assignTimelineClipLanes(clips);
-  const laneCount = Math.max(1, ...[...lanes.values()].map((l) => l + 1));
-  const lanesHeight = Math.max(MIN_LANES_HEIGHT, laneCount * LANE_HEIGHT);
-  const percent = (seconds: number) => `${(clamp(seconds, 0, transport.timelineDurationSeconds) / duration) * 100}%`;
-  const secondsAt = (clientX: number) => {
-    const rect = box.current?.getBoundingClientRect();
-    if (!rect || rect.width <= 0) return 0;
-    return clamp(((clientX - rect.left) / rect.width) * duration, 0, transport.timelineDurationSeconds);
-  };
-  const onRulerTap = (clientX: number) => {
-    const seconds = secondsAt(clientX);
-    if (isSplitMode) onSplitPositionChanged(seconds);
-    else if (!recording) onSeek(seconds);
-  };
-  const marks: number[] = [];
-  const step = duration > 120 ? 30 : duration > 40 ? 10 : 5;
-  for (let s = 0; s <= duration; s += step) marks.push(s);
-  return (
-    <div ref={box} className="studio-lanes" dir="ltr" data-testid="timeline-lanes" style={{ height: RULER_HEIGHT + lanesHeight }}>
-      <div className="studio-lanes__ruler" role="slider" aria-label={T.timeline.rulerLabel} aria-valuemin={0} aria-valuemax={duration} aria-valuenow={transport.playheadPositionSeconds} tabIndex={0} data-testid="timeline-ruler" style={{ height: RULER_HEIGHT }} onClick={(e) => onRulerTap(e.clientX)}>
-        {marks.map((s) => (
-          <span key={s} className="studio-lanes__mark" style={{ left: `${(s / duration) * 100}%` }}>
-            {formatTimeLabel(s)}
-          </span>
-        ))}
-      </div>
-      <div className="studio-lanes__area" style={{ top: RULER_HEIGHT, height: lanesHeight }} onClick={(e) => {
-        if (e.target === e.currentTarget) onRulerTap(e.clientX);
-      }}>
-        {clips.map((clip) => {
-          const lane = lanes.get(clip.id) ?? 0;
-          const peak = clip.waveform.reduce((m, x) => Math.max(m, Math.abs(x)), 0);
-          return (
-            <button
-              type="button"
-              key={clip.id}
-              className="studio-clip-tile"
-              aria-label={clipTileLabel(clip)}
-              data-testid="clip-tile"
-              data-peak={peak.toFixed(3)}
-              style={{
-                left: percent(clip.startSeconds),
-                width: `${(clip.durationSeconds / duration) * 100}%`,
-                top: lane * LANE_HEIGHT + 6,
-                height: TILE_HEIGHT,
-              }}
-              onClick={() => {
-                if (!editingLocked) onClipTap(clip);
-              }}
-            >
-              <span className="studio-clip-tile__badge">#{clipLabel(clip.id)}</span>
-              <span className="studio-clip-tile__gain" data-testid="clip-gain-chip">
-                {formatClipGainDecibels(clip.gain)}
-              </span>
-            </button>
-          );
-        })}
-      </div>
-      <div className="studio-lanes__playhead" style={{ left: percent(transport.playheadPositionSeconds) }} />
-      {isSplitMode ? <div className="studio-lanes__split" data-testid="split-line" style={{ left: percent(splitPositionSeconds) }} /> : null}
-    </div>
-  );
-}
-
 export function TimelineCard(props: TimelineCardProps) {
   const { state, transport } = props;
   const dock = timelineDockModel(state);
@@ -234,17 +118,28 @@ export function TimelineCard(props: TimelineCardProps) {
           <Icon name="fullscreen" />
         </IonButton>
       </div>
-      <TimelineLanes
-        clips={state.clips}
-        transport={transport}
-        isSplitMode={props.isSplitMode}
-        splitPositionSeconds={props.splitPositionSeconds}
-        editingLocked={dock.editingLocked}
-        recording={dock.recording}
-        onSeek={props.onSeek}
-        onClipTap={props.onClipTap}
-        onSplitPositionChanged={props.onSplitPositionChanged}
-      />
+      <div className="studio-timeline-editor-slot">
+        <TimelineEditor
+          clips={state.clips}
+          playheadPositionSeconds={transport.playheadPositionSeconds}
+          timelineDurationSeconds={transport.timelineDurationSeconds}
+          backingTrackDurationSeconds={transport.backingTrackDurationSeconds}
+          backingTrackWaveform={state.backingTrackWaveform}
+          zoomFactor={state.timelineZoomFactor}
+          onSeek={props.onSeek}
+          onZoomChanged={props.onZoomChanged}
+          onClipTap={props.onClipTap}
+          isSplitMode={props.isSplitMode}
+          splitPositionSeconds={props.splitPositionSeconds}
+          onSplitPositionChanged={props.onSplitPositionChanged}
+          isPlaying={playing}
+          isRecording={dock.recording}
+          isEditingLocked={dock.editingLocked}
+          viewportHeight={0}
+          isCompact={false}
+          isFullscreen={false}
+        />
+      </div>
       <IonRange
         className="studio-position-slider"
         min={0}

@@ -7,13 +7,13 @@ import { AppTheme } from '../../core/theme/app_theme';
 import { useListenable } from '../../core/utils/use_listenable';
 import { log } from '../../core/utils/log';
 import { barGeometry, TAB_COUNT } from './main_tabs_layout';
-import { MainTabsController, type CatalogTabHandles, type HomeRouteConfig, type RecordSourceAction } from './main_tabs_controller';
+import { MainTabsController, type HomeRouteConfig, type RecordSourceAction } from './main_tabs_controller';
 import { ScreenAwakeService } from '../../core/services/screen_awake_service';
 import { browserMainTabsServices } from './main_tabs_services';
 import { MainTabsTexts as T } from './main_tabs_texts';
 import { Icon, MainTabsBottomBar, MiniPlayerBar, RecordLoadingDialog, RecordSourceSheet } from './main_tabs_widgets';
 import { tabIndexProvider } from './tab_index_provider';
-import { TemporaryCatalogPage } from './temporary_catalog_page';
+import { CatalogAppBarActions, CatalogSearchSection, CatalogTab, useCatalogController } from './catalog_tab';
 import './main_tabs.css';
 
 export interface MainTabsPageProps extends HomeRouteConfig {
@@ -40,28 +40,6 @@ export function MainTabsPage(props: MainTabsPageProps) {
   }, [controller, props.coverId, props.openSocial, props.requestNumber]);
   if (controller === null) return <div className="main-tabs" data-testid="main-tabs" style={themeStyle} />;
   return <MainTabsView controller={controller} />;
-}
-
-const CATALOG_ACTION_ICONS = { filter: 'filter_list', sort: 'sort', search: 'search' } as const;
-
-function CatalogActions({ handles }: { handles: CatalogTabHandles | null }) {
-  if (handles === null) return null;
-  const actions: Array<[string, string, (() => void) | undefined]> = [
-    [CATALOG_ACTION_ICONS.filter, T.filter, handles.openFilterSheet?.bind(handles)],
-    [CATALOG_ACTION_ICONS.sort, T.sort, handles.openSortSheet?.bind(handles)],
-    [CATALOG_ACTION_ICONS.search, T.search, handles.toggleSearch?.bind(handles)],
-  ];
-  return (
-    <>
-      {actions.map(([icon, label, run]) =>
-        run ? (
-          <button key={icon} type="button" className="main-tabs__action" aria-label={label} title={label} onClick={run}>
-            <Icon name={icon} />
-          </button>
-        ) : null,
-      )}
-    </>
-  );
 }
 
 function usePager(controller: MainTabsController) {
@@ -114,6 +92,7 @@ function MainTabsView({ controller }: { controller: MainTabsController }) {
   const tab = useListenable(tabIndexProvider, () => tabIndexProvider.value);
   const status = useListenable(controller.player.miniPlayerStatus, () => controller.player.miniPlayerStatus.value);
   const pagerRef = usePager(controller);
+  const catalog = useCatalogController(controller);
   const [sheet, setSheet] = useState<((action: RecordSourceAction | null) => void) | null>(null);
   const player = controller.player;
   const miniShown = player.miniPlayerVisible;
@@ -155,7 +134,7 @@ function MainTabsView({ controller }: { controller: MainTabsController }) {
           {T.tabs[tab]}
         </h1>
         <div className="main-tabs__actions">
-          {tab === 0 ? <CatalogActions handles={controller.catalogTab} /> : null}
+          {tab === 0 ? <CatalogAppBarActions controller={catalog} /> : null}
           {tab === 2 && controller.projectsTab?.importOfflineProject ? (
             <button
               type="button"
@@ -169,9 +148,10 @@ function MainTabsView({ controller }: { controller: MainTabsController }) {
           ) : null}
         </div>
       </header>
+      {tab === 0 ? <CatalogSearchSection controller={catalog} /> : null}
       <div className="main-tabs__pager" ref={pagerRef} data-testid="main-tabs-pager">
         <section className="main-tabs__page" data-testid="tab-page-0" aria-label={T.tabs[0]}>
-          <TemporaryCatalogPage controller={controller} bottomPadding={geometry.catalogBottomPadding} />
+          <CatalogTab controller={catalog} bottomPadding={geometry.catalogBottomPadding} />
         </section>
         {[1, 2, 3].map((index) => (
           <section key={index} className="main-tabs__page" data-testid={`tab-page-${index}`} aria-label={T.tabs[index]}>

@@ -1,0 +1,120 @@
+import { expect, test, type CDPSession, type Locator, type Page, type TestInfo } from '@playwright/test';
+
+test.use({
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+});
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__test/reset');
+});
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+type Point = { x: number; y: number };
+
+/** Fingers through the browser's own input layer, each moving from its start to its end. */
+async function touch(cdp: CDPSession, fingers: readonly { from: Point; to: Point }[], steps = 10): Promise<void> {
+  const at = (t: number) => fingers.map((f, id) => ({ id, x: f.from.x + (f.to.x - f.from.x) * t, y: f.from.y + (f.to.y - f.from.y) * t }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const num = async (editor: Locator, name: string) => Number(await editor.getAttribute(`data-${name}`));
+
+function seconds(readout: string): number {
+  const [m, s] = readout.split(':').map(Number);
+  return m * 60 + s;
+}
+
+test('the timeline pans, pinches, seeks, follows and opens fullscreen with one fit', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto('/studio');
+  await expect(page.getByTestId('studio-recording-status-title')).toHaveText('آماده ضبط', { timeout: 30_000 });
+  const card = page.getByTestId('timeline-card');
+  const editor = card.getByTestId('timeline-editor');
+  const readout = card.getByTestId('timeline-readout');
+  await page.getByTestId('timeline-body').scrollIntoViewIfNeeded();
+  const body = (await page.getByTestId('timeline-body').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = body.y + 150;
+
+  // Pan: the content follows one finger.
+  expect(await num(editor, 'scroll-offset')).toBe(0);
+  await touch(cdp, [{ from: { x: body.x + 300, y }, to: { x: body.x + 100, y } }]);
+  await expect.poll(() => num(editor, 'scroll-offset')).toBeCloseTo(200, 0);
+  await shot(page, info, '31-panned');
+
+  // Pinch: two fingers spreading from 80 to 160 px double the zoom about their centre.
+  const zoom = await num(editor, 'zoom');
+  const offset = await num(editor, 'scroll-offset');
+  const focal = body.x + 170;
+  const anchor = (offset + 170) / (zoom * 60);
+  await touch(cdp, [
+    { from: { x: focal - 40, y }, to: { x: focal - 80, y } },
+    { from: { x: focal + 40, y }, to: { x: focal + 80, y } },
+  ]);
+  await expect.poll(() => num(editor, 'zoom')).toBeCloseTo(2 * zoom, 2);
+  const zoomed = await num(editor, 'zoom');
+  expect(((await num(editor, 'scroll-offset')) + 170) / (zoomed * 60)).toBeCloseTo(anchor, 1);
+  await shot(page, info, '32-pinched');
+
+  // Tap on the ruler seeks to the second under the finger.
+  const before = await num(editor, 'scroll-offset');
+  await page.getByTestId('timeline-ruler').click({ position: { x: 120, y: 10 } });
+  await expect.poll(async () => seconds((await readout.textContent())!.split(' / ')[0])).toBeCloseTo((before + 120) / (zoomed * 60), 0);
+
+  // Playing follows the playhead; a wheel scroll turns following off and shows the follow button.
+  await card.getByRole('button', { name: 'پخش از نشانگر' }).click();
+  await expect(card.getByRole('button', { name: 'توقف پخش' })).toBeVisible();
+  const follow = card.getByRole('button', { name: 'دنبال‌کردن' });
+  await expect(follow).toHaveCount(0);
+  await page.mouse.move(body.x + 150, y);
+  await page.mouse.wheel(0, 300);
+  await expect(follow).toBeVisible();
+  await expect(editor).toHaveAttribute('data-follow', 'false');
+  await shot(page, info, '33-follow-off');
+  await follow.click();
+  await expect(follow).toHaveCount(0);
+  await card.getByRole('button', { name: 'توقف پخش' }).click();
+
+  // Dragging the playhead handle into the right edge band keeps scrolling the view.
+  const row = (await card.getByTestId('timeline-handle-row').boundingBox())!;
+  const handle = (await card.getByTestId('playhead-handle').boundingBox())!;
+  const startOffset = await num(editor, 'scroll-offset');
+  await page.mouse.move(handle.x + handle.width / 2, row.y + row.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(row.x + row.width - 8, row.y + row.height / 2, { steps: 10 });
+  const early = await num(editor, 'scroll-offset');
+  await page.waitForTimeout(600);
+  expect(await num(editor, 'scroll-offset')).toBeGreaterThan(early + 50);
+  await page.mouse.up();
+  expect(await num(editor, 'scroll-offset')).toBeGreaterThan(startOffset);
+
+  // The fullscreen page fits the whole project once, after it opens.
+  await card.getByRole('button', { name: 'نمایش تمام‌صفحه' }).click();
+  const fullscreen = page.getByTestId('timeline-fullscreen');
+  await expect(fullscreen).toBeVisible();
+  const fsEditor = fullscreen.getByTestId('timeline-editor');
+  const status = (await fullscreen.getByTestId('fullscreen-time-status').textContent())!;
+  const duration = seconds(status.split('/')[1].trim());
+  const width = (await fsEditor.boundingBox())!.width;
+  await expect.poll(() => num(fsEditor, 'zoom')).toBeCloseTo(Math.max(0.02, Math.min(3, width / (duration * 60))), 3);
+  await shot(page, info, '34-fullscreen');
+  await fullscreen.getByRole('button', { name: 'بزرگ‌نمایی' }).click();
+  await expect.poll(() => num(fsEditor, 'zoom')).toBeGreaterThan(width / (duration * 60) * 1.2);
+  await page.waitForTimeout(300);
+  expect(await num(fsEditor, 'zoom')).toBeCloseTo((width / (duration * 60)) * 1.25, 3);
+  await fullscreen.getByRole('button', { name: 'بازگشت' }).first().click();
+  await expect(fullscreen).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
