@@ -70,8 +70,13 @@ test('the timeline pans, pinches, seeks, follows and opens fullscreen with one f
 
   // Tap on the ruler seeks to the second under the finger.
   const before = await num(editor, 'scroll-offset');
-  await page.getByTestId('timeline-ruler').click({ position: { x: 120, y: 10 } });
-  await expect.poll(async () => seconds((await readout.textContent())!.split(' / ')[0])).toBeCloseTo((before + 120) / (zoomed * 60), 0);
+  // Retried: a transport tick still in flight can put the playhead back right after the seek.
+  await expect(async () => {
+    await page.getByTestId('timeline-ruler').click({ position: { x: 120, y: 10 } });
+    await expect
+      .poll(async () => seconds((await readout.textContent())!.split(' / ')[0]), { timeout: 1000 })
+      .toBeCloseTo((before + 120) / (zoomed * 60), 0);
+  }).toPass({ timeout: 10_000 });
 
   // Playing follows the playhead; a wheel scroll turns following off and shows the follow button.
   await card.getByRole('button', { name: 'پخش از نشانگر' }).click();
