@@ -6,6 +6,7 @@ import { rootNavigatorKey } from './app_keys';
 import { AppRouterView, buildAppRouter, type CantavelRouter } from './app_router';
 import { buildConfig } from './core/constants/build_config';
 import { AppServiceLocator } from './core/services/app_service_locator';
+import { AuthStorage } from './core/services/auth_storage';
 import { PushNotificationService } from './core/services/push_notification_service';
 import { ReferralAttributionService } from './core/services/referral_attribution_service';
 import { TabPresence } from './core/services/tab_presence';
@@ -53,7 +54,12 @@ export class CantavelAppState {
     if (buildConfig().DEV_BUILD) {
       // Browser tests drive the router through this handle; release builds have none.
       const g = globalThis as { __cantavelTest?: Record<string, unknown> };
-      g.__cantavelTest = { ...(g.__cantavelTest ?? {}), router: this.router };
+      const auth = new AuthStorage();
+      g.__cantavelTest = {
+        ...(g.__cantavelTest ?? {}),
+        router: this.router,
+        session: { save: (token: string) => auth.saveToken(token), read: () => auth.readToken() },
+      };
     }
   }
 

@@ -13,6 +13,11 @@ import { registerPushRoutes } from './routes/push.ts';
 import { registerLyricsPeerRoutes } from './routes/lyrics_peers.ts';
 import { registerMediaRoutes } from './routes/media.ts';
 import { registerCatalogRoutes } from './routes/catalog.ts';
+import { registerAccountRoutes } from './routes/accounts.ts';
+import { registerReferralRoutes } from './routes/referrals.ts';
+import { registerVocalRemovalRoutes } from './routes/vocal_removal.ts';
+import { registerInferenceStandInRoutes } from './routes/inference_standin.ts';
+import { registerCoverRoutes } from './routes/covers.ts';
 
 export interface BackendOptions {
   /** The built app to serve (dist/); nothing is served at "/" when absent. */
@@ -36,7 +41,19 @@ export interface Backend {
 }
 
 /** Every feature's routes; each module adds its own endpoints here. */
-const features: Array<(app: FastifyInstance, ctx: BackendContext) => void> = [registerShellRoutes, registerPushRoutes, registerStartupRoutes, registerLyricsPeerRoutes, registerMediaRoutes, registerCatalogRoutes];
+const features: Array<(app: FastifyInstance, ctx: BackendContext, options: { testHooks: boolean }) => void> = [
+  registerShellRoutes,
+  registerPushRoutes,
+  registerStartupRoutes,
+  registerLyricsPeerRoutes,
+  registerMediaRoutes,
+  registerCatalogRoutes,
+  registerAccountRoutes,
+  registerReferralRoutes,
+  registerVocalRemovalRoutes,
+  registerInferenceStandInRoutes,
+  registerCoverRoutes,
+];
 
 export async function createBackend(options: BackendOptions = {}): Promise<Backend> {
   const ctx = createContext();
@@ -47,8 +64,9 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
       if (req.headers.host !== expectedHost()) return reply.code(421).send({ error: 'misdirected_request' });
     });
   }
-  if (options.testHooks ?? true) registerTestHooks(app, ctx);
-  for (const register of features) register(app, ctx);
+  const testHooks = options.testHooks ?? true;
+  if (testHooks) registerTestHooks(app, ctx);
+  for (const register of features) register(app, ctx, { testHooks });
   const appDir = options.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {
     const policy = pagePolicy(readFileSync(join(appDir, 'index.html'), 'utf8'));

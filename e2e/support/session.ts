@@ -1,0 +1,29 @@
+import { expect, type Page } from '@playwright/test';
+
+export interface TestUser {
+  token: string;
+  id: number;
+}
+
+/** Creates a user on the local backend (its test hook) and answers with a session token for it. */
+export async function createTestUser(
+  page: Page,
+  fields: { mobile_number?: string; full_name?: string; password?: string; referral_code?: string } = {},
+): Promise<TestUser> {
+  const answer = await page.request.post('/__test/user', { data: fields });
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()) as TestUser;
+}
+
+/**
+ * Stores the token as the app's session (through the dev build's test handle) on the page that is
+ * open, then reloads it so every service starts from the stored session.
+ */
+export async function signInWithToken(page: Page, token: string): Promise<void> {
+  await page.waitForFunction(() => Boolean((globalThis as { __cantavelTest?: { session?: unknown } }).__cantavelTest?.session));
+  await page.evaluate(async (t) => {
+    const hooks = (globalThis as unknown as { __cantavelTest: { session: { save(token: string): Promise<void> } } }).__cantavelTest;
+    await hooks.session.save(t);
+  }, token);
+  await page.reload();
+}
