@@ -219,6 +219,24 @@ describe('HomeController loading and lifecycle', () => {
       expect(bed.channel.count('getTransportState')).toBe(polls);
     });
 
+    it('drops the position of a poll that was out while the playhead was seeked', async () => {
+      create();
+      await controller.loadSession(testSession(bed.backingPath));
+      await flushMacrotasks();
+      studioHooks(controller).update({ timelineDurationSeconds: 30 });
+      bed.channel.replies.set('getTransportState', { positionSeconds: 3, durationSeconds: 30, isPlaying: false });
+      bed.channel.hold('getTransportState');
+      await tick();
+      expect(bed.channel.isWaiting('getTransportState')).toBe(true);
+      await controller.seekTimeline(12);
+      bed.channel.release('getTransportState');
+      await flushMacrotasks();
+      expect(controller.state.playheadPositionSeconds).toBe(12);
+      // The next poll, after the seek, is believed again.
+      await tick();
+      expect(controller.state.playheadPositionSeconds).toBe(3);
+    });
+
     it('never overlaps a poll still waiting for the engine and stops at disposal', async () => {
       create();
       bed.channel.hold('getTransportState');

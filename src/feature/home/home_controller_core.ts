@@ -36,6 +36,12 @@ export class HomeControllerCore {
   transportOwner = TransportOwner.timeline;
   /** The timeline playhead kept while the mixer borrows the transport. */
   savedTimelinePlayhead: number | null = null;
+  /**
+   * Moves with every engine seek, when it is asked for and when it is done: a transport poll
+   * that saw it move answers for where the engine was before, and its position is dropped.
+   */
+  seekEpoch = 0;
+  seeksInFlight = 0;
 
   constructor(
     readonly locator: AppServiceLocator,
@@ -47,6 +53,18 @@ export class HomeControllerCore {
 
   get engine(): AudioEngineController {
     return this.locator.audioEngineController;
+  }
+
+  /** Every seek of the engine's transport goes through here (see `seekEpoch`). */
+  async seekEngine(position: number): Promise<void> {
+    this.seekEpoch++;
+    this.seeksInFlight++;
+    try {
+      await this.engine.seekTransport(position);
+    } finally {
+      this.seeksInFlight--;
+      this.seekEpoch++;
+    }
   }
   get coordinator(): RecordingCoordinator {
     return this.locator.recordingCoordinator;

@@ -119,7 +119,7 @@ export class HomeLifecycleTopic implements HomeLifecycleSteps {
       if (!core.isCurrent(g)) return;
       await core.engine.setPlaybackRoute(core.state.earpieceRouteEnabled);
       if (!core.isCurrent(g)) return;
-      await core.engine.seekTransport(0);
+      await core.seekEngine(0);
       if (!core.isCurrent(g)) return;
       await timeline.refreshClipsFromEngine({ updatePlayhead: true });
       if (!core.isCurrent(g)) return;
@@ -251,9 +251,12 @@ export class HomeLifecycleTopic implements HomeLifecycleSteps {
     if (core.disposed || this.tickInFlight || core.state.isRenderingMix || core.state.isSavingProject) return;
     this.tickInFlight = true;
     try {
+      const epoch = core.seekEpoch;
       const transport = await core.engine.transportState();
       if (core.disposed) return;
-      const position = readNumber(transport.positionSeconds);
+      // A seek asked for or still running while the poll was out: the answer may predate it.
+      const settled = core.seekEpoch === epoch && core.seeksInFlight === 0;
+      const position = settled ? readNumber(transport.positionSeconds) : null;
       const length = readNumber(transport.durationSeconds);
       const backingLength = readNumber(transport.backingDurationSeconds);
       const playing = transport.isPlaying === true;

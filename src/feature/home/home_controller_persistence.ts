@@ -226,7 +226,7 @@ export class HomePersistenceTopic {
 
     await core.topics.timeline.syncTimelineDurationFromTransport();
     if (!core.isCurrent(g)) return;
-    await core.engine.seekTransport(core.state.playheadPositionSeconds);
+    await core.seekEngine(core.state.playheadPositionSeconds);
     if (!core.isCurrent(g)) return;
     core.updateLyricScheduler(core.state.playheadPositionSeconds);
 

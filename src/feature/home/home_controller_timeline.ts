@@ -43,7 +43,7 @@ export class HomeTimelineTopic extends HomeClipSync implements HomeTimelineSteps
     core.update({ playheadPositionSeconds: target });
     core.publishTransportState();
     core.topics.transport.activateTimelineTransport();
-    await core.engine.seekTransport(target);
+    await core.seekEngine(target);
     core.updateLyricScheduler(target);
   }
 

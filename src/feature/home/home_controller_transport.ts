@@ -29,7 +29,7 @@ export class HomeTransportTopic implements HomeTransportSteps {
     const saved = core.savedTimelinePlayhead ?? core.state.playheadPositionSeconds;
     const target = clamp(saved, 0, Math.max(core.state.timelineDurationSeconds, 1));
     this.activateTimelineTransport();
-    await core.engine.seekTransport(target);
+    await core.seekEngine(target);
   }
 
   async playFromCursor(): Promise<void> {
@@ -39,7 +39,7 @@ export class HomeTransportTopic implements HomeTransportSteps {
     await core.engine.stopPreview();
     await core.topics.recording.applyRouteForMode(false);
     this.activateTimelineTransport();
-    await core.engine.seekTransport(position);
+    await core.seekEngine(position);
     core.updateLyricScheduler(position);
     await core.engine.startPreview();
   }
@@ -61,7 +61,7 @@ export class HomeTransportTopic implements HomeTransportSteps {
     await core.topics.recording.applyRouteForMode(false);
     this.activateMixerTransport();
     const position = clamp(core.state.mixerPreviewPositionSeconds, 0, Math.max(core.state.mixerPreviewDurationSeconds, 1));
-    await core.engine.seekTransport(position);
+    await core.seekEngine(position);
     await core.engine.startPreview();
     core.update({ mixerPreviewPositionSeconds: position, mixerPreviewIsPlaying: true, transportIsPlaying: false });
     core.notifyListeners();
@@ -88,7 +88,7 @@ export class HomeTransportTopic implements HomeTransportSteps {
     core.update({ mixerPreviewPositionSeconds: position });
     core.publishTransportState();
     if (core.transportOwner === TransportOwner.mixer && wasPlaying) {
-      await core.engine.seekTransport(position);
+      await core.seekEngine(position);
     }
   }
 
