@@ -183,9 +183,14 @@ export async function flushMacrotasks(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
-/** Waits until the condition holds, running macrotasks in between. */
-export async function waitUntil(condition: () => boolean, rounds = 2000): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) {
+/**
+ * Waits until the condition holds, running macrotasks in between: at least `rounds` of them and
+ * at least `minMs` of wall time, so file reads on a loaded machine get their turn.
+ */
+export async function waitUntil(condition: () => boolean, rounds = 2000, minMs = 10_000): Promise<void> {
+  const start = Date.now();
+  // The cap on rounds keeps a faked clock from waiting for ever.
+  for (let i = 0; i < rounds || (Date.now() - start < minMs && i < rounds * 100); i += 1) {
     if (condition()) return;
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
