@@ -1,3 +1,5 @@
+import { pcm16WavHeader } from '../../dev/backend/wav.ts';
+
 /**
  * A stereo 16-bit WAV made like a song: a "voice" (330 Hz) mixed into the middle of both channels
  * and a "band" (220 Hz) in opposite phase, so the side channel (left minus right, halved) is the
@@ -5,19 +7,7 @@
  */
 export function stereoSongWav(seconds: number, sampleRate = 22050): Buffer {
   const frames = Math.round(seconds * sampleRate);
-  const out = Buffer.alloc(44 + frames * 4);
-  out.write('RIFF', 0, 'ascii');
-  out.writeUInt32LE(36 + frames * 4, 4);
-  out.write('WAVEfmt ', 8, 'ascii');
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(2, 22);
-  out.writeUInt32LE(sampleRate, 24);
-  out.writeUInt32LE(sampleRate * 4, 28);
-  out.writeUInt16LE(4, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36, 'ascii');
-  out.writeUInt32LE(frames * 4, 40);
+  const out = Buffer.concat([pcm16WavHeader(frames, 2, sampleRate), Buffer.alloc(frames * 4)]);
   for (let i = 0; i < frames; i += 1) {
     const voice = 0.3 * Math.sin((2 * Math.PI * 330 * i) / sampleRate);
     const band = 0.3 * Math.sin((2 * Math.PI * 220 * i) / sampleRate);

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../accounts_store.ts';
 import type { BackendContext } from '../context.ts';
 import { applyFault } from '../faults.ts';
+import { pcm16WavHeader } from '../wav.ts';
 
 const BASE = '/apivr/v1/vocal-removal';
 const MODELS = new Set(['demucs', 'spleeter']);
@@ -67,19 +68,7 @@ export function sideChannelWav(input: Buffer): Buffer | null {
       if (format !== 1 || bits !== 16 || channels < 2 || sampleRate === 0) return null;
       const end = Math.min(input.length, body + size);
       const frames = Math.floor((end - body) / (channels * 2));
-      const out = Buffer.alloc(44 + frames * 2);
-      out.write('RIFF', 0, 'ascii');
-      out.writeUInt32LE(36 + frames * 2, 4);
-      out.write('WAVEfmt ', 8, 'ascii');
-      out.writeUInt32LE(16, 16);
-      out.writeUInt16LE(1, 20);
-      out.writeUInt16LE(1, 22);
-      out.writeUInt32LE(sampleRate, 24);
-      out.writeUInt32LE(sampleRate * 2, 28);
-      out.writeUInt16LE(2, 32);
-      out.writeUInt16LE(16, 34);
-      out.write('data', 36, 'ascii');
-      out.writeUInt32LE(frames * 2, 40);
+      const out = Buffer.concat([pcm16WavHeader(frames, 1, sampleRate), Buffer.alloc(frames * 2)]);
       for (let i = 0; i < frames; i += 1) {
         const at = body + i * channels * 2;
         const side = (input.readInt16LE(at) - input.readInt16LE(at + 2)) / 2;

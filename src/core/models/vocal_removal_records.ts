@@ -3,7 +3,7 @@
 // read with strict types: a value of the wrong JSON type fails the reading with a TypeError.
 import { asMap, type JsonMap } from '../utils/json';
 import { trimUnicode } from '../utils/text';
-import { DirectLyricsPayload } from './direct_lyrics_payload';
+import { DirectLyricsPayload, type DirectLyricsPayloadJson } from './direct_lyrics_payload';
 import { textForm } from './lyric_json';
 
 export enum VocalRemovalProcessingMode {
@@ -65,14 +65,7 @@ function literalTrue(value: unknown): boolean {
   return value === true;
 }
 
-export interface VocalRemovalLyricsJson {
-  source: string | null;
-  source_url: string | null;
-  has_timeline: boolean;
-  timeline_format: string | null;
-  lyrics_timed_text: string | null;
-  lyrics_text: string | null;
-}
+export type VocalRemovalLyricsJson = DirectLyricsPayloadJson;
 
 export interface VocalRemovalLyricsInit {
   source?: string | null;

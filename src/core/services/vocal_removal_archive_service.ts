@@ -13,9 +13,10 @@ import { StateError } from '../utils/errors';
 import { asMap, type JsonMap } from '../utils/json';
 import { log } from '../utils/log';
 import { encodeUtf8, tryDecodeUtf8Strict } from '../utils/text';
-import { dirName, extensionOf, fileSystem, joinPath, type FileSystem } from '../../platform/file_system';
+import { extensionOf, fileSystem, joinPath, type FileSystem } from '../../platform/file_system';
 import { secureStore as appSecureStore, type SecureStore } from '../../platform/secure_store';
 import { runOnWorker } from '../../platform/workers';
+import { writeDurable } from './project_bundle/layout';
 import type { ArchiveCipherJob } from './vocal_removal/vocal_archive_cipher.task';
 
 export const decryptedBackingPrefix = 'vr_backing_';
@@ -207,16 +208,7 @@ export class VocalRemovalArchiveService {
   private async writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
     const fs = this.fs();
     const temporary = `${path}.tmp`;
-    await fs.mkdirs(dirName(path));
-    const writer = await fs.openWrite(temporary);
-    try {
-      await writer.write(bytes);
-      await writer.flush();
-      await writer.close();
-    } catch (error) {
-      await writer.abort().catch(() => undefined);
-      throw error;
-    }
+    await writeDurable(fs, temporary, bytes);
     await fs.rename(temporary, path);
   }
 
