@@ -1,4 +1,5 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { collectErrors, shot } from './support/page_checks';
 import { createTestUser, signInWithToken } from './support/session';
 import { stereoSongWav } from './support/stereo_song_wav';
 
@@ -7,19 +8,6 @@ test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 test.beforeEach(async ({ request }) => {
   await request.post('/__test/reset');
 });
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-}
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return errors;
-}
 
 async function received(page: Page, name: string): Promise<unknown[]> {
   return ((await (await page.request.get(`/__test/received/${name}`)).json()) as { items: unknown[] }).items;

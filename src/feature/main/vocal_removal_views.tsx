@@ -1,7 +1,7 @@
 // The vocal-removal flow's screens over the home tabs: the busy dialog, the choice sheet, the
 // progress dialog and the archive sheet. They render the flow controller's overlay and forward
 // gestures; the flow itself lives in VocalRemovalFlowController.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import type { VocalRemovalArchiveSummary } from '../../core/models/vocal_removal_archive_summary';
 import { VocalRemovalProcessingMode } from '../../core/models/vocal_removal_records';
 import { useListenable } from '../../core/utils/use_listenable';
@@ -58,85 +58,116 @@ const MODE_CHOICES = [VocalRemovalProcessingMode.serverProxy, VocalRemovalProces
 
 function ChoiceSheet({ overlay }: { overlay: ChoiceOverlay }) {
   const [mode, setMode] = useState(overlay.initialMode);
-  useEscape(() => overlay.close(null));
   const { audio } = overlay;
   return (
-    <div className="main-tabs-overlay main-tabs-overlay--sheet" onClick={() => overlay.close(null)}>
-      <div className="record-sheet vr-sheet" role="dialog" aria-modal="true" aria-label={T.sheet.title} data-testid="vr-choice-sheet" onClick={(e) => e.stopPropagation()}>
+    <Sheet
+      label={T.sheet.title}
+      testId="vr-choice-sheet"
+      onClose={() => overlay.close(null)}
+      icon={<Icon name="equalizer" size={22} />}
+      line={
+        <>
+          {T.sheet.filePrefix}
+          {audio.title}
+          {T.sheet.durationPrefix}
+          <span dir="ltr">{formatChoiceDuration(audio.durationSeconds)}</span>
+        </>
+      }
+    >
+      {overlay.showModes ? (
+        <>
+          <h3 className="vr-sheet__heading">{T.sheet.modeHeading}</h3>
+          <div className="vr-modes" role="radiogroup" aria-label={T.sheet.modeHeading}>
+            {MODE_CHOICES.map((choice) => {
+              const texts = T.sheet.modes[choice];
+              const selected = choice === mode;
+              return (
+                <button
+                  key={choice}
+                  type="button"
+                  role="radio"
+                  aria-checked={selected}
+                  className={`vr-mode${selected ? ' vr-mode--selected' : ''}`}
+                  data-testid={`vr-mode-${choice}`}
+                  onClick={() => setMode(choice)}
+                >
+                  <span className="vr-mode__head">
+                    <Icon name={selected ? 'radio_button_checked' : 'radio_button_unchecked'} size={20} />
+                    <span className="vr-mode__title">{texts.title}</span>
+                  </span>
+                  <span className="vr-mode__description">{texts.description}</span>
+                </button>
+              );
+            })}
+          </div>
+        </>
+      ) : null}
+      {overlay.options.map((option) => {
+        const excellent = option.qualityTier === 'excellent';
+        const pick = () => overlay.close({ option, mode });
+        return (
+          <div
+            key={option.model}
+            className={`vr-option${excellent ? ' vr-option--primary' : ''}`}
+            data-testid={`vr-option-${option.model}`}
+            onClick={pick}
+          >
+            <div className="vr-option__row">
+              <span className="vr-option__icon">
+                {excellent ? <Icon name="workspace_premium" size={22} /> : <Icon name="bolt" size={22} />}
+              </span>
+              <span className="vr-option__title">{T.sheet.optionTitlePrefix + qualityTitle(option.qualityTier)}</span>
+              {excellent ? <span className="record-tile__badge">{T.sheet.recommended}</span> : null}
+            </div>
+            {T.sheet.optionLines[option.qualityTier] ? <p className="vr-option__line">{T.sheet.optionLines[option.qualityTier]}</p> : null}
+            <button
+              type="button"
+              className="vr-option__start"
+              onClick={(e) => {
+                e.stopPropagation();
+                pick();
+              }}
+            >
+              {T.sheet.start}
+            </button>
+          </div>
+        );
+      })}
+    </Sheet>
+  );
+}
+
+/** A bottom sheet with its handle and header card; a tap outside or Escape dismisses it. */
+function Sheet({
+  label,
+  testId,
+  className,
+  onClose,
+  icon,
+  line,
+  children,
+}: {
+  label: string;
+  testId: string;
+  className?: string;
+  onClose: () => void;
+  icon: ReactNode;
+  line: ReactNode;
+  children: ReactNode;
+}) {
+  useEscape(onClose);
+  return (
+    <div className="main-tabs-overlay main-tabs-overlay--sheet" onClick={onClose}>
+      <div className={`record-sheet vr-sheet ${className ?? ''}`} role="dialog" aria-modal="true" aria-label={label} data-testid={testId} onClick={(e) => e.stopPropagation()}>
         <div className="record-sheet__handle" />
         <div className="vr-card vr-card--header">
-          <span className="record-sheet__head-icon">
-            <Icon name="equalizer" size={22} />
-          </span>
+          <span className="record-sheet__head-icon">{icon}</span>
           <div className="vr-card__texts">
-            <h2 className="vr-card__title">{T.sheet.title}</h2>
-            <p className="vr-card__line">
-              {T.sheet.filePrefix}
-              {audio.title}
-              {T.sheet.durationPrefix}
-              <span dir="ltr">{formatChoiceDuration(audio.durationSeconds)}</span>
-            </p>
+            <h2 className="vr-card__title">{label}</h2>
+            <p className="vr-card__line">{line}</p>
           </div>
         </div>
-        {overlay.showModes ? (
-          <>
-            <h3 className="vr-sheet__heading">{T.sheet.modeHeading}</h3>
-            <div className="vr-modes" role="radiogroup" aria-label={T.sheet.modeHeading}>
-              {MODE_CHOICES.map((choice) => {
-                const texts = T.sheet.modes[choice];
-                const selected = choice === mode;
-                return (
-                  <button
-                    key={choice}
-                    type="button"
-                    role="radio"
-                    aria-checked={selected}
-                    className={`vr-mode${selected ? ' vr-mode--selected' : ''}`}
-                    data-testid={`vr-mode-${choice}`}
-                    onClick={() => setMode(choice)}
-                  >
-                    <span className="vr-mode__head">
-                      <Icon name={selected ? 'radio_button_checked' : 'radio_button_unchecked'} size={20} />
-                      <span className="vr-mode__title">{texts.title}</span>
-                    </span>
-                    <span className="vr-mode__description">{texts.description}</span>
-                  </button>
-                );
-              })}
-            </div>
-          </>
-        ) : null}
-        {overlay.options.map((option) => {
-          const excellent = option.qualityTier === 'excellent';
-          const pick = () => overlay.close({ option, mode });
-          return (
-            <div
-              key={option.model}
-              className={`vr-option${excellent ? ' vr-option--primary' : ''}`}
-              data-testid={`vr-option-${option.model}`}
-              onClick={pick}
-            >
-              <div className="vr-option__row">
-                <span className="vr-option__icon">
-                  {excellent ? <Icon name="workspace_premium" size={22} /> : <Icon name="bolt" size={22} />}
-                </span>
-                <span className="vr-option__title">{T.sheet.optionTitlePrefix + qualityTitle(option.qualityTier)}</span>
-                {excellent ? <span className="record-tile__badge">{T.sheet.recommended}</span> : null}
-              </div>
-              {T.sheet.optionLines[option.qualityTier] ? <p className="vr-option__line">{T.sheet.optionLines[option.qualityTier]}</p> : null}
-              <button
-                type="button"
-                className="vr-option__start"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  pick();
-                }}
-              >
-                {T.sheet.start}
-              </button>
-            </div>
-          );
-        })}
+        {children}
       </div>
     </div>
   );
@@ -189,7 +220,6 @@ function ArchiveSheet({ loader, onClose }: { loader: () => Promise<VocalRemovalA
   const opening = useListenable(list, () => list.openingArchiveId);
   const [refreshing, setRefreshing] = useState(false);
   const pull = useRef<{ y: number; top: boolean } | null>(null);
-  useEscape(() => onClose(null));
   useEffect(() => {
     void list.refresh();
     return () => list.dispose();
@@ -207,51 +237,46 @@ function ArchiveSheet({ loader, onClose }: { loader: () => Promise<VocalRemovalA
     if (start?.top && e.clientY - start.y > PULL_TO_REFRESH_PX) refresh();
   };
   return (
-    <div className="main-tabs-overlay main-tabs-overlay--sheet" onClick={() => onClose(null)}>
-      <div className="record-sheet vr-sheet vr-archive" role="dialog" aria-modal="true" aria-label={T.archive.title} data-testid="vr-archive-sheet" onClick={(e) => e.stopPropagation()}>
-        <div className="record-sheet__handle" />
-        <div className="vr-card vr-card--header">
-          <span className="record-sheet__head-icon">
-            <Icon name="inventory_2" size={22} />
-          </span>
-          <div className="vr-card__texts">
-            <h2 className="vr-card__title">{T.archive.title}</h2>
-            <p className="vr-card__line">{T.archive.lead}</p>
+    <Sheet
+      label={T.archive.title}
+      testId="vr-archive-sheet"
+      className="vr-archive"
+      onClose={() => onClose(null)}
+      icon={<Icon name="inventory_2" size={22} />}
+      line={T.archive.lead}
+    >
+      <div className="vr-archive__list" data-testid="vr-archive-list" aria-busy={refreshing || state.kind === 'loading'} onPointerDown={onPointerDown} onPointerUp={onPointerUp}>
+        {state.kind === 'loading' ? (
+          <div className="vr-archive__loading">
+            <span className="record-dialog__spinner" role="progressbar" />
           </div>
-        </div>
-        <div className="vr-archive__list" data-testid="vr-archive-list" aria-busy={refreshing || state.kind === 'loading'} onPointerDown={onPointerDown} onPointerUp={onPointerUp}>
-          {state.kind === 'loading' ? (
-            <div className="vr-archive__loading">
-              <span className="record-dialog__spinner" role="progressbar" />
-            </div>
-          ) : state.kind === 'failed' || state.items.length === 0 ? (
-            <div className="vr-empty" data-testid={state.kind === 'failed' ? 'vr-archive-failed' : 'vr-archive-empty'}>
-              <span className="vr-empty__badge">
-                <Icon name="inventory_2" size={30} />
-              </span>
-              <h3 className="vr-empty__heading">{state.kind === 'failed' ? T.archive.failedHeading : T.archive.emptyHeading}</h3>
-              <p className="vr-empty__text">{state.kind === 'failed' ? T.archive.failedText : T.archive.emptyText}</p>
-              {state.kind === 'failed' ? (
-                <button type="button" className="record-dialog__cancel vr-empty__retry" onClick={refresh}>
-                  {T.archive.retry}
-                </button>
-              ) : null}
-            </div>
-          ) : (
-            state.items.map((summary) => (
-              <ArchiveItemCard
-                key={summary.archiveId}
-                summary={summary}
-                isOpening={opening === summary.archiveId}
-                onStart={() => {
-                  if (list.beginOpening(summary.archiveId)) onClose(summary);
-                }}
-              />
-            ))
-          )}
-        </div>
+        ) : state.kind === 'failed' || state.items.length === 0 ? (
+          <div className="vr-empty" data-testid={state.kind === 'failed' ? 'vr-archive-failed' : 'vr-archive-empty'}>
+            <span className="vr-empty__badge">
+              <Icon name="inventory_2" size={30} />
+            </span>
+            <h3 className="vr-empty__heading">{state.kind === 'failed' ? T.archive.failedHeading : T.archive.emptyHeading}</h3>
+            <p className="vr-empty__text">{state.kind === 'failed' ? T.archive.failedText : T.archive.emptyText}</p>
+            {state.kind === 'failed' ? (
+              <button type="button" className="record-dialog__cancel vr-empty__retry" onClick={refresh}>
+                {T.archive.retry}
+              </button>
+            ) : null}
+          </div>
+        ) : (
+          state.items.map((summary) => (
+            <ArchiveItemCard
+              key={summary.archiveId}
+              summary={summary}
+              isOpening={opening === summary.archiveId}
+              onStart={() => {
+                if (list.beginOpening(summary.archiveId)) onClose(summary);
+              }}
+            />
+          ))
+        )}
       </div>
-    </div>
+    </Sheet>
   );
 }
 
