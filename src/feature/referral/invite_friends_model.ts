@@ -39,13 +39,13 @@ export interface MetricData {
 
 export function inviteMetrics(stats: ReferralStats): MetricData[] {
   const metrics: MetricData[] = [
-    { icon: 'group_add', label: T.statReferred, value: toPersianDigits(stats.referredUsersCount) },
-    { icon: 'verified', label: T.statPosted, value: toPersianDigits(stats.postedRewardsCount) },
+    { icon: 'group', label: T.statReferred, value: toPersianDigits(stats.referredUsersCount) },
+    { icon: 'check_circle', label: T.statPosted, value: toPersianDigits(stats.postedRewardsCount) },
   ];
   if (stats.pendingRewardsCount > 0) {
-    metrics.push({ icon: 'hourglass_top', label: T.statPending, value: toPersianDigits(stats.pendingRewardsCount) });
+    metrics.push({ icon: 'hourglass_empty', label: T.statPending, value: toPersianDigits(stats.pendingRewardsCount) });
   }
-  metrics.push({ icon: 'account_balance_wallet', label: T.statEarned, value: `${formatToman(stats.totalRewardToman)}${T.tomanSuffix}` });
+  metrics.push({ icon: 'savings', label: T.statEarned, value: `${formatToman(stats.totalRewardToman)}${T.tomanSuffix}` });
   return metrics;
 }
 

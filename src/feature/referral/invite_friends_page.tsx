@@ -103,9 +103,7 @@ function InviteIllustration() {
     <div className="referral-illustration" aria-hidden="true">
       <AvatarBubble className="referral-avatar--back" />
       <AvatarBubble className="referral-avatar--front" />
-      <span className="referral-illustration__plus">
-        <Icon name="add" />
-      </span>
+      <span className="referral-illustration__plus">+</span>
     </div>
   );
 }
@@ -152,7 +150,7 @@ function ReferralStatsCard({ summary }: { summary: ReferralSummary }) {
   const { tileWidth } = metricLayout(width);
   return (
     <Card testId="referral-stats">
-      <CardHeader icon="insights" title={T.statsTitle} />
+      <CardHeader title={T.statsTitle} />
       <div ref={ref} className="referral-metrics">
         {inviteMetrics(summary.stats).map((metric) => (
           <div key={metric.label} className="referral-metric" style={width > 0 ? { width: tileWidth } : undefined} data-testid="referral-metric">
@@ -170,7 +168,7 @@ function RewardsCard({ summary }: { summary: ReferralSummary }) {
   const rows = inviteRewards(summary.rewards);
   return (
     <Card testId="referral-rewards">
-      <CardHeader icon="card_giftcard" title={T.rewardsTitle} subtitle={T.rewardsSubtitle} />
+      <CardHeader title={T.rewardsTitle} subtitle={T.rewardsSubtitle} />
       {rows.length === 0 ? (
         <p className="referral-card__body">{T.rewardsPending}</p>
       ) : (
@@ -194,7 +192,7 @@ function RewardsCard({ summary }: { summary: ReferralSummary }) {
 function HowItWorksCard() {
   return (
     <Card testId="referral-how">
-      <CardHeader icon="help" title={T.howTitle} />
+      <CardHeader title={T.howTitle} />
       <ol className="referral-steps">
         {INVITE_STEPS.map((step, i) => (
           <li key={step.title} className="referral-step">
