@@ -38,7 +38,7 @@ function collectErrors(page: Page): string[] {
 async function saveProjectFromMixer(page: Page, title: string): Promise<void> {
   await recordTakeAndOpenMixer(page);
   await page.getByTestId('mixer-save-project').click();
-  await page.locator('[data-key="project-info-title"]').fill(title);
+  await page.locator('[data-key="project-info-name"]').fill(title);
   await page.locator('[data-key="project-info-artist"]').fill('خواننده');
   await page.locator('[data-key="project-info-save"]').click();
   await expect(page.getByTestId('app-toast-message')).toHaveText('پروژه ذخیره شد', { timeout: 30_000 });

@@ -1,12 +1,14 @@
 // The my-projects tab: a pull-to-refresh list of the saved projects, one card each, with the
 // card menu, the delete question, the password dialog and the progress dialogs of the offline
 // package. The flows live in ProjectListTabController; this file renders its state.
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { rootScaffoldMessengerKey } from '../../app_keys';
 import type { ProjectBundleSummary } from '../../core/models/project_bundle_summary';
 import type { AppRouter } from '../../core/navigation/app_router_types';
 import type { AppServiceLocator } from '../../core/services/app_service_locator';
+import { AppTheme } from '../../core/theme/app_theme';
 import { OfflineProjectFileService } from '../../core/services/offline_project_file_service';
 import { log } from '../../core/utils/log';
 import { formatLocalizedCalendarDate } from '../../core/utils/localized_calendar_date';
@@ -22,6 +24,7 @@ import './project_list.css';
 
 const COVER_SIZE = 82;
 const SNACK_MS = 4000;
+const themeStyle = AppTheme.cssVariables(AppTheme.mainTabsDarkSurface(AppTheme.dark)) as CSSProperties;
 const report = (what: string) => (error: unknown) => log('projects', `${what} failed: ${String(error)}`);
 
 /** The tab's controller with the browser's services; it lives as long as the shell's page. */
@@ -99,8 +102,22 @@ export function ProjectListTab({ controller, bottomPadding }: { controller: Proj
           ))}
         </div>
       ) : null}
-      {dialog ? <ProjectDialog dialog={dialog} /> : null}
+      {dialog ? (
+        <Overlay>
+          <ProjectDialog dialog={dialog} />
+        </Overlay>
+      ) : null}
     </IonContent>
+  );
+}
+
+/** Above everything on the page: the scrolling content would otherwise clip and cover it. */
+function Overlay({ children }: { children: ReactNode }) {
+  return createPortal(
+    <div className="project-overlay-root" dir="rtl" style={themeStyle}>
+      {children}
+    </div>,
+    document.body,
   );
 }
 
@@ -121,7 +138,7 @@ function ProjectCard({ project, controller, menuEnabled }: { project: ProjectBun
         <div className="project-card__texts">
           <div className="project-card__title-row">
             <h3 className="project-card__title" data-testid="project-title">
-              {title}
+              <bdi>{title}</bdi>
             </h3>
             <span className="project-card__tag" dir="ltr" data-testid="project-tag">
               #{projectTagNumber(project.bundleId)}
@@ -129,7 +146,7 @@ function ProjectCard({ project, controller, menuEnabled }: { project: ProjectBun
           </div>
           <div className="project-card__artist">
             <Icon name="person" size={16} />
-            <span>{artist}</span>
+            <bdi>{artist}</bdi>
           </div>
           {active ? (
             <div className="project-card__playing">
@@ -257,24 +274,26 @@ function ProjectMenu({ project, controller, enabled }: { project: ProjectBundleS
         <Icon name="more_vert" size={22} />
       </button>
       {anchor ? (
-        <div className="project-menu-scrim" onClick={close}>
-          <div
-            className="project-menu"
-            role="menu"
-            style={{ top: Math.min(anchor.bottom + 4, window.innerHeight - 160), left: Math.max(8, anchor.left) }}
-            onClick={(event) => event.stopPropagation()}
-          >
-            <MenuItem value="publish" onPick={pick}>
-              {T.publish}
-            </MenuItem>
-            <MenuItem value="export" onPick={pick} icon={<Icon name="upload" size={20} />}>
-              {T.exportOffline}
-            </MenuItem>
-            <MenuItem value="delete" onPick={pick} icon={<Icon name="delete" size={20} />}>
-              {T.delete}
-            </MenuItem>
+        <Overlay>
+          <div className="project-menu-scrim" onClick={close}>
+            <div
+              className="project-menu"
+              role="menu"
+              style={{ top: Math.min(anchor.bottom + 4, window.innerHeight - 160), left: Math.max(8, anchor.left) }}
+              onClick={(event) => event.stopPropagation()}
+            >
+              <MenuItem value="publish" onPick={pick}>
+                {T.publish}
+              </MenuItem>
+              <MenuItem value="export" onPick={pick} icon={<Icon name="upload" size={20} />}>
+                {T.exportOffline}
+              </MenuItem>
+              <MenuItem value="delete" onPick={pick} icon={<Icon name="delete" size={20} />}>
+                {T.delete}
+              </MenuItem>
+            </div>
           </div>
-        </div>
+        </Overlay>
       ) : null}
     </>
   );
