@@ -377,7 +377,7 @@ function PasswordDialog({ prompt }: { prompt: PasswordPrompt }) {
       <span className="project-password__label">{label}</span>
       <span className="project-password__control">
         <input
-          className="project-password__input"
+          className={`project-password__input${extra.trailing ? ' project-password__input--with-button' : ''}`}
           type={hidden ? 'password' : 'text'}
           dir="auto"
           value={value}
