@@ -78,6 +78,9 @@ test('saved projects are listed newest first, play, open in the studio and are d
   const tags = await cards.getByTestId('project-tag').allTextContents();
   for (const tag of tags) expect(tag).toMatch(/^#[1-9]\d{3}$/);
   await shot(page, info, '02-projects-list');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, info, '02-projects-list-wide');
+  await page.setViewportSize({ width: 412, height: 915 });
 
   // The tag stays with the project across a reload.
   await openProjectsTab(page);

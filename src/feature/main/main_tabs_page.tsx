@@ -15,6 +15,7 @@ import { Icon, MainTabsBottomBar, MiniPlayerBar, RecordLoadingDialog, RecordSour
 import { tabIndexProvider } from './tab_index_provider';
 import { CatalogAppBarActions, CatalogSearchSection, CatalogTab, useCatalogController } from './catalog_tab';
 import { ProjectListTab, useProjectListController } from './project_list_tab';
+import { ProfileTab, useProfileController } from './profile_tab';
 import './main_tabs.css';
 
 export interface MainTabsPageProps extends HomeRouteConfig {
@@ -91,7 +92,7 @@ function placeholderPage(index: number, bottomPadding: number) {
   return (
     <section className="main-tabs__page" data-testid={`tab-page-${index}`} aria-label={T.tabs[index]}>
       <div className="main-tabs__placeholder" style={{ paddingBottom: bottomPadding }}>
-        {index === 1 ? <Icon name="group" size={48} /> : <Icon name="person" size={48} />}
+        <Icon name="group" size={48} />
         <p>{T.placeholder}</p>
       </div>
     </section>
@@ -107,6 +108,7 @@ function MainTabsView({ controller, locator }: { controller: MainTabsController;
   const pagerRef = usePager(controller);
   const catalog = useCatalogController(controller);
   const projects = useProjectListController(controller, locator, router);
+  const profile = useProfileController(router);
   const [sheet, setSheet] = useState<((action: RecordSourceAction | null) => void) | null>(null);
   const player = controller.player;
   const miniShown = player.miniPlayerVisible;
@@ -171,7 +173,9 @@ function MainTabsView({ controller, locator }: { controller: MainTabsController;
         <section className="main-tabs__page" data-testid="tab-page-2" aria-label={T.tabs[2]}>
           <ProjectListTab controller={projects} bottomPadding={geometry.catalogBottomPadding} />
         </section>
-        {placeholderPage(3, geometry.catalogBottomPadding)}
+        <section className="main-tabs__page" data-testid="tab-page-3" aria-label={T.tabs[3]}>
+          <ProfileTab controller={profile} bottomPadding={Math.max(120, geometry.catalogBottomPadding)} />
+        </section>
       </div>
       <div className={`main-tabs__mini-slot${miniShown ? ' main-tabs__mini-slot--shown' : ''}`} style={{ bottom: geometry.miniPlayerBottom }}>
         {miniShown ? (

@@ -16,7 +16,9 @@ import { useListenable } from '../../core/utils/use_listenable';
 import { fileSystem } from '../../platform/file_system';
 import { onSystemBack } from '../../platform/system_back';
 import type { MainTabsController } from './main_tabs_controller';
+import { PROJECTS_TAB } from './main_tabs_layout';
 import { Icon, RecordLoadingDialog } from './main_tabs_widgets';
+import { tabIndexProvider } from './tab_index_provider';
 import { projectTagNumber } from './project_list_rules';
 import { ProjectListTabController, type PasswordPrompt, type ProjectTabDialog } from './project_list_tab_controller';
 import { ProjectListTexts as T } from './project_list_texts';
@@ -55,7 +57,6 @@ export function useProjectListController(shell: MainTabsController, locator: App
     });
   });
   useEffect(() => {
-    controller.refresh().catch(report('listing'));
     shell.setProjectsTab({
       cancelPendingPlayback: () => controller.cancelPendingPlayback(),
       importOfflineProject: () => void controller.importOfflineProject().catch(report('import')),
@@ -69,6 +70,11 @@ export function useProjectListController(shell: MainTabsController, locator: App
 }
 
 export function ProjectListTab({ controller, bottomPadding }: { controller: ProjectListTabController; bottomPadding: number }) {
+  const shown = useListenable(tabIndexProvider, () => tabIndexProvider.value === PROJECTS_TAB);
+  // Listed when first shown, not with the home page: listing opens the project store and its crypto.
+  useEffect(() => {
+    if (shown) controller.start();
+  }, [controller, shown]);
   const view = useListenable(controller, () => controller.view);
   useListenable(controller.playbackStatus, () => controller.playbackStatus.value);
   const dialog = useListenable(controller, () => controller.dialog);

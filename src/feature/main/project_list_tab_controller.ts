@@ -119,6 +119,7 @@ export class ProjectListTabController extends ChangeNotifier {
   /** Answers an open question with its "no" when the tab goes, so its flow can clean up. */
   private dismissDialog: (() => void) | null = null;
   private mounted = true;
+  private started = false;
 
   constructor(private readonly deps: ProjectListDeps) {
     super();
@@ -157,6 +158,13 @@ export class ProjectListTabController extends ChangeNotifier {
     if (!this.mounted) return;
     this.busy = value;
     this.changed();
+  }
+
+  /** The first listing, once. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.refresh().catch((error: unknown) => log('projects', `listing failed: ${errorText(error)}`));
   }
 
   /** Loads the listing; the previous one stays on screen meanwhile. A failed listing shows as empty. */
