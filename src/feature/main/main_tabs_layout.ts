@@ -3,6 +3,8 @@
 
 export const TAB_COUNT = 4;
 export const COVERS_TAB = 1;
+export const PROJECTS_TAB = 2;
+export const PROFILE_TAB = 3;
 export const BAR_HEIGHT = 60;
 /** The empty middle slot of the five-slot bar. */
 export const MIDDLE_SLOT = 2;

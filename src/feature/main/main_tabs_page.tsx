@@ -17,6 +17,8 @@ import { MainTabsTexts as T } from './main_tabs_texts';
 import { Icon, MainTabsBottomBar, MiniPlayerBar, RecordLoadingDialog, RecordSourceSheet } from './main_tabs_widgets';
 import { tabIndexProvider } from './tab_index_provider';
 import { CatalogAppBarActions, CatalogSearchSection, CatalogTab, useCatalogController } from './catalog_tab';
+import { ProjectListTab, useProjectListController } from './project_list_tab';
+import { ProfileTab, useProfileController } from './profile_tab';
 import './main_tabs.css';
 
 export interface MainTabsPageProps extends HomeRouteConfig {
@@ -50,7 +52,7 @@ export function MainTabsPage(props: MainTabsPageProps) {
     controller?.updateRoute({ coverId: props.coverId, openSocial: props.openSocial, requestNumber: props.requestNumber });
   }, [controller, props.coverId, props.openSocial, props.requestNumber]);
   if (controller === null || flow === null) return <div className="main-tabs" data-testid="main-tabs" style={themeStyle} />;
-  return <MainTabsView controller={controller} flow={flow} />;
+  return <MainTabsView controller={controller} flow={flow} locator={props.locator} />;
 }
 
 function usePager(controller: MainTabsController) {
@@ -97,13 +99,27 @@ function usePager(controller: MainTabsController) {
   return ref;
 }
 
-function MainTabsView({ controller, flow }: { controller: MainTabsController; flow: VocalRemovalFlowController }) {
+function placeholderPage(index: number, bottomPadding: number) {
+  return (
+    <section className="main-tabs__page" data-testid={`tab-page-${index}`} aria-label={T.tabs[index]}>
+      <div className="main-tabs__placeholder" style={{ paddingBottom: bottomPadding }}>
+        <Icon name="group" size={48} />
+        <p>{T.placeholder}</p>
+      </div>
+    </section>
+  );
+}
+
+function MainTabsView({ controller, flow, locator }: { controller: MainTabsController; flow: VocalRemovalFlowController; locator: AppServiceLocator }) {
+  const router = useAppRouter();
   useListenable(controller, () => controller.dialog);
   useEffect(() => () => void ScreenAwakeService.instance.release(VOCAL_REMOVAL_AWAKE_REASON).catch(report('screen awake')), []);
   const tab = useListenable(tabIndexProvider, () => tabIndexProvider.value);
   const status = useListenable(controller.player.miniPlayerStatus, () => controller.player.miniPlayerStatus.value);
   const pagerRef = usePager(controller);
   const catalog = useCatalogController(controller);
+  const projects = useProjectListController(controller, locator, router);
+  const profile = useProfileController(router);
   const [sheet, setSheet] = useState<((action: RecordSourceAction | null) => void) | null>(null);
   const player = controller.player;
   const miniShown = player.miniPlayerVisible;
@@ -166,14 +182,13 @@ function MainTabsView({ controller, flow }: { controller: MainTabsController; fl
         <section className="main-tabs__page" data-testid="tab-page-0" aria-label={T.tabs[0]}>
           <CatalogTab controller={catalog} bottomPadding={geometry.catalogBottomPadding} />
         </section>
-        {[1, 2, 3].map((index) => (
-          <section key={index} className="main-tabs__page" data-testid={`tab-page-${index}`} aria-label={T.tabs[index]}>
-            <div className="main-tabs__placeholder" style={{ paddingBottom: index === 1 ? geometry.coversBottomInset : geometry.catalogBottomPadding }}>
-              <Icon name={['', 'group', 'library_music', 'person'][index]} size={48} />
-              <p>{T.placeholder}</p>
-            </div>
-          </section>
-        ))}
+        {placeholderPage(1, geometry.coversBottomInset)}
+        <section className="main-tabs__page" data-testid="tab-page-2" aria-label={T.tabs[2]}>
+          <ProjectListTab controller={projects} bottomPadding={geometry.catalogBottomPadding} />
+        </section>
+        <section className="main-tabs__page" data-testid="tab-page-3" aria-label={T.tabs[3]}>
+          <ProfileTab controller={profile} bottomPadding={Math.max(120, geometry.catalogBottomPadding)} />
+        </section>
       </div>
       <div className={`main-tabs__mini-slot${miniShown ? ' main-tabs__mini-slot--shown' : ''}`} style={{ bottom: geometry.miniPlayerBottom }}>
         {miniShown ? (

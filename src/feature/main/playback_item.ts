@@ -77,7 +77,7 @@ export class PlaybackItem {
   }
 
   /** The item the projects tab shows for a played project: marked custom. */
-  static forProject(id: number, title: string, artistName: string): PlaybackItem {
-    return new PlaybackItem(id, 0, 0, 0, 0, 0, 0, title, artistName, '', 0, false, true, true, [], null, null, null);
+  static forProject(id: number, title: string, artistName: string, categoryName = ''): PlaybackItem {
+    return new PlaybackItem(id, 0, 0, 0, 0, 0, 0, title, artistName, categoryName, 0, false, true, true, [], null, null, null);
   }
 }

@@ -27,6 +27,8 @@ export const MAX_TOTAL_BYTES = 21_474_836_480;
 export const MAX_JSON_ENTRY_BYTES = 4 * 1024 * 1024;
 /** A package shorter than this cannot hold a prefix, a stream header and one message. */
 export const MIN_PACKAGE_BYTES = 72;
+export const MIN_PACKAGE_PASSWORD_CODE_POINTS = 12;
+export const MAX_PACKAGE_PASSWORD_BYTES = 1024;
 
 const OPS_RANGE = [2, 10] as const;
 const MEM_RANGE = [16_777_216, 268_435_456] as const;
@@ -91,8 +93,8 @@ export function parsePackagePrefix(bytes: Uint8Array): PackagePrefix {
 export function checkPackagePassword(password: string): void {
   if (
     trimUnicode(password).length === 0 ||
-    codePointLength(password) < 12 ||
-    encodeUtf8(password).length > 1024
+    codePointLength(password) < MIN_PACKAGE_PASSWORD_CODE_POINTS ||
+    encodeUtf8(password).length > MAX_PACKAGE_PASSWORD_BYTES
   ) {
     throw new FormatError('project_export_password_too_short');
   }
