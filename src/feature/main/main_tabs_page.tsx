@@ -2,6 +2,7 @@
 // the mini player above it and the loading dialog of the roads into the studio.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AppServiceLocator } from '../../core/services/app_service_locator';
+import type { StartupConfigService } from '../../core/services/startup_config_service';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { AppTheme } from '../../core/theme/app_theme';
 import { useListenable } from '../../core/utils/use_listenable';
@@ -39,7 +40,7 @@ export function MainTabsPage(props: MainTabsPageProps) {
     controller?.updateRoute({ coverId: props.coverId, openSocial: props.openSocial, requestNumber: props.requestNumber });
   }, [controller, props.coverId, props.openSocial, props.requestNumber]);
   if (controller === null) return <div className="main-tabs" data-testid="main-tabs" style={themeStyle} />;
-  return <MainTabsView controller={controller} />;
+  return <MainTabsView controller={controller} startupConfigService={startupConfigServiceOf(props.locator)} />;
 }
 
 function usePager(controller: MainTabsController) {
@@ -86,7 +87,7 @@ function usePager(controller: MainTabsController) {
   return ref;
 }
 
-function MainTabsView({ controller }: { controller: MainTabsController }) {
+function MainTabsView({ controller, startupConfigService }: { controller: MainTabsController; startupConfigService: StartupConfigService | null }) {
   useListenable(controller, () => controller.dialog);
   useEffect(() => () => void ScreenAwakeService.instance.release(VOCAL_REMOVAL_AWAKE_REASON).catch(report('screen awake')), []);
   const tab = useListenable(tabIndexProvider, () => tabIndexProvider.value);
@@ -151,7 +152,7 @@ function MainTabsView({ controller }: { controller: MainTabsController }) {
       {tab === 0 ? <CatalogSearchSection controller={catalog} /> : null}
       <div className="main-tabs__pager" ref={pagerRef} data-testid="main-tabs-pager">
         <section className="main-tabs__page" data-testid="tab-page-0" aria-label={T.tabs[0]}>
-          <CatalogTab controller={catalog} bottomPadding={geometry.catalogBottomPadding} />
+          <CatalogTab controller={catalog} bottomPadding={geometry.catalogBottomPadding} startupConfigService={startupConfigService} />
         </section>
         {[1, 2, 3].map((index) => (
           <section key={index} className="main-tabs__page" data-testid={`tab-page-${index}`} aria-label={T.tabs[index]}>
@@ -201,4 +202,13 @@ function MainTabsView({ controller }: { controller: MainTabsController }) {
       {controller.dialog ? <RecordLoadingDialog route={controller.dialog} /> : null}
     </div>
   );
+}
+
+/** The locator's start-up config service, or null when the locator has none (it shows no banners then). */
+function startupConfigServiceOf(locator: AppServiceLocator): StartupConfigService | null {
+  try {
+    return locator.startupConfigService;
+  } catch {
+    return null;
+  }
 }
