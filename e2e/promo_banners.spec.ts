@@ -1,25 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { collectErrors, shot } from './support/screens';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, locale: 'fa-IR', permissions: ['clipboard-read', 'clipboard-write'] });
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__test/reset');
 });
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-}
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return errors;
-}
 
 /** Shows page `index` of the carousel the way a swipe leaves it. */
 async function swipeTo(page: Page, index: number): Promise<void> {

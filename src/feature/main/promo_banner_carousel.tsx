@@ -1,11 +1,10 @@
 // The promotional banners above the catalog: a carousel of slide cards that turns by itself
 // (each slide for its own duration), its page indicator, and the notice sheet of a banner.
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
-import { createRoot } from 'react-dom/client';
 import type { StartupBannerSlide } from '../../core/models/startup_home_banners_config';
 import { notificationImageHosts } from '../../core/services/notification_renderer';
 import { buildConfig } from '../../core/constants/build_config';
-import { AppTheme } from '../../core/theme/app_theme';
+import { showBodyOverlay } from '../../core/widgets/body_overlay';
 import { onSystemBack } from '../../platform/system_back';
 import { BannerCarouselTimer } from './promo_banner_carousel_model';
 import { BANNER_ACCENT, BANNER_DEFAULT_BACKGROUND, BANNER_DEFAULT_TEXT, bannerColorFromHex, bannerImageUrl, blendArgb, cssColor } from './promo_banner_rules';
@@ -219,23 +218,5 @@ export function PromoNoticeSheet({ title, text, onClose }: { title: string; text
 
 /** Shows the notice sheet over the app; settles once it has closed. */
 export function showPromoNoticeSheet(title: string, text: string): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const host = document.createElement('div');
-    host.dir = 'rtl';
-    // The sheet lives outside the app root, so it carries the theme's variables itself.
-    for (const [name, value] of Object.entries(AppTheme.cssVariables(AppTheme.dark))) host.style.setProperty(name, value);
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    let closed = false;
-    const onClose = () => {
-      if (closed) return;
-      closed = true;
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-        resolve();
-      }, 0);
-    };
-    root.render(<PromoNoticeSheet title={title} text={text} onClose={onClose} />);
-  });
+  return showBodyOverlay<void>((close) => <PromoNoticeSheet title={title} text={text} onClose={() => close()} />);
 }
