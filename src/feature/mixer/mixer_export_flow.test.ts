@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingSession } from '../../core/models/recording_session';
+import { BackingTrackSource, RecordingSession, type RecordingSessionInit } from '../../core/models/recording_session';
+import { LyricScript } from '../../core/models/lyric_script';
 import { AutomaticReviewPrompt } from '../../core/services/market_review_service';
 import { PlatformException } from '../../core/utils/errors';
 import { exportQualityOptions } from '../home/mix_export_naming';
@@ -15,6 +16,9 @@ import {
   type ProjectInfo,
   type ShareDestination,
 } from './mixer_export_flow';
+
+const session = (fields: Partial<RecordingSessionInit>) =>
+  new RecordingSession({ backingTrackPath: '/b.mp3', source: BackingTrackSource.demo, lyrics: new LyricScript({ language: 'fa', lines: [] }), ...fields });
 
 interface Script {
   quality?: string | null;
@@ -44,7 +48,7 @@ function harness(script: Script = {}) {
   const state = {
     mixerPreviewIsPlaying: script.playing ?? false,
     errorMessage: null as string | null,
-    activeSession: script.session === undefined ? new RecordingSession({ trackTitle: 'ترانه', artistName: 'خواننده', coverPath: '/c.png' }) : script.session,
+    activeSession: script.session === undefined ? session({ trackTitle: 'ترانه', artistName: 'خواننده', coverPath: '/c.png' }) : script.session,
   };
   const deps: MixerFlowDeps = {
     controller: {
@@ -125,8 +129,7 @@ describe('project information', () => {
     // An empty project name is the session's own: no default then.
     [{ trackTitle: 'T', projectName: '' }, ''],
   ])('a session %j prefills %j', (fields, name) => {
-    const session = fields === null ? null : new RecordingSession(fields);
-    expect(initialProjectInfo(session, 1_700_000_000_042).projectName).toBe(name);
+    expect(initialProjectInfo(fields === null ? null : session(fields), 1_700_000_000_042).projectName).toBe(name);
   });
 });
 
