@@ -67,7 +67,7 @@ test('export offers the four qualities with studio preselected, names the projec
 interface SharedData {
   title?: string;
   text?: string;
-  files: Array<{ name: string; type: string; size: number }>;
+  files: Array<{ name: string; type: string; base64: string }>;
 }
 
 test('sharing audio hands the exported MP3 and the caption to the share sheet; a video reports it cannot be made here', async ({ page }, info) => {
@@ -81,7 +81,14 @@ test('sharing audio hands the exported MP3 and the caption to the share sheet; a
     Object.defineProperty(navigator, 'share', {
       configurable: true,
       value: async (data: { title?: string; text?: string; files?: File[] }) => {
-        shared.push({ title: data.title, text: data.text, files: (data.files ?? []).map((f) => ({ name: f.name, type: f.type, size: f.size })) });
+        const files = await Promise.all(
+          (data.files ?? []).map(async (f) => {
+            let binary = '';
+            for (const byte of new Uint8Array(await f.arrayBuffer())) binary += String.fromCharCode(byte);
+            return { name: f.name, type: f.type, base64: btoa(binary) };
+          }),
+        );
+        shared.push({ title: data.title, text: data.text, files });
       },
     });
   });
@@ -100,8 +107,9 @@ test('sharing audio hands the exported MP3 and the caption to the share sheet; a
   expect(shared.files).toHaveLength(1);
   expect(shared.files[0]).toMatchObject({ type: 'audio/mpeg' });
   expect(shared.files[0].name).toMatch(/\.mp3$/);
-  // 128 kbit/s: about a sixth of a megabyte for the 20 s demo.
-  expect(shared.files[0].size).toBeLessThan(500_000);
+  const metadata = await parseBuffer(Buffer.from(shared.files[0].base64, 'base64'), { mimeType: 'audio/mpeg' });
+  expect(metadata.format.bitrate).toBe(128_000);
+  expect(metadata.common).toMatchObject({ title: 'باران', artist: 'سارا' });
 
   // The social video is the Android shell's work: the web answers "not available".
   await page.getByTestId('mixer-share').click();
