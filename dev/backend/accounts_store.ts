@@ -42,6 +42,13 @@ export function findUserById(ctx: BackendContext, id: number): BackendUser | nul
   return accounts(ctx).users.find((u) => u.id === id) ?? null;
 }
 
+/** The user whose referral code this is, in any letter case. */
+export function findUserByReferralCode(ctx: BackendContext, code: string): BackendUser | null {
+  const wanted = code.trim().toUpperCase();
+  if (wanted === '') return null;
+  return accounts(ctx).users.find((u) => u.referralCode.toUpperCase() === wanted) ?? null;
+}
+
 export function createUser(ctx: BackendContext, fields: Partial<Omit<BackendUser, 'id'>> & { mobileNumber: string }): BackendUser {
   const state = accounts(ctx);
   const id = state.nextId++;
@@ -60,7 +67,7 @@ export function createUser(ctx: BackendContext, fields: Partial<Omit<BackendUser
 /** A JWT-shaped session token for the user; only tokens issued here are accepted. */
 export function issueUserToken(ctx: BackendContext, user: BackendUser, nowMs = Date.now()): string {
   const header = base64Url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const payload = base64Url(JSON.stringify({ sub: user.id, scope: 'user', exp: Math.floor(nowMs / 1000) + 30 * 86400 }));
+  const payload = base64Url(JSON.stringify({ sub: user.id, scope: 'app_user', exp: Math.floor(nowMs / 1000) + 30 * 86400 }));
   const token = `${header}.${payload}.${randomBytes(16).toString('base64url')}`;
   accounts(ctx).tokens.set(token, user.id);
   return token;

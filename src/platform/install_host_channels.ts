@@ -6,6 +6,7 @@ import { registerEventSource, registerMethodHandler, MethodChannel } from './cha
 import { installDeviceChannels } from './device_channels';
 import { registerOfflineProjectFileWebHandler } from './offline_project_file_web';
 import { registerPromoActionsWebHandler } from './promo_actions';
+import { registerReferralAttributionWebHandler } from './referral_attribution_web';
 
 const AUDIO_ENGINE_CHANNEL = 'ir.numbrel.cantavel/audio_engine';
 const HEADSET_STATE_CHANNEL = 'ir.numbrel.cantavel/headset_state';
@@ -36,5 +37,6 @@ export function installHostChannels(): void {
   installDeviceChannels();
   registerOfflineProjectFileWebHandler();
   registerPromoActionsWebHandler();
+  registerReferralAttributionWebHandler();
   installLazyAudioEngine();
 }
