@@ -122,6 +122,7 @@ function ownJob(ctx: BackendContext, req: FastifyRequest<{ Params: { id: string 
 export function registerVocalRemovalRoutes(app: FastifyInstance, ctx: BackendContext): void {
   // Its own scope: the multipart parser stays with these routes.
   void app.register(async (scope) => {
+    if (scope.hasContentTypeParser('multipart/form-data')) scope.removeContentTypeParser('multipart/form-data');
     scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: 64 * 1024 * 1024 }, (req, body, done) => {
       new Response(new Uint8Array(body as Buffer), { headers: { 'content-type': String(req.headers['content-type']) } })
         .formData()

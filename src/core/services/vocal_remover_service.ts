@@ -18,9 +18,10 @@ import { FormatError, StateError } from '../utils/errors';
 import { asMap, type JsonMap } from '../utils/json';
 import { trimUnicode } from '../utils/text';
 import { baseName, dirName, fileSystem, joinPath, type FileSystem } from '../../platform/file_system';
+import { createHttpClient } from '../../platform/http';
 import { DOWNLOAD_TOO_LARGE, downloadToFile } from '../../platform/http_download';
 import { secureStore, type SecureStore } from '../../platform/secure_store';
-import { ApiClient } from './api_client';
+import { installRetryInterceptor } from './api_client';
 import { AuthStorage } from './auth_storage';
 import { ARCHIVE_MAX_BACKING_BYTES } from './vocal_removal_archive_service';
 
@@ -34,6 +35,7 @@ export const DEFAULT_ARTIST = 'کاربر';
 export const MISSING_REPLICATE_TOKEN_MESSAGE =
   'توکن Replicate برای روش مستقیم در اپ دریافت نشده است. ابتدا آن را در پنل کنفیگ Startup سرور ثبت کنید.';
 export const RESULT_TOO_LARGE = 'result_too_large';
+export const DIRECT_MODE_UNAVAILABLE_TEXT = 'روش مستقیم در این نسخه هنوز فعال نیست؛ روش پایدار را انتخاب کنید.';
 
 /**
  * The largest instrumental accepted: what the archive can still encrypt as one message (one-shot
@@ -154,8 +156,45 @@ export class VocalRemoverService {
 
   constructor(private readonly deps: VocalRemoverServiceDeps = {}) {}
 
+  private async readTags(path: string): Promise<InspectedTags | null> {
+    if (this.deps.readTags) return this.deps.readTags(path);
+    const { Id3AudioTagStore } = await import('../../platform/audio_tags');
+    const record = await new Id3AudioTagStore(() => this.fs).read(path);
+    return record === null ? null : { title: record.title, artist: record.trackArtist, duration: null };
+  }
+
+  /** The player's duration of the file, in milliseconds. */
+  private async probeDurationMs(path: string): Promise<number | null> {
+    if (this.deps.probeDurationMs) return this.deps.probeDurationMs(path);
+    if (typeof Audio === 'undefined') return null;
+    const { HtmlAudioPlayer } = await import('../../platform/audio_player');
+    const player = new HtmlAudioPlayer();
+    try {
+      // Through the URL parser, so "#" or "?" in a file name stays part of the path.
+      const uri = new URL('file:///');
+      uri.pathname = path;
+      return await player.setSource(uri.href);
+    } finally {
+      await player.dispose().catch(() => undefined);
+    }
+  }
+
   private get http(): AxiosInstance {
-    return this.deps.http?.() ?? ApiClient.instance.httpClient;
+    return this.deps.http?.() ?? VocalRemoverService.sharedRulesClient();
+  }
+
+  private static client: AxiosInstance | null = null;
+
+  /**
+   * The shared client's rules (no time-outs, GETs retried after connection failures) on the
+   * app's own transport, which streams a download to disk and reports an upload's progress.
+   */
+  private static sharedRulesClient(): AxiosInstance {
+    if (VocalRemoverService.client === null) {
+      VocalRemoverService.client = createHttpClient();
+      installRetryInterceptor(VocalRemoverService.client);
+    }
+    return VocalRemoverService.client;
   }
   private get store(): SecureStore {
     return this.deps.store?.() ?? secureStore();
@@ -218,7 +257,7 @@ export class VocalRemoverService {
     const fallbackTitle = dot > 0 ? fileName.slice(0, dot) : fileName;
     let tags: InspectedTags | null = null;
     try {
-      tags = (await this.deps.readTags?.(path)) ?? null;
+      tags = await this.readTags(path);
     } catch {
       // Unreadable tags: the fallbacks below, and the player for the duration.
     }
@@ -240,7 +279,7 @@ export class VocalRemoverService {
 
   private async probeDurationSeconds(path: string): Promise<number | null> {
     try {
-      const ms = (await this.deps.probeDurationMs?.(path)) ?? null;
+      const ms = await this.probeDurationMs(path);
       return ms !== null && Number.isFinite(ms) && ms > 0 ? Math.trunc(ms) / 1000 : null;
     } catch {
       return null;
@@ -271,7 +310,7 @@ export class VocalRemoverService {
   ): Promise<VocalRemovalJobStatus> {
     if (mode === VocalRemovalProcessingMode.directClient) {
       // The device-driven half is not part of this build.
-      throw new StateError('direct_mode_unavailable');
+      throw new StateError(DIRECT_MODE_UNAVAILABLE_TEXT);
     }
     const headers = await this._buildHeaders();
     const bytes = await this.fs.readFile(source.sourcePath);
@@ -289,7 +328,7 @@ export class VocalRemoverService {
   }
 
   async fetchJob(jobId: string, mode: VocalRemovalProcessingMode, signal?: AbortSignal): Promise<VocalRemovalJobStatus> {
-    if (mode === VocalRemovalProcessingMode.directClient) throw new StateError('direct_mode_unavailable');
+    if (mode === VocalRemovalProcessingMode.directClient) throw new StateError(DIRECT_MODE_UNAVAILABLE_TEXT);
     const id = checkedJobId(jobId);
     const headers = await this._buildHeaders();
     const response = await this.http.get(`${this.baseUrl}/v1/vocal-removal/jobs/${id}`, { headers, signal });
