@@ -12,7 +12,7 @@ import { log } from '../../core/utils/log';
 import { MethodChannel } from '../../platform/channels';
 import { clipboard } from '../../platform/clipboard';
 import { externalUrlLauncher } from '../../platform/external_url';
-import { PROMO_ACTIONS_CHANNEL } from '../../platform/promo_actions';
+import { PROMO_ACTIONS_CHANNEL } from '../../platform/promo_actions_web';
 import { PromoBannerActions } from './promo_banner_actions';
 import { PromoBannerCarousel, showPromoNoticeSheet } from './promo_banner_carousel';
 
