@@ -38,6 +38,5 @@ export function installHostChannels(): void {
   registerOfflineProjectFileWebHandler();
   registerPromoActionsWebHandler();
   registerReferralAttributionWebHandler();
-  registerPromoActionsWebHandler();
   installLazyAudioEngine();
 }
