@@ -1,34 +1,167 @@
-import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
 import { parseBuffer } from 'music-metadata';
 import { fakeMicrophone } from './support/fake_microphone';
-import { exportFromMixer, recordTakeAndOpenMixer } from './support/studio_flow';
+import { collectErrors, shot } from './support/screens';
+import { fillProjectInfo, recordTakeAndOpenMixer } from './support/studio_flow';
 
 const microphone = fakeMicrophone('export-microphone');
 
 test.use({
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
   acceptDownloads: true,
   launchOptions: microphone.launchOptions,
 });
 
+test.beforeEach(async ({ request }) => {
+  await request.post('/__test/reset');
+});
+
 test.afterAll(() => microphone.remove());
 
-test('a recorded demo session is exported, and the browser receives a tagged MP3', async ({ page }) => {
+const FIXED_NOW = 1_700_000_000_042;
+
+/** Date.now() answers a fixed time from now on (timers keep running). */
+async function fixClock(page: Page): Promise<void> {
+  await page.evaluate((now) => {
+    Date.now = () => now;
+  }, FIXED_NOW);
+}
+
+test('export offers the four qualities with studio preselected, names the project from the clock, and the browser receives a tagged 320 kbit/s MP3', async ({ page }, info) => {
   test.setTimeout(120_000);
+  const errors = collectErrors(page);
   await recordTakeAndOpenMixer(page);
+  await fixClock(page);
+  await page.getByTestId('mixer-export').click();
+
+  const sheet = page.getByTestId('export-quality-sheet');
+  await expect(sheet.getByRole('radio')).toHaveCount(4);
+  await expect(sheet.getByRole('radio')).toContainText(['اقتصادی', 'کیفیت بالا', 'حرفه‌ای', 'استودیویی']);
+  await expect(sheet.locator('[data-key="export-quality-studio"]')).toHaveAttribute('aria-checked', 'true');
+  await shot(page, info, '01-quality-sheet');
+  await page.locator('[data-key="export-quality-continue"]').click();
+
+  // The demo session has no names: the default is "پروژه " and the clock's last four digits.
+  await expect(page.locator('[data-key="project-info-name"]')).toHaveValue('پروژه 0042');
+  await shot(page, info, '02-project-info');
   const download = page.waitForEvent('download', { timeout: 90_000 });
-  await exportFromMixer(page, { title: 'ترانه آزمایشی', artist: 'خواننده' });
+  await fillProjectInfo(page, { title: 'ترانه آزمایشی', artist: 'خواننده' });
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/\.mp3$/);
   await expect(page.getByTestId('app-toast-message')).toHaveText('خروجی صوتی با موفقیت ذخیره شد.', { timeout: 30_000 });
+  await shot(page, info, '03-export-done');
 
-  const path = await file.path();
-  const { readFileSync } = await import('node:fs');
-  const bytes = readFileSync(path);
+  const bytes = readFileSync(await file.path());
   expect(bytes.subarray(0, 3).toString('latin1')).toBe('ID3');
   const metadata = await parseBuffer(bytes, { mimeType: 'audio/mpeg' });
   expect(metadata.format.codec).toMatch(/MPEG/);
   expect(metadata.format.bitrate).toBe(320_000);
   expect(metadata.format.duration).toBeGreaterThan(19);
-  expect(metadata.common).toMatchObject({ title: 'ترانه آزمایشی', artist: 'خواننده' });
+  expect(metadata.common).toMatchObject({ title: 'ترانه آزمایشی', artist: 'خواننده', album: 'پروژه 0042' });
   expect(metadata.common.picture?.length ?? 0).toBeGreaterThan(0);
+  expect(errors).toEqual([]);
+});
+
+interface SharedData {
+  title?: string;
+  text?: string;
+  files: Array<{ name: string; type: string; base64: string }>;
+}
+
+test('sharing audio hands the exported MP3 and the caption to the share sheet; a video reports it cannot be made here', async ({ page }, info) => {
+  test.setTimeout(150_000);
+  const errors = collectErrors(page);
+  // The browser's share sheet, recorded instead of shown.
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    (window as unknown as { __shared: unknown[] }).__shared = shared;
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: { files?: File[] }) => Boolean(data.files?.length) });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: { title?: string; text?: string; files?: File[] }) => {
+        const files = await Promise.all(
+          (data.files ?? []).map(async (f) => {
+            let binary = '';
+            for (const byte of new Uint8Array(await f.arrayBuffer())) binary += String.fromCharCode(byte);
+            return { name: f.name, type: f.type, base64: btoa(binary) };
+          }),
+        );
+        shared.push({ title: data.title, text: data.text, files });
+      },
+    });
+  });
+  await recordTakeAndOpenMixer(page);
+  await page.getByTestId('mixer-share').click();
+  await expect(page.getByTestId('share-destination-sheet')).toBeVisible();
+  await shot(page, info, '04-share-destinations');
+  await page.locator('[data-key="share-audio"]').click();
+  await page.locator('[data-key="export-quality-preview"]').click();
+  await page.locator('[data-key="export-quality-continue"]').click();
+  await fillProjectInfo(page, { title: 'باران', artist: 'سارا' });
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length), { timeout: 90_000 }).toBe(1);
+  const [shared] = (await page.evaluate(() => (window as unknown as { __shared: SharedData[] }).__shared)) as SharedData[];
+  expect(shared.title).toBe('اشتراک‌گذاری فایل صوتی');
+  expect(shared.text).toBe('«باران» با صدای سارا\nساخته‌شده با اپلیکیشن کانتاول 🎙️\nدانلود اپلیکیشن: https://dl.cantavel.ir/cantavel.apk');
+  expect(shared.files).toHaveLength(1);
+  expect(shared.files[0]).toMatchObject({ type: 'audio/mpeg' });
+  expect(shared.files[0].name).toMatch(/\.mp3$/);
+  const metadata = await parseBuffer(Buffer.from(shared.files[0].base64, 'base64'), { mimeType: 'audio/mpeg' });
+  expect(metadata.format.bitrate).toBe(128_000);
+  expect(metadata.common).toMatchObject({ title: 'باران', artist: 'سارا' });
+
+  // The social video is the Android shell's work: the web answers "not available".
+  await page.getByTestId('mixer-share').click();
+  await page.locator('[data-key="share-story"]').click();
+  await page.locator('[data-key="export-quality-continue"]').click();
+  await fillProjectInfo(page, { title: 'باران', artist: 'سارا' });
+  await expect(page.getByTestId('app-toast-message')).toHaveText('اشتراک‌گذاری انجام نشد.', { timeout: 90_000 });
+  await shot(page, info, '05-video-not-available');
+  expect(await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length)).toBe(1);
+  expect(errors).toEqual([]);
+});
+
+test('the social video dialog shows the renderer’s progress and cancels once', async ({ page }, info) => {
+  test.setTimeout(150_000);
+  await recordTakeAndOpenMixer(page);
+  // A stand-in renderer on the share channels, answering as the Android shell would: progress,
+  // then the end of the render once it is cancelled.
+  await page.evaluate(() => {
+    type Hooks = {
+      answer(channel: string, handler: (method: string) => Promise<unknown>): void;
+      events(channel: string): (event: unknown) => void;
+      platformError(code: string, message?: string): Error;
+    };
+    const hooks = (globalThis as unknown as { __cantavelTest: { channels: Hooks } }).__cantavelTest.channels;
+    const send = hooks.events('ir.orvix.app/social_share_progress');
+    const w = window as unknown as { __cancels: number };
+    w.__cancels = 0;
+    let endRender: (() => void) | null = null;
+    hooks.answer('ir.orvix.app/social_share', async (method) => {
+      if (method === 'cancelVideo') {
+        w.__cancels += 1;
+        endRender?.();
+        return null;
+      }
+      if (method !== 'generateVideo') return null;
+      setTimeout(() => send({ progress: 0.426, stage: 'video' }), 100);
+      await new Promise<void>((resolve) => (endRender = resolve));
+      throw hooks.platformError('cancelled', 'Video render cancelled');
+    });
+  });
+  await page.getByTestId('mixer-share').click();
+  await page.locator('[data-key="share-reel"]').click();
+  await page.locator('[data-key="export-quality-continue"]').click();
+  await fillProjectInfo(page, { title: 'باران', artist: 'سارا' });
+  const dialog = page.getByTestId('social-video-dialog');
+  await expect(dialog).toContainText('43٪', { timeout: 90_000 });
+  await expect(dialog).toContainText('ساخت فریم‌ها و ویژوالایزر');
+  await shot(page, info, '06-video-progress');
+  const cancel = page.locator('[data-key="social-video-cancel"]');
+  await cancel.dblclick();
+  await expect(dialog).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __cancels: number }).__cancels)).toBe(1);
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('app-toast-message')).toHaveCount(0);
 });

@@ -15,6 +15,7 @@ import { ThemeContext } from './core/theme/theme_context';
 import { AppToastOverlay } from './core/widgets/app_toast';
 import { RootSnackBarHost, SnackBarQueue } from './core/widgets/root_snack_bar_host';
 import { log } from './core/utils/log';
+import { channelTestHooks } from './platform/channel_test_hooks';
 
 const ServiceLocatorContext = createContext<AppServiceLocator | null>(null);
 
@@ -59,6 +60,7 @@ export class CantavelAppState {
         ...(g.__cantavelTest ?? {}),
         router: this.router,
         session: { save: (token: string) => auth.saveToken(token), read: () => auth.readToken() },
+        channels: channelTestHooks,
       };
     }
   }

@@ -22,9 +22,15 @@ export async function recordTakeAndOpenMixer(page: Page): Promise<Locator> {
   return mixer;
 }
 
-/** Exports from the open mixer under the given names; the export starts when this returns. */
+/** Exports from the open mixer at the preselected quality under the given names; the export starts when this returns. */
 export async function exportFromMixer(page: Page, names: { title: string; artist: string }): Promise<void> {
   await page.getByTestId('mixer-export').click();
+  await page.locator('[data-key="export-quality-continue"]').click();
+  await fillProjectInfo(page, names);
+}
+
+/** Fills the open project information dialog and saves it. */
+export async function fillProjectInfo(page: Page, names: { title: string; artist: string }): Promise<void> {
   await page.locator('[data-key="project-info-title"]').fill(names.title);
   await page.locator('[data-key="project-info-artist"]').fill(names.artist);
   await page.locator('[data-key="project-info-save"]').click();

@@ -67,7 +67,7 @@ describe('web device channels', () => {
 
   it('answers video rendering with the unavailable failure', async () => {
     installDeviceChannels({}, board);
-    await expect(share.invokeMethod('generateVideo', {})).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(share.invokeMethod('generateVideo', {})).rejects.toMatchObject({ code: 'not_available', message: '' });
     await expect(share.invokeMethod('cancelVideo')).resolves.toBeNull();
   });
 });

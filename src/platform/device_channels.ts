@@ -78,8 +78,11 @@ function socialShare(nav: ShareNavigator, board: Clipboard): MethodHandler {
         return shareFile(nav, board, asMap(args) ?? {});
       case 'cancelVideo':
         return null;
+      case 'generateVideo':
+        // No message: the share flow then shows its own Persian failure text.
+        throw new PlatformException({ code: 'not_available', details: 'Social video rendering is not available on this platform.' });
       default:
-        throw unavailable(method === 'generateVideo' ? 'Social video rendering' : method);
+        throw unavailable(method);
     }
   };
 }

@@ -36,7 +36,7 @@ function installLazyAudioEngine(): void {
 export function installHostChannels(): void {
   installDeviceChannels();
   registerOfflineProjectFileWebHandler();
-  registerReferralAttributionWebHandler();
   registerPromoActionsWebHandler();
+  registerReferralAttributionWebHandler();
   installLazyAudioEngine();
 }

@@ -5,7 +5,7 @@ import { PlatformException } from '../core/utils/errors';
 import { asMap } from '../core/utils/json';
 import { registerMethodHandler } from './channels';
 
-const PROMO_ACTIONS_CHANNEL = 'ir.numbrel.cantavel/promo_actions';
+export const PROMO_ACTIONS_CHANNEL = 'ir.numbrel.cantavel/promo_actions';
 const SEND_ACTION = 'android.intent.action.SEND';
 
 interface TextShareNavigator {

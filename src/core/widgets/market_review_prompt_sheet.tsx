@@ -1,10 +1,9 @@
 // The bottom sheet that asks before the market's review page is opened.
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { createRoot } from 'react-dom/client';
 import type { MarketReviewTarget } from '../services/market_review_service';
 import { MarketReviewTexts } from '../services/market_review_texts';
-import { AppTheme } from '../theme/app_theme';
+import { showBodyOverlay } from './body_overlay';
 
 export interface MarketReviewPromptSheetProps {
   readonly target: MarketReviewTarget;
@@ -131,21 +130,5 @@ export function MarketReviewPromptSheet({ target, onClose }: MarketReviewPromptS
  */
 export function showMarketReviewPromptSheet(target: MarketReviewTarget): Promise<boolean> {
   if (target === 'free' || target === 'googlePlay') return Promise.resolve(false);
-  return new Promise<boolean>((resolve) => {
-    const host = document.createElement('div');
-    host.dir = 'rtl';
-    // The sheet lives outside the app root, so it needs the theme's variables of its own.
-    for (const [name, value] of Object.entries(AppTheme.cssVariables(AppTheme.dark))) host.style.setProperty(name, value);
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    const onClose = (result: boolean) => {
-      resolve(result);
-      // Unmount after the click that closed it has finished.
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      }, 0);
-    };
-    root.render(<MarketReviewPromptSheet target={target} onClose={onClose} />);
-  });
+  return showBodyOverlay<boolean>((close) => <MarketReviewPromptSheet target={target} onClose={close} />);
 }

@@ -1,6 +1,6 @@
 // User-visible texts of the final-mix export.
 export const ExportTexts = {
-  storagePermissionRequired: 'Storage permission required to export mixes',
+  storagePermissionRequired: 'برای ذخیره خروجی صوتی، اجازه دسترسی به حافظه لازم است.',
   exportFailed: 'خطا در ذخیره خروجی',
   unknownQuality: 'این کیفیت خروجی پشتیبانی نمی‌شود.',
   quality: {

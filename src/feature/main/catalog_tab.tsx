@@ -15,6 +15,8 @@ import type { PlaybackItem } from './playback_item';
 import { Icon } from './main_tabs_widgets';
 import { MainTabsTexts as ST } from './main_tabs_texts';
 import { CatalogFilterSheet, CatalogSearchBar, CatalogSortSheet } from './catalog_sheets';
+import { PromoBannerSection } from './promo_banner_section';
+import type { StartupConfigService } from '../../core/services/startup_config_service';
 import './catalog.css';
 
 /** The catalog's controller, owned by the shell so that its app bar reaches the tab's search and sheets. */
@@ -49,7 +51,16 @@ export function useCatalogController(shell: MainTabsController): CatalogTabContr
   return controller;
 }
 
-export function CatalogTab({ controller, bottomPadding }: { controller: CatalogTabController; bottomPadding: number }) {
+export function CatalogTab({
+  controller,
+  bottomPadding,
+  startupConfigService,
+}: {
+  controller: CatalogTabController;
+  bottomPadding: number;
+  /** Source of the banners; null shows none. */
+  startupConfigService: StartupConfigService | null;
+}) {
   const view = useListenable(controller, () => controller.view);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [tapHandler] = useState(() => (item: PlaybackItem) => controller.playTap(item));
@@ -75,6 +86,7 @@ export function CatalogTab({ controller, bottomPadding }: { controller: CatalogT
       >
         <IonRefresherContent />
       </IonRefresher>
+      <PromoBannerSection startupConfigService={startupConfigService} />
       {view.kind === 'first-loading' ? (
         <div className="catalog-state catalog-state--top" data-testid="catalog-loading">
           <IonSpinner name="circular" />

@@ -25,4 +25,8 @@ export const CatalogTexts = {
   tag: 'تگ',
   allTags: 'همه تگ‌ها',
   apply: 'اعمال فیلتر',
+  // The banners' two messages are English in every locale.
+  actionUnavailable: 'Action unavailable',
+  copied: 'Copied',
+  bannerPage: (n: number, of: number) => `بنر ${n} از ${of}`,
 } as const;

@@ -2,6 +2,7 @@
 // the mini player above it and the loading dialog of the roads into the studio.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AppServiceLocator } from '../../core/services/app_service_locator';
+import type { StartupConfigService } from '../../core/services/startup_config_service';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { AppTheme } from '../../core/theme/app_theme';
 import { useListenable } from '../../core/utils/use_listenable';
@@ -112,6 +113,7 @@ function placeholderPage(index: number, bottomPadding: number) {
 
 function MainTabsView({ controller, flow, locator }: { controller: MainTabsController; flow: VocalRemovalFlowController; locator: AppServiceLocator }) {
   const router = useAppRouter();
+  const startupConfigService = startupConfigServiceOf(locator);
   useListenable(controller, () => controller.dialog);
   useEffect(() => () => void ScreenAwakeService.instance.release(VOCAL_REMOVAL_AWAKE_REASON).catch(report('screen awake')), []);
   const tab = useListenable(tabIndexProvider, () => tabIndexProvider.value);
@@ -180,7 +182,7 @@ function MainTabsView({ controller, flow, locator }: { controller: MainTabsContr
       {tab === 0 ? <CatalogSearchSection controller={catalog} /> : null}
       <div className="main-tabs__pager" ref={pagerRef} data-testid="main-tabs-pager">
         <section className="main-tabs__page" data-testid="tab-page-0" aria-label={T.tabs[0]}>
-          <CatalogTab controller={catalog} bottomPadding={geometry.catalogBottomPadding} />
+          <CatalogTab controller={catalog} bottomPadding={geometry.catalogBottomPadding} startupConfigService={startupConfigService} />
         </section>
         {placeholderPage(1, geometry.coversBottomInset)}
         <section className="main-tabs__page" data-testid="tab-page-2" aria-label={T.tabs[2]}>
@@ -230,4 +232,13 @@ function MainTabsView({ controller, flow, locator }: { controller: MainTabsContr
       <VocalRemovalOverlayView controller={flow} />
     </div>
   );
+}
+
+/** The locator's start-up config service, or null when the locator has none (it shows no banners then). */
+function startupConfigServiceOf(locator: AppServiceLocator): StartupConfigService | null {
+  try {
+    return locator.startupConfigService;
+  } catch {
+    return null;
+  }
 }

@@ -13,12 +13,18 @@ import { onSystemBack } from '../../platform/system_back';
 import type { HomeController } from '../home/home_controller';
 import type { EffectUiModel, HomeState } from '../home/home_state';
 import { MIXER_TILE_ID, allEffectsSorted, classicSections, orderedEffectGroups } from './mixer_effect_order';
-import { EffectKeyRegistry, ErrorToastRelay, canExportMix, KnobInteractionCounter, defaultProjectName, stickyLabelFor, twoColumnWidth } from './mixer_page_model';
+import { EffectKeyRegistry, ErrorToastRelay, canExportMix, KnobInteractionCounter, stickyLabelFor, twoColumnWidth } from './mixer_page_model';
 import { MixerTexts } from './mixer_texts';
 import { EffectCard } from './widgets/effect_card';
 import { EffectQuickPanel } from './widgets/effect_quick_panel';
 import { BackingToolsCard, MasterMixerCard } from './widgets/master_mixer_card';
 import { BlockingProgressDialog, ConfirmResetDialog, ProjectInfoDialog, type ProjectInfo } from './widgets/mixer_dialogs';
+import { ExportQualitySheet, ShareDestinationSheet, SocialVideoProgressDialog } from './widgets/mixer_share_sheets';
+import { runExportFlow, runSaveProjectFlow, runShareFlow, type MixerFlowDeps, type ShareDestination } from './mixer_export_flow';
+import type { ExportQualityOption } from '../home/mix_export_naming';
+import { MarketReviewService } from '../../core/services/market_review_service';
+import { SocialShareService } from '../../core/services/social_share_service';
+import { showMarketReviewPromptSheet } from '../../core/widgets/market_review_prompt_sheet';
 import { MixerIcon } from './widgets/mixer_icon';
 import { MixerPlayerBar } from './widgets/mixer_player_bar';
 import { FxRail, PresetChipsRow } from './widgets/mixer_rail';
@@ -31,6 +37,8 @@ export interface MixerPageProps {
   readonly openPublish: boolean;
   /** Pops the page. */
   readonly onClose: () => void;
+  /** Opens the covers publish page for this visit and settles when it closes; without it the share sheet offers no cover. */
+  readonly openPublishPage?: () => Promise<unknown>;
 }
 
 const TOAST_OFFSET = 116;
@@ -43,7 +51,13 @@ const APP_DIRECTION = 'rtl';
 type Dialog =
   | { kind: 'reset'; answer: (yes: boolean) => void }
   | { kind: 'info'; initial: ProjectInfo; answer: (info: ProjectInfo | null) => void }
-  | { kind: 'progress'; title: string; message: string };
+  | { kind: 'progress'; title: string; message: string }
+  | { kind: 'quality'; options: readonly ExportQualityOption[]; initial: string; answer: (key: string | null) => void }
+  | { kind: 'share'; answer: (destination: ShareDestination | null) => void }
+  | { kind: 'video' };
+
+/** The video wrapper waits this long after showing its dialog before the render starts. */
+const VIDEO_DIALOG_SETTLE_MS = 32;
 
 function report(action: string): (error: unknown) => void {
   return (error) => log('mixer', `${action} failed: ${String(error)}`);
@@ -55,7 +69,7 @@ function easeInOut(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
 }
 
-export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) {
+export function MixerPage({ controller, openPublish, onClose, openPublishPage }: MixerPageProps) {
   const state = useListenable(controller, () => controller.state);
 
   const [layoutMode, setLayoutMode] = useState<MixerLayoutMode>('modern');
@@ -148,51 +162,36 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
     }
   };
 
-  const promptProjectInfo = (): Promise<ProjectInfo | null> => {
-    const session = controller.state.activeSession;
-    const initial: ProjectInfo = {
-      projectName: session?.projectName ?? defaultProjectName(session?.trackTitle ?? null, session?.artistName ?? null, Date.now()),
-      artist: session?.artistName ?? '',
-      title: session?.trackTitle ?? '',
-    };
-    return ask<ProjectInfo | null>((answer) => ({ kind: 'info', initial, answer }));
-  };
-
   const confirmResetAll = async () => {
     if (await ask<boolean>((answer) => ({ kind: 'reset', answer }))) controller.resetAllEffects().catch(report('reset all'));
   };
 
-  const saveProject = async () => {
-    if (controller.state.mixerPreviewIsPlaying) await controller.pauseMixerPreview();
-    if (!mounted.current) return;
-    const info = await promptProjectInfo();
-    if (!info || !mounted.current) return;
-    controller.updateProjectMetadata({ artist: info.artist, projectName: info.projectName, title: info.title });
-    const summary = await runWithBlockingProgress(MixerTexts.savingProject, MixerTexts.saveProjectProgressMessage, () => controller.saveProjectBundle());
-    if (mounted.current) showToast(summary ? MixerTexts.projectSaved : MixerTexts.projectSaveFailed);
-  };
-
-  // The export at the default quality; the quality choice and the store-review step come with the
-  // full export flow.
-  const saveMix = async () => {
-    if (controller.state.mixerPreviewIsPlaying) await controller.pauseMixerPreview();
-    if (!mounted.current) return;
-    const info = await promptProjectInfo();
-    if (!info || !mounted.current) return;
-    controller.updateProjectMetadata({ artist: info.artist, projectName: info.projectName, title: info.title });
-    const path = await runWithBlockingProgress(MixerTexts.exportProgressTitle, MixerTexts.exportProgressMessage, () =>
-      controller.saveFinalMix(info.artist, controller.defaultExportQualityKey, info.title, {
-        album: info.projectName,
-        coverPath: controller.state.activeSession?.coverPath ?? null,
-      }),
-    );
-    if (!mounted.current) return;
-    if (path) showToast(MixerTexts.exportDone);
-    else {
-      const error = trimUnicode(controller.state.errorMessage ?? '');
-      if (error) showToast(error);
-    }
-  };
+  const flowDeps = (): MixerFlowDeps => ({
+    controller,
+    prompts: {
+      isMounted: () => mounted.current,
+      now: () => Date.now(),
+      wait: delay,
+      toast: showToast,
+      hideToast: () => AppToast.hide(),
+      qualitySheet: (options, initial) => ask<string | null>((answer) => ({ kind: 'quality', options, initial, answer })),
+      projectInfo: (initial) => ask<ProjectInfo | null>((answer) => ({ kind: 'info', initial, answer })),
+      blockingProgress: runWithBlockingProgress,
+      shareDestination: () => ask<ShareDestination | null>((answer) => ({ kind: 'share', answer })),
+      openPublish: openPublishPage ?? null,
+      videoProgress: async (action) => {
+        setDialog({ kind: 'video' });
+        await delay(VIDEO_DIALOG_SETTLE_MS);
+        try {
+          return await action();
+        } finally {
+          if (mounted.current) setDialog(null);
+        }
+      },
+      reviewSheet: (target) => showMarketReviewPromptSheet(target),
+    },
+    services: { review: MarketReviewService.instance, share: SocialShareService.instance },
+  });
 
   const knobHandlers = { onInteractionStart: counter.start, onInteractionEnd: counter.end };
   const contentWidth = Math.min(bodyWidth, MAX_CONTENT_WIDTH);
@@ -402,7 +401,7 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
           busy={state.isSavingProject}
           disabled={state.isSavingProject}
           testId="mixer-save-project"
-          onClick={() => void saveProject().catch(report('save project'))}
+          onClick={() => void runSaveProjectFlow(flowDeps()).catch(report('save project'))}
         />
         <AppBarButton
           label={state.isRenderingMix ? MixerTexts.exporting : MixerTexts.exportMix}
@@ -410,7 +409,14 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
           busy={state.isRenderingMix}
           disabled={exportDisabled}
           testId="mixer-export"
-          onClick={() => void saveMix().catch(report('export'))}
+          onClick={() => void runExportFlow(flowDeps()).catch(report('export'))}
+        />
+        <AppBarButton
+          label={MixerTexts.share}
+          icon="share"
+          disabled={exportDisabled || state.isSavingProject}
+          testId="mixer-share"
+          onClick={() => void runShareFlow(flowDeps()).catch(report('share'))}
         />
         <button
           type="button"
@@ -443,6 +449,9 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
       {dialog?.kind === 'reset' ? <ConfirmResetDialog onAnswer={dialog.answer} /> : null}
       {dialog?.kind === 'info' ? <ProjectInfoDialog initial={dialog.initial} onDone={dialog.answer} /> : null}
       {dialog?.kind === 'progress' ? <BlockingProgressDialog title={dialog.title} message={dialog.message} /> : null}
+      {dialog?.kind === 'quality' ? <ExportQualitySheet options={dialog.options} initial={dialog.initial} onDone={dialog.answer} /> : null}
+      {dialog?.kind === 'share' ? <ShareDestinationSheet showCover={openPublishPage !== undefined} onDone={dialog.answer} /> : null}
+      {dialog?.kind === 'video' ? <SocialVideoProgressDialog progress={SocialShareService.instance.progress} onCancel={() => SocialShareService.instance.cancelVideo()} /> : null}
     </IonPage>
   );
 }

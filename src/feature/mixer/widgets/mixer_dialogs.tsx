@@ -4,11 +4,9 @@ import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { trimUnicode } from '../../../core/utils/text';
 import { MixerTexts } from '../mixer_texts';
 
-export interface ProjectInfo {
-  readonly projectName: string;
-  readonly artist: string;
-  readonly title: string;
-}
+import type { ProjectInfo } from '../mixer_export_flow';
+
+export type { ProjectInfo };
 
 function Scrim({ children, onDismiss, label }: { children: ReactNode; onDismiss?: () => void; label: string }) {
   const onKey = (event: KeyboardEvent) => {
