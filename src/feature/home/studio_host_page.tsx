@@ -41,7 +41,12 @@ function StudioHostView({ host }: { host: StudioHostState }) {
       <div hidden={mixer !== null} className="studio-host-page">
         <StudioPage controller={host.controller} />
       </div>
-      {mixer ? <MixerPage controller={host.controller} openPublish={mixer.openPublish} onClose={() => host.pages.pop()} /> : null}
+      {mixer ? (
+        // Covered by the publish page: out of reach of focus and screen readers meanwhile.
+        <div style={{ display: 'contents' }} inert={publishing}>
+          <MixerPage controller={host.controller} openPublish={mixer.openPublish} onClose={() => host.pages.pop()} />
+        </div>
+      ) : null}
       {mixer && publishing ? (
         <Suspense fallback={null}>
           <PublishCoverPage controller={host.controller} onClose={(result) => host.pages.popPublish(result)} onSignIn={() => router.push('/auth')} />

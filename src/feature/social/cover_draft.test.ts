@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AxiosError } from 'axios';
-import { createBackend, type Backend } from '../../../dev/backend/server.ts';
-import { createHttpClient } from '../../platform/http';
-import { createTempNodeFileSystem } from '../../platform/node_file_system';
-import { joinPath, setFileSystemForTest, type FileSystem } from '../../platform/file_system';
+import type { Backend } from '../../../dev/backend/server.ts';
+import { joinPath, type FileSystem } from '../../platform/file_system';
+import { startCoversPeer, type CoversPeer } from '../../testing/covers_peer';
 import { encodeUtf8 } from '../../core/utils/text';
 import { CoverApi, CoverMessage } from './cover_api';
 import { CoverDraft, CoverValidation, MAX_ARTWORK_BYTES, MAX_AUDIO_BYTES, publicationCleared, sniffImageType } from './cover_draft';
@@ -13,10 +12,10 @@ const MP3 = Uint8Array.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0, 0xff, 0xfb, 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 const fields = { title: 'شب', display_name: 'سارا', description: '', rights: '1', source: 'original' } as const;
 
+let peer: CoversPeer;
 let fs: FileSystem;
 let backend: Backend;
 let base: string;
-let token: string | null = null;
 
 function jwt(payload: unknown): string {
   const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
@@ -24,30 +23,18 @@ function jwt(payload: unknown): string {
 }
 
 beforeAll(async () => {
-  backend = await createBackend();
-  await backend.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = backend.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}`;
+  peer = await startCoversPeer();
+  ({ backend, base } = peer);
 });
-afterAll(async () => backend.app.close());
-
+afterAll(async () => peer.close());
 beforeEach(async () => {
-  fs = await createTempNodeFileSystem();
-  setFileSystemForTest(fs);
-  const http = createHttpClient();
-  CoverApi.setDepsForTest({ auth: { readToken: async () => token }, http: () => http, apiBaseUrl: () => base, fs: () => fs });
+  await peer.install();
+  fs = peer.fs;
 });
-afterEach(() => {
-  backend.ctx.reset();
-  CoverApi.setDepsForTest(null);
-  setFileSystemForTest(null);
-  token = null;
-});
+afterEach(() => peer.uninstall());
 
 async function signIn(): Promise<CoverApi> {
-  const answer = await backend.app.inject({ method: 'POST', url: '/__test/user', payload: {} });
-  token = answer.json<{ token: string }>().token;
+  await peer.signIn();
   return CoverApi.open();
 }
 
@@ -216,7 +203,7 @@ describe('uploading over loopback', () => {
   it('a session of another account stops the upload before anything is sent', async () => {
     const api = await signIn();
     const { draft } = await writeDraft(api, 'p', { ...fields, key: KEY }, { audio: MP3 });
-    token = jwt({ sub: 999, scope: 'app_user' });
+    peer.token = jwt({ sub: 999, scope: 'app_user' });
     await expect(draft.upload(api, { ...fields, key: KEY })).rejects.toThrow('حساب تغییر کرده است. صفحه را دوباره باز کنید.');
     expect(uploads()).toEqual([]);
   });

@@ -20,6 +20,7 @@ export const CoverTexts = {
   descriptionInvalid: 'توضیحات باید حداکثر ۱۲۰۰ نویسه باشد.',
   notCleared: 'این آهنگ مجوز انتشار ندارد.',
   unknownSource: 'منبع آهنگ برای انتشار مشخص نیست.',
+  playbackProgress: 'پیشرفت پخش',
   exportNotReady: 'خروجی مجاز آماده نشد. تنظیمات و سطح صدای وکال را بررسی کنید.',
 } as const;
 

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createBackend, type Backend } from '../../../dev/backend/server.ts';
-import { createHttpClient } from '../../platform/http';
-import { createTempNodeFileSystem } from '../../platform/node_file_system';
-import { joinPath, setFileSystemForTest, type FileSystem } from '../../platform/file_system';
+import type { Backend } from '../../../dev/backend/server.ts';
+import { joinPath, type FileSystem } from '../../platform/file_system';
+import { startCoversPeer, type CoversPeer } from '../../testing/covers_peer';
 import { BackingTrackSource, RecordingSession } from '../../core/models/recording_session';
 import { ProjectBundleSummary } from '../../core/models/project_bundle_summary';
 import { LyricScript } from '../../core/models/lyric';
@@ -15,32 +14,21 @@ import { PublishCoverController, type PublishCoverHost, type PublishStudio } fro
 
 const MP3 = Uint8Array.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0, 0xff, 0xfb, 0x90, 0x00]);
 
+let peer: CoversPeer;
 let fs: FileSystem;
 let backend: Backend;
-let base: string;
-let token: string | null = null;
 
 beforeAll(async () => {
-  backend = await createBackend();
-  await backend.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = backend.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}`;
+  peer = await startCoversPeer();
+  backend = peer.backend;
 });
-afterAll(async () => backend.app.close());
-
+afterAll(async () => peer.close());
 beforeEach(async () => {
-  fs = await createTempNodeFileSystem();
-  setFileSystemForTest(fs);
-  const http = createHttpClient();
-  CoverApi.setDepsForTest({ auth: { readToken: async () => token }, http: () => http, apiBaseUrl: () => base, fs: () => fs });
-  token = (await backend.app.inject({ method: 'POST', url: '/__test/user', payload: {} })).json<{ token: string }>().token;
+  await peer.install();
+  fs = peer.fs;
+  await peer.signIn();
 });
-afterEach(() => {
-  backend.ctx.reset();
-  CoverApi.setDepsForTest(null);
-  setFileSystemForTest(null);
-});
+afterEach(() => peer.uninstall());
 
 /** A studio visit whose export writes an MP3 and runs the capture step on a fake WAV. */
 class FakeStudio implements PublishStudio {
@@ -169,7 +157,7 @@ describe('publishing a saved project', () => {
     await fs.delete(new CoverDraft(directory, key).confirmed);
     await fs.writeFile(new CoverDraft(directory, key).audio, MP3);
     backend.ctx.reset();
-    token = (await backend.app.inject({ method: 'POST', url: '/__test/user', payload: {} })).json<{ token: string }>().token;
+    await peer.signIn();
     await new PublishCoverController(null, project(new Date(Date.now() + 60_000)), later, deps).load();
     expect(later.closed).toEqual([true]);
   });
