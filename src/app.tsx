@@ -59,6 +59,7 @@ export class CantavelAppState {
       g.__cantavelTest = {
         ...(g.__cantavelTest ?? {}),
         router: this.router,
+        locator: services,
         session: { save: (token: string) => auth.saveToken(token), read: () => auth.readToken() },
         channels: channelTestHooks,
       };

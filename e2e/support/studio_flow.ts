@@ -8,6 +8,11 @@ export function stateArg(state: Locator, name: string): Locator {
 /** Opens the demo studio, records a 2 s take and opens the mixer; gives the mixer page. */
 export async function recordTakeAndOpenMixer(page: Page): Promise<Locator> {
   await page.goto('/studio');
+  return recordTakeInOpenStudio(page);
+}
+
+/** In the studio that is open: records a 2 s take and opens the mixer; gives the mixer page. */
+export async function recordTakeInOpenStudio(page: Page): Promise<Locator> {
   const status = page.getByTestId('studio-recording-status-title');
   await expect(status).toHaveText('آماده ضبط', { timeout: 30_000 });
   await page.getByRole('button', { name: 'شروع ضبط' }).click();

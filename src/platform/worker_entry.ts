@@ -3,6 +3,8 @@
 import { loadTask, loadWorkerHandler } from './worker_tasks';
 import type { WorkerMessageHandler } from './worker_tasks';
 import { replyParts, serializeError, TASK_REPLY_ID } from './worker_protocol';
+import { setFileSystemFactory } from './file_system';
+import { BrowserFileSystem } from './browser_file_system';
 import type { FromWorker, ToWorker } from './worker_protocol';
 
 interface WorkerScope {
@@ -11,6 +13,9 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+// Tasks that work on the app's files (the cover envelope) open the same store as the page; made
+// only on first use, and it leaves the orphan sweep to the page, which holds the store open.
+setFileSystemFactory(() => new BrowserFileSystem());
 let handler: Promise<WorkerMessageHandler> | null = null;
 let queue: Promise<void> = Promise.resolve();
 

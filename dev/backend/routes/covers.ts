@@ -177,9 +177,8 @@ export function registerCoverRoutes(app: FastifyInstance, ctx: BackendContext, o
   // The form bodies are read whole (the body limit is the server's) and parsed as the platform's
   // FormData, inside this module's own scope.
   void app.register(async (scope) => {
-    if (!scope.hasContentTypeParser('multipart/form-data')) {
-      scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
-    }
+    if (scope.hasContentTypeParser('multipart/form-data')) scope.removeContentTypeParser('multipart/form-data');
+    scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
     scope.post('/api/covers', async (req, reply) => {
       const fault = ctx.faults.get('cover-upload') as UploadFault | undefined;

@@ -1,6 +1,7 @@
 // The page of "/studio": owns one studio visit (its controller and its load) and shows the studio
 // screen, with the mixer above it when opened.
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { useAppRouter } from '../../core/navigation/router_context';
 import { useListenable } from '../../core/utils/use_listenable';
 import { MixerPage } from '../mixer/mixer_page';
 import { browserCoverImageSource } from './cover_crop_view';
@@ -8,6 +9,8 @@ import { HomeController } from './home_controller';
 import { StudioHostState, type StudioHostArgs } from './studio_host_state';
 import { StudioPage } from './studio_page';
 import { StudioPagesContext } from './studio_pages_context';
+
+const PublishCoverPage = lazy(() => import('../social/publish_cover_page').then((m) => ({ default: m.PublishCoverPage })));
 
 export type StudioHostPageProps = StudioHostArgs;
 
@@ -31,12 +34,24 @@ export function StudioHostPage(props: StudioHostPageProps) {
 
 function StudioHostView({ host }: { host: StudioHostState }) {
   const mixer = useListenable(host.pages, () => host.pages.mixer);
+  const publishing = useListenable(host.pages, () => host.pages.publishing);
+  const router = useAppRouter();
   return (
     <StudioPagesContext.Provider value={host.pages}>
       <div hidden={mixer !== null} className="studio-host-page">
         <StudioPage controller={host.controller} />
       </div>
-      {mixer ? <MixerPage controller={host.controller} openPublish={mixer.openPublish} onClose={() => host.pages.pop()} /> : null}
+      {mixer ? (
+        // Covered by the publish page: out of reach of focus and screen readers meanwhile.
+        <div style={{ display: 'contents' }} inert={publishing}>
+          <MixerPage controller={host.controller} openPublish={mixer.openPublish} onClose={() => host.pages.pop()} />
+        </div>
+      ) : null}
+      {mixer && publishing ? (
+        <Suspense fallback={null}>
+          <PublishCoverPage controller={host.controller} onClose={(result) => host.pages.popPublish(result)} onSignIn={() => router.push('/auth')} />
+        </Suspense>
+      ) : null}
     </StudioPagesContext.Provider>
   );
 }

@@ -2,7 +2,7 @@
 // modern (rail and one card) or classic (one list) layout, the quick panel, and the preview player.
 // It holds view state only; every change goes to the visit's controller.
 import { IonPage } from '@ionic/react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import './mixer_page.css';
 import { RecordingInProgress, isTakeRunning } from '../../core/models/recording_state';
 import { AppToast } from '../../core/widgets/app_toast';
@@ -11,6 +11,7 @@ import { trimUnicode } from '../../core/utils/text';
 import { useListenable } from '../../core/utils/use_listenable';
 import { onSystemBack } from '../../platform/system_back';
 import type { HomeController } from '../home/home_controller';
+import { StudioPagesContext } from '../home/studio_pages_context';
 import type { EffectUiModel, HomeState } from '../home/home_state';
 import { MIXER_TILE_ID, allEffectsSorted, classicSections, orderedEffectGroups } from './mixer_effect_order';
 import { EffectKeyRegistry, ErrorToastRelay, canExportMix, KnobInteractionCounter, stickyLabelFor, twoColumnWidth } from './mixer_page_model';
@@ -122,14 +123,24 @@ export function MixerPage({ controller, openPublish, onClose, openPublishPage }:
     };
   }, [controller, counter, openPublish, showToast]);
 
+  // Opened for publishing: the publish page goes on top once, after the first frame.
+  const pages = useContext(StudioPagesContext);
+  useEffect(() => {
+    if (!openPublish || !pages) return;
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current && !pages.publishing) pages.pushPublish().catch(report('publish'));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [openPublish, pages]);
+
   useEffect(
     () =>
       onSystemBack(() => {
-        if (dialogRef.current) return;
+        if (dialogRef.current || pages?.publishing) return;
         if (quickOpenRef.current) setQuickPanelOpen(false);
         else onClose();
       }),
-    [onClose],
+    [onClose, pages],
   );
 
   useLayoutEffect(() => {

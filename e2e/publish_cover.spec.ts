@@ -1,0 +1,118 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { fakeMicrophone } from './support/fake_microphone';
+import { createTestUser, signInWithToken } from './support/session';
+import { recordTakeInOpenStudio } from './support/studio_flow';
+
+const microphone = fakeMicrophone('publish-microphone');
+
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, acceptDownloads: true, launchOptions: microphone.launchOptions });
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__test/reset');
+});
+test.afterAll(() => microphone.remove());
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+interface TestHandle {
+  router: { go(location: string, extra?: unknown): void };
+  locator: {
+    projectBundleService: {
+      listBundles(): Promise<Array<{ bundleId: string }>>;
+      loadBundle(id: string): Promise<unknown>;
+    };
+  };
+}
+
+/** An own audio file in the studio, one take, the mixer, and the project saved from it. */
+async function recordAndSaveOwnSong(page: Page): Promise<void> {
+  await page.getByTestId('record-button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('record-source-pickFromDevice').click();
+  (await chooser).setFiles({
+    name: 'گروه آزمایشی - آواز من.mp3',
+    mimeType: 'audio/mpeg',
+    buffer: readFileSync(new URL('../src/assets/audio/sample_backing_track.mp3', import.meta.url)),
+  });
+  await recordTakeInOpenStudio(page);
+  await page.getByTestId('mixer-save-project').click();
+  await page.locator('[data-key="project-info-name"]').fill('پروژه آزمایشی');
+  await page.locator('[data-key="project-info-save"]').click();
+  await expect(page.getByTestId('app-toast-message')).toBeVisible({ timeout: 30_000 });
+}
+
+test('a saved project opened for publishing exports from the mixer and becomes a cover', async ({ page }) => {
+  test.setTimeout(150_000);
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    // The refused upload below is logged by the browser itself.
+    if (message.type() === 'error' && !/status of 429/.test(message.text())) errors.push(message.text());
+  });
+  await page.goto('/home');
+  const user = await createTestUser(page);
+  await signInWithToken(page, user.token);
+  await expect(page.getByTestId('main-tabs')).toBeVisible({ timeout: 20_000 });
+  await recordAndSaveOwnSong(page);
+
+  // The projects list's road: the studio opens the saved project with publishing requested.
+  await page.evaluate(async () => {
+    const handle = (globalThis as unknown as { __cantavelTest: TestHandle }).__cantavelTest;
+    const [summary] = await handle.locator.projectBundleService.listBundles();
+    handle.router.go('/studio?publish=1', await handle.locator.projectBundleService.loadBundle(summary.bundleId));
+  });
+  const publish = page.getByTestId('publish-cover');
+  await expect(publish).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('publish-title')).toHaveValue('آواز من', { timeout: 10_000 });
+  await expect(page.getByTestId('publish-submit')).toBeDisabled();
+  await page.getByTestId('publish-name').fill('سارا');
+  await page.getByTestId('publish-description').fill('اجرای اول');
+  await page.getByTestId('publish-rights').check();
+  await shot(page, 'publish-form');
+  const imageChooser = page.waitForEvent('filechooser');
+  await page.getByTestId('publish-pick-image').click();
+  (await imageChooser).setFiles({ name: 'جلد.png', mimeType: 'image/png', buffer: readFileSync(new URL('../src/assets/images/img_default_cover.png', import.meta.url)) });
+  await expect(page.getByTestId('publish-pick-image')).toHaveText(/تغییر تصویر/);
+  await expect(publish.getByRole('button', { name: 'حذف تصویر' })).toBeVisible();
+  await shot(page, 'publish-form-image');
+
+  await page.getByTestId('publish-submit').click();
+  await expect(page.getByRole('progressbar', { name: 'آماده‌سازی و ارسال' })).toBeVisible();
+  await shot(page, 'publish-busy');
+  await expect(page.getByTestId('publish-status')).toHaveText('منتشر شد', { timeout: 90_000 });
+  await shot(page, 'publish-status');
+
+  const covers = (await (await page.request.get('/__test/covers')).json()) as { items: Array<{ title: string; display_name: string; description: string; envelope: { step_ms: number; samples: string } | null; audio_bytes: number; artwork_type: string | null }> };
+  expect(covers.items).toHaveLength(1);
+  expect(covers.items[0]).toMatchObject({ title: 'آواز من', display_name: 'سارا', description: 'اجرای اول' });
+  expect(covers.items[0].envelope?.step_ms).toBe(100);
+  expect(covers.items[0].audio_bytes).toBeGreaterThan(1000);
+  // The ".art" part goes out under the image's own type.
+  expect(covers.items[0].artwork_type).toBe('image/png');
+
+  await page.getByRole('button', { name: 'حذف بازخوانی' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'بازخوانی حذف شود؟' })).toBeVisible();
+  await shot(page, 'publish-delete-dialog');
+  await page.getByRole('button', { name: 'حذف', exact: true }).click();
+  await expect(page.getByTestId('publish-status')).toHaveText('حذف شده');
+  await expect(page.getByRole('button', { name: 'حذف بازخوانی' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'آماده‌سازی اجرای جدید' })).toBeEnabled();
+
+  // A new performance shows the form again; a refused upload shows the backend's text.
+  await page.getByRole('button', { name: 'آماده‌سازی اجرای جدید' }).click();
+  await expect(page.getByTestId('publish-rights')).not.toBeChecked();
+  await page.request.post('/__test/fault/cover-upload', { data: { status: 429, error: 'کمی بعد دوباره تلاش کنید.' } });
+  await page.getByTestId('publish-rights').check();
+  await page.getByTestId('publish-submit').click();
+  await expect(page.getByTestId('publish-error')).toHaveText('کمی بعد دوباره تلاش کنید.', { timeout: 90_000 });
+  await shot(page, 'publish-error');
+
+  await publish.getByRole('button', { name: 'بازگشت' }).click();
+  await expect(publish).toHaveCount(0);
+  await expect(page.getByTestId('mixer')).toBeVisible();
+  expect(errors).toEqual([]);
+});
