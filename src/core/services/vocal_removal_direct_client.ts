@@ -6,7 +6,7 @@ import { AppConstants } from '../constants/app_constants';
 import { buildConfig } from '../constants/build_config';
 import { FormatError, StateError } from '../utils/errors';
 import { LOOPBACK_HOSTS } from '../utils/http_uri';
-import { asMap, type JsonMap } from '../utils/json';
+import { asMap, jsonObjectOfBody, type JsonMap } from '../utils/json';
 import { fileSystem, type FileSystem } from '../../platform/file_system';
 import { classifyHttpError, createHttpClient } from '../../platform/http';
 import { downloadToFile } from '../../platform/http_download';
@@ -125,17 +125,6 @@ function parsedOutputUrl(text: string): URL {
   return url;
 }
 
-function jsonObject(data: unknown): JsonMap {
-  if (data === '' || data === null || data === undefined) return {};
-  if (typeof data === 'string') {
-    try {
-      return asMap(JSON.parse(data)) ?? {};
-    } catch {
-      return {};
-    }
-  }
-  return asMap(data) ?? {};
-}
 
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -362,7 +351,7 @@ export class VocalRemovalDirectClient {
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
         data: body === undefined ? undefined : JSON.stringify(body),
       });
-      return jsonObject(response.data);
+      return jsonObjectOfBody(response.data);
     } catch (error) {
       if (axios.isAxiosError(error)) throw new StateError(replicateErrorMessage(error));
       throw error;
