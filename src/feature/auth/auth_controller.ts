@@ -1,15 +1,14 @@
 // The sign-in flow: one screen that signs an existing account in (with its password or a one-time
 // code) or signs a new one up with a code, and settles the pending referral on the way.
 import { PasswordPolicy } from '../../core/security/password_policy';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
 import type { TimerHandle } from '../../core/utils/clock';
 import { log } from '../../core/utils/log';
 import { asMap } from '../../core/utils/json';
 import { trimUnicode } from '../../core/utils/text';
 import { AxiosError } from 'axios';
-import { formOf, outcomeOf, type AuthFlowDeps, type RequestOutcome } from './auth_http';
+import { AccountFlowController, formOf, outcomeOf, type AuthFlowDeps, type RequestOutcome } from './auth_http';
 import { PasswordTexts, SignInTexts as T } from './auth_texts';
-import { formatCountdown, intOf, mapOf, textOf } from './auth_values';
+import { intOf, mapOf, textOf } from './auth_values';
 import { normalizedSignInMobile } from './mobile_number';
 
 export const AuthStep = { phone: 0, details: 1, password: 2, otp: 3 } as const;
@@ -114,13 +113,11 @@ function noAnswer(outcome: RequestOutcome): boolean {
   return outcome.kind === 'requestError' && !outcome.hasResponse;
 }
 
-export class AuthController extends ChangeNotifier {
-  private disposed = false;
+export class AuthController extends AccountFlowController {
   private resendTimer: TimerHandle | null = null;
 
   phoneText = '';
   fullName = '';
-  password = '';
   confirmPassword = '';
   referralCode = '';
   otpAutofillText = '';
@@ -130,7 +127,6 @@ export class AuthController extends ChangeNotifier {
   userExists = false;
   showNameFields = false;
   showSignupPassword = false;
-  obscurePassword = true;
   isCheckingStatus = false;
   isSubmitting = false;
   isSendingOtp = false;
@@ -139,8 +135,8 @@ export class AuthController extends ChangeNotifier {
   otpStatus: string | null = null;
   error: string | null = null;
 
-  constructor(private readonly deps: AuthFlowOptions) {
-    super();
+  constructor(private readonly options: AuthFlowOptions) {
+    super(options);
   }
 
   /** The page opened, with the route's "ref" (a link's referral code) if any. */
@@ -172,10 +168,6 @@ export class AuthController extends ChangeNotifier {
     return normalizedSignInMobile(this.phoneText);
   }
 
-  formatCountdown(seconds: number): string {
-    return formatCountdown(seconds);
-  }
-
   setPhoneText(text: string): void {
     if (this.step !== AuthStep.phone) return;
     this.phoneText = text;
@@ -193,27 +185,13 @@ export class AuthController extends ChangeNotifier {
     this.changed();
   }
 
-  setPassword(text: string): void {
-    this.password = text;
-    this.changed();
-  }
-
   setConfirmPassword(text: string): void {
     this.confirmPassword = text;
     this.changed();
   }
 
-  toggleObscure(): void {
-    this.obscurePassword = !this.obscurePassword;
-    this.changed();
-  }
-
-  private url(path: string): string {
-    return `${this.deps.apiBaseUrl()}${path}`;
-  }
-
   private async seedPendingReferral(): Promise<void> {
-    const code = await this.deps.referrals.pendingCode();
+    const code = await this.options.referrals.pendingCode();
     if (this.disposed || code === null || code === '' || this.referralCode !== '') return;
     this.referralCode = code;
     this.changed();
@@ -322,7 +300,7 @@ export class AuthController extends ChangeNotifier {
     const typedReferral = trimUnicode(this.referralCode);
     if (!this.userExists && typedReferral !== '') {
       try {
-        const resolution = await this.deps.referrals.resolveCode(typedReferral);
+        const resolution = await this.options.referrals.resolveCode(typedReferral);
         if (this.disposed) return;
         if (!resolution.valid) {
           this.error = T.referralInvalid;
@@ -357,7 +335,7 @@ export class AuthController extends ChangeNotifier {
     this.error = null;
     this.changed();
     try {
-      const installId = await this.deps.referrals.installId();
+      const installId = await this.options.referrals.installId();
       const outcome = await outcomeOf(
         this.deps.http.post(this.url('/api/auth/request-otp'), formOf({ country_code: '+98', mobile_number: this.normalizedMobile }), {
           headers: { 'X-Referral-Install-Id': installId },
@@ -400,7 +378,7 @@ export class AuthController extends ChangeNotifier {
     this.changed();
     let tokenStored = false;
     try {
-      const installId = await this.deps.referrals.installId();
+      const installId = await this.options.referrals.installId();
       const fields: Record<string, string> = { country_code: '+98', mobile_number: this.normalizedMobile, code };
       const fullName = trimUnicode(this.fullName);
       if (fullName !== '') fields.full_name = fullName;
@@ -449,7 +427,7 @@ export class AuthController extends ChangeNotifier {
         log('auth', `referral settlement: ${String(error)}`);
       }
     }
-    this.deps.syncPushToken().catch((error: unknown) => log('auth', `push sync: ${String(error)}`));
+    this.options.syncPushToken().catch((error: unknown) => log('auth', `push sync: ${String(error)}`));
     if (!this.disposed) this.completeLoginSuccess();
   }
 
@@ -459,14 +437,14 @@ export class AuthController extends ChangeNotifier {
     let status = textOf(mapOf(body.referral).status);
     if (status === 'not_new_user') {
       try {
-        status = (await this.deps.referrals.claim(code)).status;
+        status = (await this.options.referrals.claim(code)).status;
       } catch (error) {
         // The backend could not settle it: the pending code waits for a later claim.
         if (error instanceof AxiosError) return;
         throw error;
       }
     }
-    if (FINAL_REFERRAL_STATUSES.has(status)) await this.deps.referrals.clearPending();
+    if (FINAL_REFERRAL_STATUSES.has(status)) await this.options.referrals.clearPending();
   }
 
   private completeLoginSuccess(): void {
@@ -542,10 +520,6 @@ export class AuthController extends ChangeNotifier {
     this.isSendingOtp = false;
     this.error = null;
     this.changed();
-  }
-
-  private changed(): void {
-    if (!this.disposed) this.notifyListeners();
   }
 
   override dispose(): void {

@@ -2,9 +2,13 @@
 // must not keep a screen busy for good), form bodies, and the three ways a request can fail.
 import axios, { AxiosError, type AxiosInstance } from 'axios';
 import { createHttpClient } from '../../platform/http';
+import { rootNavigatorKey, rootScaffoldMessengerKey, type ScaffoldMessengerState } from '../../app_keys';
+import { AppConstants } from '../../core/constants/app_constants';
 import type { AppRouter } from '../../core/navigation/app_router_types';
-import type { ScaffoldMessengerState } from '../../app_keys';
-import type { Clock } from '../../core/utils/clock';
+import { AuthStorage } from '../../core/services/auth_storage';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { systemClock, type Clock } from '../../core/utils/clock';
+import { formatCountdown } from './auth_values';
 
 export function createAuthHttpClient(): AxiosInstance {
   return createHttpClient({ connectTimeoutMs: 15_000, sendTimeoutMs: 20_000, receiveTimeoutMs: 20_000 });
@@ -51,4 +55,50 @@ export interface AuthFlowDeps {
   readonly apiBaseUrl: () => string;
   readonly navigator: () => AppRouter | null;
   readonly messenger: () => ScaffoldMessengerState | null;
+}
+
+/** What both account screens are made with in the app. */
+export function appAuthFlowDeps(): AuthFlowDeps {
+  return {
+    http: createAuthHttpClient(),
+    clock: systemClock,
+    authStorage: new AuthStorage(),
+    apiBaseUrl: () => AppConstants.apiBaseUrl,
+    navigator: () => rootNavigatorKey.currentState,
+    messenger: () => rootScaffoldMessengerKey.currentState,
+  };
+}
+
+/** What both flows share: their deps, a disposed flag, the typed password and its visibility. */
+export abstract class AccountFlowController extends ChangeNotifier {
+  protected disposed = false;
+  password = '';
+  obscurePassword = true;
+
+  constructor(protected readonly deps: AuthFlowDeps) {
+    super();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.changed();
+  }
+
+  /** Shows or hides both password fields. */
+  toggleObscure(): void {
+    this.obscurePassword = !this.obscurePassword;
+    this.changed();
+  }
+
+  formatCountdown(seconds: number): string {
+    return formatCountdown(seconds);
+  }
+
+  protected url(path: string): string {
+    return `${this.deps.apiBaseUrl()}${path}`;
+  }
+
+  protected changed(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
 }

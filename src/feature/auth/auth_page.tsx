@@ -1,14 +1,10 @@
 // The sign-in screen ("/auth"): the view of AuthController, one card whose content follows the step.
 import { useEffect, useMemo } from 'react';
-import { rootNavigatorKey, rootScaffoldMessengerKey } from '../../app_keys';
-import { AppConstants } from '../../core/constants/app_constants';
 import { useAppRouter } from '../../core/navigation/router_context';
-import { AuthStorage } from '../../core/services/auth_storage';
 import { PushNotificationService } from '../../core/services/push_notification_service';
-import { systemClock } from '../../core/utils/clock';
 import { useListenable } from '../../core/utils/use_listenable';
 import { AuthController, AuthStep } from './auth_controller';
-import { createAuthHttpClient } from './auth_http';
+import { appAuthFlowDeps } from './auth_http';
 import { SignInTexts as T } from './auth_texts';
 import { AuthBrand, AuthButton, AuthField, AuthFrame, AuthIcon, AuthTopBar, EyeButton, FooterNote, MessageBox, Spinner, StepHeader } from './auth_widgets';
 import { OtpCodeField } from './otp_code_field';
@@ -32,12 +28,7 @@ export function AuthPage({ routeRef = null }: { routeRef?: string | null }) {
   const controller = useMemo(
     () =>
       new AuthController({
-        http: createAuthHttpClient(),
-        clock: systemClock,
-        authStorage: new AuthStorage(),
-        apiBaseUrl: () => AppConstants.apiBaseUrl,
-        navigator: () => rootNavigatorKey.currentState,
-        messenger: () => rootScaffoldMessengerKey.currentState,
+        ...appAuthFlowDeps(),
         referrals: signInReferrals(),
         syncPushToken: () => PushNotificationService.instance.syncTokenWithServer(),
       }),

@@ -1,13 +1,12 @@
 // The password reset flow: a code to the account's number, then a new password. Counts are kept
 // against wall-clock deadlines, so a late or suspended timer never makes them drift.
 import { PasswordPolicy } from '../../core/security/password_policy';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
 import type { TimerHandle } from '../../core/utils/clock';
 import { clamp } from '../../core/utils/text';
 import { log } from '../../core/utils/log';
-import { formOf, outcomeOf, type AuthFlowDeps } from './auth_http';
+import { AccountFlowController, formOf, outcomeOf, type AuthFlowDeps } from './auth_http';
 import { PasswordTexts, ResetTexts as T } from './auth_texts';
-import { formatCountdown, intOf, mapOf, textOf } from './auth_values';
+import { intOf, mapOf, textOf } from './auth_values';
 import { AsciiDigitsFormatter, displayResetMobile, isValidResetMobile, normalizedResetMobile } from './mobile_number';
 
 export const ChangeStep = { requestOtp: 0, verifyOtp: 1, setPassword: 2 } as const;
@@ -104,8 +103,7 @@ interface CountdownValues {
   resetExpiresIn?: number;
 }
 
-export class ChangePasswordController extends ChangeNotifier {
-  private disposed = false;
+export class ChangePasswordController extends AccountFlowController {
   /** Aborted on restart and on disposal: a code request or check of an abandoned attempt. */
   private attempt = new AbortController();
   private readonly page = new AbortController();
@@ -119,7 +117,6 @@ export class ChangePasswordController extends ChangeNotifier {
   busy = false;
   prefilling = true;
   mobileLocked = false;
-  obscurePassword = true;
   error: string | null = null;
   status: string | null = null;
   resetToken: string | null = null;
@@ -129,11 +126,10 @@ export class ChangePasswordController extends ChangeNotifier {
   codeLength = INITIAL_CODE_LENGTH;
   mobileText = '';
   otpText = '';
-  password = '';
   confirmation = '';
 
-  constructor(private readonly deps: AuthFlowDeps) {
-    super();
+  constructor(deps: AuthFlowDeps) {
+    super(deps);
   }
 
   /** Starts the prefill; the page calls it once when it opens. */
@@ -162,23 +158,9 @@ export class ChangePasswordController extends ChangeNotifier {
     if (this.otpText.length === this.codeLength && !this.busy) void this.verifyOtp(this.otpText);
   }
 
-  setPassword(text: string): void {
-    this.password = text;
-    this.changed();
-  }
-
   setConfirmation(text: string): void {
     this.confirmation = text;
     this.changed();
-  }
-
-  toggleObscure(): void {
-    this.obscurePassword = !this.obscurePassword;
-    this.changed();
-  }
-
-  private url(path: string): string {
-    return `${this.deps.apiBaseUrl()}${path}`;
   }
 
   private async prefillFromMe(): Promise<void> {
@@ -358,10 +340,6 @@ export class ChangePasswordController extends ChangeNotifier {
     return this.step === ChangeStep.requestOtp;
   }
 
-  formatCountdown(seconds: number): string {
-    return formatCountdown(seconds);
-  }
-
   secondsUntil(deadline: number | null): number {
     if (deadline === null) return 0;
     const ms = Math.trunc(deadline - this.deps.clock.now());
@@ -402,10 +380,6 @@ export class ChangePasswordController extends ChangeNotifier {
   private cancelTimer(): void {
     if (this.countdownTimer !== null) this.deps.clock.clearInterval(this.countdownTimer);
     this.countdownTimer = null;
-  }
-
-  private changed(): void {
-    if (!this.disposed) this.notifyListeners();
   }
 
   override dispose(): void {

@@ -1,13 +1,9 @@
 // The password reset screen ("/change-password"): the view of ChangePasswordController.
 import { useEffect, useMemo } from 'react';
-import { rootNavigatorKey, rootScaffoldMessengerKey } from '../../app_keys';
-import { AppConstants } from '../../core/constants/app_constants';
 import { useAppRouter } from '../../core/navigation/router_context';
-import { AuthStorage } from '../../core/services/auth_storage';
-import { systemClock } from '../../core/utils/clock';
 import { useListenable } from '../../core/utils/use_listenable';
 import { onSystemBack } from '../../platform/system_back';
-import { createAuthHttpClient } from './auth_http';
+import { appAuthFlowDeps } from './auth_http';
 import { ResetTexts as T } from './auth_texts';
 import { AuthBrand, AuthButton, AuthField, AuthFrame, AuthIcon, AuthTopBar, EyeButton, FooterNote, MessageBox, Spinner, StepHeader } from './auth_widgets';
 import { ChangePasswordController, ChangeStep } from './change_password_controller';
@@ -25,18 +21,7 @@ function stepTexts(c: ChangePasswordController): [string, string] {
 
 export function ChangePasswordPage() {
   const router = useAppRouter();
-  const controller = useMemo(
-    () =>
-      new ChangePasswordController({
-        http: createAuthHttpClient(),
-        clock: systemClock,
-        authStorage: new AuthStorage(),
-        apiBaseUrl: () => AppConstants.apiBaseUrl,
-        navigator: () => rootNavigatorKey.currentState,
-        messenger: () => rootScaffoldMessengerKey.currentState,
-      }),
-    [],
-  );
+  const controller = useMemo(() => new ChangePasswordController(appAuthFlowDeps()), []);
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
