@@ -86,7 +86,7 @@ export function revokeUserTokensOf(ctx: BackendContext, userId: number): void {
 /** A JWT-shaped session token for the user; only tokens issued here are accepted. */
 export function issueUserToken(ctx: BackendContext, user: BackendUser, nowMs = Date.now()): string {
   const header = base64Url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const payload = base64Url(JSON.stringify({ sub: user.id, scope: 'user', exp: Math.floor(nowMs / 1000) + 30 * 86400 }));
+  const payload = base64Url(JSON.stringify({ sub: user.id, scope: 'app_user', exp: Math.floor(nowMs / 1000) + 30 * 86400 }));
   const token = `${header}.${payload}.${randomBytes(16).toString('base64url')}`;
   accounts(ctx).tokens.set(token, user.id);
   return token;

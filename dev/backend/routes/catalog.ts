@@ -13,6 +13,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext, FaultSwitch } from '../context.ts';
 import { applyFault } from '../faults.ts';
 import { mediaStreamPath } from './media.ts';
+import { coverPublicationCleared } from './covers.ts';
 import { catalogCategories, generatedCatalogItems, type CatalogFixtureItem } from './catalog_fixtures.ts';
 
 type CatalogItem = CatalogFixtureItem;
@@ -147,7 +148,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: BackendContext)
     if (!authorized(req, reply)) return reply;
     const item = itemOf(ctx, req.params.id);
     if (!item) return reply.code(404).send({ error: 'not_found' });
-    return { data: item };
+    return { data: { ...item, cover_publication_cleared: coverPublicationCleared(ctx, item.id) } };
   });
 
   app.get('/api/playbacks/:id/download-links', async (req: IdRequest, reply) => {

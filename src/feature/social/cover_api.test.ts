@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance } from 'axios';
-import { CoverApi, CoverMessage, coverAccessLost, coverError, tokenClaims } from './cover_api';
+import { CoverApi, CoverMessage, coverAccessLost, coverError, coverStatus, idPath, positiveId, tokenClaims } from './cover_api';
 
 const NOW_S = 1_800_000_000;
 
@@ -14,7 +14,10 @@ function httpError(status: number, data: unknown = null): AxiosError {
   return new AxiosError('failed', 'ERR_BAD_RESPONSE', config, null, { status, statusText: '', headers: {}, config, data });
 }
 
+let clockOffsetS = 0;
+
 interface Peer {
+  onGuestSignIn?: () => void;
   guestSignIns: number;
   guestToken: string;
   answer: (url: string) => unknown;
@@ -25,6 +28,7 @@ function install(stored: string | null, peer: Partial<Peer> = {}): Peer {
   const http = {
     post: async () => {
       state.guestSignIns += 1;
+      state.onGuestSignIn?.();
       return { data: { token: state.guestToken } };
     },
     get: async (url: string) => {
@@ -34,7 +38,7 @@ function install(stored: string | null, peer: Partial<Peer> = {}): Peer {
     },
   } as unknown as AxiosInstance;
   CoverApi.setDepsForTest({
-    clock: { now: () => NOW_S * 1000, setTimeout, clearTimeout, setInterval, clearInterval },
+    clock: { now: () => (NOW_S + clockOffsetS) * 1000, setTimeout, clearTimeout, setInterval, clearInterval },
     auth: { readToken: async () => stored },
     http: () => http,
     apiBaseUrl: () => 'https://api.example.com',
@@ -42,7 +46,10 @@ function install(stored: string | null, peer: Partial<Peer> = {}): Peer {
   return state;
 }
 
-afterEach(() => CoverApi.setDepsForTest(null));
+afterEach(() => {
+  CoverApi.setDepsForTest(null);
+  clockOffsetS = 0;
+});
 
 describe('opening a session', () => {
   it.each([
@@ -88,6 +95,30 @@ describe('opening a session', () => {
     expect([next.storedGuest, peer.guestSignIns]).toEqual([false, 1]);
   });
 
+  it('a guest session cannot act as an account', async () => {
+    install(null);
+    const guest = await CoverApi.open({ guest: true });
+    await expect(guest.currentAccount()).rejects.toThrow('ابتدا وارد حساب خود شوید.');
+  });
+
+  it('a guest sign-in cancelled in flight fails and keeps the previous guest session', async () => {
+    const controller = new AbortController();
+    let cancelNext = false;
+    const peer = install(null);
+    const first = await CoverApi.open({ guest: true });
+    peer.guestToken = jwt({ sub: 0, scope: 'guest', exp: NOW_S + 1200 });
+    peer.onGuestSignIn = () => {
+      if (cancelNext) controller.abort();
+    };
+    // The held session is near its end, so the next open signs in again; that one is cancelled.
+    clockOffsetS = 590;
+    cancelNext = true;
+    await expect(CoverApi.open({ guest: true, cancelToken: controller.signal })).rejects.toBeInstanceOf(axios.CanceledError);
+    clockOffsetS = 0;
+    expect(await CoverApi.open({ guest: true })).toBe(first);
+    expect(peer.guestSignIns).toBe(2);
+  });
+
   it('a changed viewer fails the check', async () => {
     install(jwt({ sub: 4, scope: 'app_user' }));
     const s = await CoverApi.open();
@@ -124,6 +155,35 @@ describe('media URLs and failure texts', () => {
   ])('%s', (error, text, lost) => {
     expect(coverError(error)).toBe(text);
     expect(coverAccessLost(error)).toBe(lost);
+  });
+
+  it.each([
+    ['published', 'منتشر شد'],
+    ['pending', 'در انتظار تأیید'],
+    ['hidden', 'پنهان شده'],
+    ['rejected', 'رد شده'],
+    ['deleted', 'حذف شده'],
+    ['Published', 'وضعیت نامشخص'],
+  ])('status %s reads %s', (status, label) => {
+    expect(coverStatus(status)).toBe(label);
+  });
+
+  it.each([
+    [7, 7],
+    ['12', 12],
+    [0, null],
+    [-3, null],
+    [1.5, null],
+    ['007', null],
+    ['1/../2', null],
+    ['12 ', null],
+    ['1e3', null],
+    [Number.MAX_SAFE_INTEGER + 1, null],
+    [null, null],
+  ])('an id %j from the backend reads as %j', (value, id) => {
+    expect(positiveId(value)).toBe(id);
+    if (id === null) expect(() => idPath('/api/covers', value)).toThrow('invalid_cover_id');
+    else expect(idPath('/api/covers', value, '/play')).toBe(`/api/covers/${id}/play`);
   });
 
   it('reads the claims of a well-formed token', () => {

@@ -1,13 +1,14 @@
 // The covers session: a bearer token with the viewer it belongs to (a signed-in account or a
 // guest) and the API base URL it was opened against, and the requests made with it. A guest
 // token the client obtains itself lives only in memory.
-import axios, { isAxiosError, type AxiosInstance } from 'axios';
+import axios, { isAxiosError, type AxiosInstance, type AxiosProgressEvent } from 'axios';
 import { AppConstants } from '../../core/constants/app_constants';
 import { ApiClient } from '../../core/services/api_client';
 import { AuthStorage } from '../../core/services/auth_storage';
 import { asMap, decodeJsonMap, isIntegral, type JsonMap } from '../../core/utils/json';
 import { FormatError } from '../../core/utils/errors';
 import { systemClock, type Clock } from '../../core/utils/clock';
+import { fileSystem, type FileSystem } from '../../platform/file_system';
 import { CoverTexts } from './cover_texts';
 
 /** A covers failure whose one Persian sentence is shown to the user as it stands. */
@@ -53,6 +54,24 @@ export function tokenClaims(token: string): JsonMap {
   return claims;
 }
 
+/**
+ * A backend id (a number or decimal text) as a positive integer, or null. Ids are put into
+ * request paths, so nothing but plain digits may pass.
+ */
+export function positiveId(value: unknown): number | null {
+  const text = typeof value === 'number' ? (Number.isSafeInteger(value) ? String(value) : '') : typeof value === 'string' ? value : '';
+  if (!/^[1-9]\d{0,15}$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+/** `prefix` + "/" + id, refusing anything but a positive integer id. */
+export function idPath(prefix: string, id: unknown, suffix = ''): string {
+  const checked = positiveId(id);
+  if (checked === null) throw new FormatError('invalid_cover_id');
+  return `${prefix}/${checked}${suffix}`;
+}
+
 function intOf(value: unknown): number | null {
   const text = typeof value === 'number' || typeof value === 'string' ? String(value) : '';
   return /^-?\d+$/.test(text) ? Number(text) : null;
@@ -63,8 +82,27 @@ interface GuestHold {
   readonly exp: number;
 }
 
+/** A file part of a covers form: read from the app's file system when the form is sent. */
+export class CoverFormFile {
+  constructor(
+    readonly path: string,
+    readonly fileName: string,
+    readonly contentType: string,
+  ) {}
+}
+
+export type CoverFormValue = string | CoverFormFile;
+
+export interface CoverSendOptions {
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Sent and total bytes, as the transport reports them. */
+  readonly onProgress?: (sent: number, total: number) => void;
+  readonly cancelToken?: AbortSignal | null;
+}
+
 export interface CoverApiDeps {
   readonly clock: Clock;
+  readonly fs: () => FileSystem;
   readonly auth: { readToken(): Promise<string | null> };
   readonly http: () => AxiosInstance;
   readonly apiBaseUrl: () => string;
@@ -72,6 +110,7 @@ export interface CoverApiDeps {
 
 const defaultDeps: CoverApiDeps = {
   clock: systemClock,
+  fs: fileSystem,
   auth: new AuthStorage(),
   http: () => ApiClient.instance.httpClient,
   apiBaseUrl: () => AppConstants.apiBaseUrl,
@@ -134,7 +173,7 @@ export class CoverApi {
     const now = () => Math.trunc(deps.clock.now() / 1000);
     if (guestHold && guestHold.session.baseUrl === baseUrl && now() + 15 < guestHold.exp) return guestHold.session;
     const response = await deps.http().post<unknown>(`${baseUrl}/api/auth/guest`, undefined, {
-      maxRedirects: 0,
+      followRedirects: false,
       signal: signal ?? undefined,
     });
     throwIfCancelled(signal);
@@ -174,12 +213,10 @@ export class CoverApi {
       const response = await deps.http().get<unknown>(this.baseUrl + path, {
         params: { lang: 'fa', ...query },
         headers: this.headers,
-        maxRedirects: 0,
+        followRedirects: false,
         signal: cancelToken ?? undefined,
       });
-      const body = asMap(response.data);
-      if (body === null) throw new FormatError('empty_cover_response');
-      return body;
+      return answerBody(response.data);
     } catch (error) {
       if (this.accountId === 0 && isAxiosError(error) && error.response?.status === 401) {
         if (this.storedGuest) staleGuest = { baseUrl: this.baseUrl, token: this.token };
@@ -189,12 +226,40 @@ export class CoverApi {
     }
   }
 
+  /** A multipart POST of text fields and file parts; answers the decoded JSON object. */
+  write(path: string, fields: Readonly<Record<string, CoverFormValue>>): Promise<JsonMap> {
+    return this.send(path, Object.entries(fields));
+  }
+
+  /**
+   * The multipart POST behind `write`, with the parts in the given order, extra headers and
+   * upload progress. Never re-sent by the client.
+   */
+  async send(path: string, parts: ReadonlyArray<readonly [string, CoverFormValue]>, options: CoverSendOptions = {}): Promise<JsonMap> {
+    const form = await buildForm(parts);
+    throwIfCancelled(options.cancelToken);
+    const onProgress = options.onProgress;
+    const response = await deps.http().post<unknown>(this.baseUrl + path, form, {
+      params: { lang: 'fa' },
+      headers: { ...options.headers, ...this.headers },
+      followRedirects: false,
+      signal: options.cancelToken ?? undefined,
+      onUploadProgress: onProgress ? (event: AxiosProgressEvent) => onProgress(event.loaded, event.total ?? 0) : undefined,
+    });
+    return answerBody(response.data);
+  }
+
+  /** DELETE; the answer is not read. */
+  async remove(path: string): Promise<void> {
+    await deps.http().delete(this.baseUrl + path, { params: { lang: 'fa' }, headers: this.headers, followRedirects: false });
+  }
+
   /** Reports a real listening session; never fails. */
   async played(coverId: number, key: string): Promise<void> {
     try {
       const form = new FormData();
       form.append('key', key);
-      await deps.http().post(`${this.baseUrl}/api/covers/${coverId}/play`, form, { headers: this.headers, maxRedirects: 0 });
+      await deps.http().post(this.baseUrl + idPath('/api/covers', coverId, '/play'), form, { headers: this.headers, followRedirects: false });
     } catch {
       // A lost report only undercounts plays.
     }
@@ -213,6 +278,25 @@ export class CoverApi {
     if (resolved.origin !== base.origin || resolved.pathname !== '/media/stream') throw new FormatError('Invalid media URL');
     return resolved.toString();
   }
+}
+
+function answerBody(data: unknown): JsonMap {
+  const body = asMap(data);
+  if (body === null) throw new FormatError('empty_cover_response');
+  return body;
+}
+
+async function buildForm(parts: ReadonlyArray<readonly [string, CoverFormValue]>): Promise<FormData> {
+  const form = new FormData();
+  for (const [name, value] of parts) {
+    if (typeof value === 'string') {
+      form.append(name, value);
+    } else {
+      const bytes = await deps.fs().readFile(value.path);
+      form.append(name, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: value.contentType }), value.fileName);
+    }
+  }
+  return form;
 }
 
 /** The text shown for a covers failure. */
@@ -236,4 +320,22 @@ export function coverAccessLost(error: unknown): boolean {
   if (!isAxiosError(error)) return false;
   const status = error.response?.status;
   return status === 401 || status === 403 || status === 404 || status === 503;
+}
+
+/** The Persian label of a cover's moderation status. */
+export function coverStatus(status: string): string {
+  switch (status) {
+    case 'published':
+      return CoverTexts.statusPublished;
+    case 'pending':
+      return CoverTexts.statusPending;
+    case 'hidden':
+      return CoverTexts.statusHidden;
+    case 'rejected':
+      return CoverTexts.statusRejected;
+    case 'deleted':
+      return CoverTexts.statusDeleted;
+    default:
+      return CoverTexts.statusUnknown;
+  }
 }
