@@ -60,7 +60,7 @@ export function AuthPage({ routeRef = null }: { routeRef?: string | null }) {
           <AuthField
             testId="auth-phone"
             label={T.phoneLabel}
-            icon="phone_iphone"
+            icon="phone_in_talk"
             placeholder={T.phoneHint}
             type="tel"
             inputMode="tel"
@@ -129,7 +129,7 @@ export function AuthPage({ routeRef = null }: { routeRef?: string | null }) {
             <AuthField
               testId="auth-password-confirm"
               label={T.confirmPasswordLabel}
-              icon="lock_reset"
+              icon="lock_open"
               type={c.obscurePassword ? 'password' : 'text'}
               autoComplete="new-password"
               autoCorrect="off"
@@ -143,7 +143,7 @@ export function AuthPage({ routeRef = null }: { routeRef?: string | null }) {
         </form>
         {c.step !== AuthStep.phone ? (
           <div className="auth-edit-row">
-            <AuthButton kind="text" icon="edit" testId="auth-edit-phone" onClick={() => c.backToPhoneStep()}>
+            <AuthButton kind="text" icon="edit_note" testId="auth-edit-phone" onClick={() => c.backToPhoneStep()}>
               {T.editPhone}
             </AuthButton>
           </div>
@@ -160,7 +160,7 @@ function Actions({ c, onForgotPassword }: { c: AuthController; onForgotPassword:
     case AuthStep.phone:
       return (
         <div className="auth-actions">
-          <AuthButton kind="filled" icon="arrow_back" busy={c.isCheckingStatus} disabled={c.isCheckingStatus} testId="auth-continue" onClick={() => void c.checkStatus()}>
+          <AuthButton kind="filled" icon="chevron_left" busy={c.isCheckingStatus} disabled={c.isCheckingStatus} testId="auth-continue" onClick={() => void c.checkStatus()}>
             {T.continueButton}
           </AuthButton>
         </div>
@@ -168,13 +168,13 @@ function Actions({ c, onForgotPassword }: { c: AuthController; onForgotPassword:
     case AuthStep.password:
       return (
         <div className="auth-actions">
-          <AuthButton kind="filled" icon="login" busy={c.isSubmitting} disabled={c.isSubmitting} testId="auth-password-login" onClick={() => void c.passwordLogin()}>
+          <AuthButton kind="filled" icon="lock_open" busy={c.isSubmitting} disabled={c.isSubmitting} testId="auth-password-login" onClick={() => void c.passwordLogin()}>
             {T.passwordLoginButton}
           </AuthButton>
           <AuthButton kind="outlined" icon="sms" disabled={c.isSubmitting} testId="auth-otp-login" onClick={() => void c.startOtpFlow({ switchToOtpStep: true, showPageLoader: true })}>
             {T.otpLoginButton}
           </AuthButton>
-          <AuthButton kind="text" icon="lock_reset" disabled={c.isSubmitting} testId="auth-forgot-password" onClick={onForgotPassword}>
+          <AuthButton kind="text" icon="lock_open" disabled={c.isSubmitting} testId="auth-forgot-password" onClick={onForgotPassword}>
             {T.forgotPassword}
           </AuthButton>
         </div>
@@ -200,7 +200,7 @@ function Actions({ c, onForgotPassword }: { c: AuthController; onForgotPassword:
       return (
         <>
           <p className="auth-sent-notice" data-testid="auth-sent-notice">
-            <AuthIcon name="mark_email_read" size={20} />
+            <AuthIcon name="check_circle_outline" size={20} />
             {T.otpSentNotice}
           </p>
           <CodeSection c={c} inOtpStep={false} />

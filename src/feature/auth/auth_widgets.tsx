@@ -85,7 +85,7 @@ export function MessageBox({ kind, text, live = true }: { kind: 'error' | 'info'
       role={kind === 'error' ? 'alert' : 'status'}
       aria-live={live ? (kind === 'error' ? 'assertive' : 'polite') : undefined}
     >
-      <AuthIcon name={kind === 'error' ? 'error' : 'info'} size={20} />
+      <AuthIcon name={kind === 'error' ? 'error_outline' : 'info'} size={20} />
       <span data-testid={kind === 'error' ? 'auth-error' : 'auth-status'}>{text}</span>
     </div>
   );

@@ -50,7 +50,7 @@ export function ChangePasswordPage() {
 
   return (
     <AuthFrame testId="change-password">
-      <AuthTopBar backLabel={T.back} onBack={handleBack} backDisabled={c.busy} badgeIcon="shield" badgeText={T.secureBadge} />
+      <AuthTopBar backLabel={T.back} onBack={handleBack} backDisabled={c.busy} badgeIcon="verified_user" badgeText={T.secureBadge} />
       <AuthBrand title={T.brandTitle} subtitle={T.brandSubtitle} logoSize={76} />
       <section className="auth-card" data-testid="change-password-card" data-step={c.step}>
         <StepHeader activeStep={c.step} title={title} subtitle={subtitle} />
@@ -72,7 +72,7 @@ function RequestStep({ c }: { c: ChangePasswordController }) {
       <AuthField
         testId="reset-mobile"
         label={T.mobileLabel}
-        icon="phone_iphone"
+        icon="phone_in_talk"
         placeholder={T.mobileHint}
         caption={c.mobileLocked ? T.mobileLockedCaption : T.mobileCaption}
         captionLines={3}
@@ -103,13 +103,13 @@ function OtpStep({ c }: { c: ChangePasswordController }) {
   return (
     <>
       <p className="reset-mobile-summary">
-        <AuthIcon name="phone_iphone" size={20} />
+        <AuthIcon name="phone_in_talk" size={20} />
         <span dir="ltr" data-testid="reset-mobile-summary">{`+98  ${c.displayMobile.replace(/^0/, '')}`}</span>
       </p>
       <AuthField
         testId="reset-code"
         label={T.codeLabel(c.codeLength)}
-        icon="pin"
+        icon="sms"
         caption={c.otpExpiresIn >= 1 ? `${T.codeValidity}${c.formatCountdown(c.otpExpiresIn)}` : T.codeExpired}
         inputMode="numeric"
         autoComplete="one-time-code"
@@ -129,7 +129,7 @@ function OtpStep({ c }: { c: ChangePasswordController }) {
       <AuthButton kind="outlined" icon="refresh" disabled={c.busy || c.resendAvailableIn > 0} testId="reset-resend" onClick={() => void c.requestOtp()}>
         {c.resendAvailableIn < 1 ? T.resendReady : `${T.resendWaitPrefix}${c.formatCountdown(c.resendAvailableIn)}`}
       </AuthButton>
-      <AuthButton kind="text" icon="edit" disabled={c.busy} testId="reset-edit-mobile" onClick={() => c.restartFlow()}>
+      <AuthButton kind="text" icon="edit_note" disabled={c.busy} testId="reset-edit-mobile" onClick={() => c.restartFlow()}>
         {T.editMobile}
       </AuthButton>
     </>
@@ -158,7 +158,7 @@ function PasswordStep({ c }: { c: ChangePasswordController }) {
       <AuthField
         testId="reset-password-confirm"
         label={T.confirmLabel}
-        icon="lock_reset"
+        icon="lock_open"
         caption={c.resetExpiresIn >= 1 ? `${T.remainingTime}${c.formatCountdown(c.resetExpiresIn)}` : T.sessionExpiredCaption}
         type={type}
         autoComplete="new-password"
