@@ -1,10 +1,10 @@
 // The vocal effect chain: real-time factor on one core at 48 kHz stereo, in the live path's
 // 128-frame blocks, with each mixer preset and with every effect on; then the cost of effects in
-// a 4-minute mix render.
-import { createServer } from 'vite';
+// a 4-minute mix export in Chromium.
 import { EFFECT_CATALOG_DESCRIPTORS } from '../src/core/services/effect_catalog_descriptors';
 import { mixerPresetOptions, mixerPresetTable } from '../src/feature/home/mixer_presets';
 import { EffectChain, type EffectChainSettings } from '../src/platform/audio_engine/dsp/effect_chain';
+import { runEffectsExportBench } from './support/effects_export_run';
 import { voiceSignal } from './support/voice_signal';
 
 const RATE = 48000;
@@ -38,11 +38,5 @@ export default async function effectsBench(): Promise<void> {
   }
   console.log(`every effect on: ${realTimeFactor(everything, left, right).toFixed(1)}x real time (goal: at least 5x)`);
 
-  const server = await createServer({ configFile: false, root: new URL('..', import.meta.url).pathname, logLevel: 'error', server: { middlewareMode: true, hmr: false }, optimizeDeps: { noDiscovery: true } });
-  try {
-    const module = (await server.ssrLoadModule('/bench/support/effects_render_run.ts')) as { runEffectsRenderBench: () => Promise<void> };
-    await module.runEffectsRenderBench();
-  } finally {
-    await server.close();
-  }
+  await runEffectsExportBench();
 }

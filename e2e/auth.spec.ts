@@ -86,6 +86,8 @@ test('sign-up with a code and a referral', async ({ page }) => {
 
   const [verification] = await received(page, 'verify-otp').then((items) => items.slice(-1));
   expect(verification).toMatchObject({ mobile_number: '912 345 6789', full_name: 'نیما رضایی', referral_code: 'SARA01', password_sent: false });
+  expect(verification.install_id).toMatch(/^[a-f0-9]{32}$/);
+  expect(await received(page, 'referral-resolve')).toHaveLength(1);
   expect(await received(page, 'referral-signup')).toHaveLength(1);
 });
 

@@ -58,7 +58,7 @@ describe('page arguments', () => {
   it('reads the referral code and the invite summary, with defaults', () => {
     expect(parseInviteRoute(q('/invite'))).toEqual({ referralCode: '' });
     expect(parseInviteRoute(q('/invite?ref=AB12'))).toEqual({ referralCode: 'AB12' });
-    const summary = new ReferralSummary('AB12');
+    const summary = new ReferralSummary({ code: 'AB12' });
     expect(parseInviteFriendsRoute(summary)).toEqual({ initialSummary: summary });
     expect(parseInviteFriendsRoute({ referralCode: 'AB12' })).toEqual({ initialSummary: null });
   });

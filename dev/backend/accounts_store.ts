@@ -42,6 +42,13 @@ export function findUserById(ctx: BackendContext, id: number): BackendUser | nul
   return accounts(ctx).users.find((u) => u.id === id) ?? null;
 }
 
+/** The user whose referral code this is, in any letter case. */
+export function findUserByReferralCode(ctx: BackendContext, code: string): BackendUser | null {
+  const wanted = code.trim().toUpperCase();
+  if (wanted === '') return null;
+  return accounts(ctx).users.find((u) => u.referralCode.toUpperCase() === wanted) ?? null;
+}
+
 type NewUserFields = Partial<Omit<BackendUser, 'id' | 'passwordHash'>> & { mobileNumber: string; password?: string | null };
 
 export function createUser(ctx: BackendContext, fields: NewUserFields): BackendUser {

@@ -2,6 +2,8 @@
 export interface FaultSwitch {
   /** Answer with this status instead of the real answer. */
   status?: number;
+  /** With `status`: the answer's JSON body (else a small error object). */
+  body?: unknown;
   /** Hold the answer this many milliseconds before sending it. */
   delayMs?: number;
   /** Never answer (the connection stays open until the client gives up). */

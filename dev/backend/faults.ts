@@ -19,6 +19,11 @@ export async function applyFault(ctx: BackendContext, name: string, reply: Fasti
     return true;
   }
   if (fault.status) {
+    if (fault.body !== undefined) {
+      // Serialised here so that null and bare texts go out as JSON too.
+      await reply.code(fault.status).type('application/json').send(JSON.stringify(fault.body));
+      return true;
+    }
     await reply.code(fault.status).send({ error: 'fault', fault: name });
     return true;
   }

@@ -5,6 +5,7 @@ import { BroadcastStream } from '../core/utils/broadcast_stream';
 import { registerEventSource, registerMethodHandler, MethodChannel } from './channels';
 import { installDeviceChannels } from './device_channels';
 import { registerOfflineProjectFileWebHandler } from './offline_project_file_web';
+import { registerReferralAttributionWebHandler } from './referral_attribution_web';
 
 const AUDIO_ENGINE_CHANNEL = 'ir.numbrel.cantavel/audio_engine';
 const HEADSET_STATE_CHANNEL = 'ir.numbrel.cantavel/headset_state';
@@ -34,5 +35,6 @@ function installLazyAudioEngine(): void {
 export function installHostChannels(): void {
   installDeviceChannels();
   registerOfflineProjectFileWebHandler();
+  registerReferralAttributionWebHandler();
   installLazyAudioEngine();
 }

@@ -6,7 +6,7 @@ import { runOnMacrotask } from '../core/utils/macrotask';
 import { StateError } from '../core/utils/errors';
 import { loadWorkerHandler } from './worker_tasks';
 import type { WorkerMessageHandler } from './worker_tasks';
-import { deserializeError, serializeError, TASK_REPLY_ID } from './worker_protocol';
+import { deserializeError, replyParts, serializeError, TASK_REPLY_ID } from './worker_protocol';
 import type { FromWorker, ToWorker } from './worker_protocol';
 import { createAppWorker } from './workers';
 
@@ -114,7 +114,7 @@ class InlineLongLivedWorker implements LongLivedWorker {
       if (this.pending.closedBy) return;
       try {
         const result = await (await this.handler)(copy);
-        this.pending.settle({ id, ok: true, result: structuredClone(result) });
+        this.pending.settle({ id, ok: true, result: structuredClone(replyParts(result).value) });
       } catch (error) {
         this.pending.settle({ id, ok: false, error: serializeError(error) });
       }

@@ -2,12 +2,12 @@
 // the app) or one long-lived handler whose calls are answered strictly in arrival order.
 import { loadTask, loadWorkerHandler } from './worker_tasks';
 import type { WorkerMessageHandler } from './worker_tasks';
-import { serializeError, TASK_REPLY_ID } from './worker_protocol';
+import { replyParts, serializeError, TASK_REPLY_ID } from './worker_protocol';
 import type { FromWorker, ToWorker } from './worker_protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
-  postMessage(message: FromWorker): void;
+  postMessage(message: FromWorker, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -16,7 +16,10 @@ let queue: Promise<void> = Promise.resolve();
 
 function reply(id: number, run: () => Promise<unknown>): Promise<void> {
   return run().then(
-    (result) => scope.postMessage({ id, ok: true, result }),
+    (result) => {
+      const { value, transfer } = replyParts(result);
+      scope.postMessage({ id, ok: true, result: value }, transfer);
+    },
     (error: unknown) => scope.postMessage({ id, ok: false, error: serializeError(error) }),
   );
 }

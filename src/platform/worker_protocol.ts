@@ -31,3 +31,23 @@ export function deserializeError(error: SerializedError): Error {
   result.name = error.name;
   return result;
 }
+
+/**
+ * A handler's answer whose buffers move to the caller rather than being copied (large PCM): the
+ * worker gives them up, so the handler must not use them afterwards.
+ */
+export class TransferredReply {
+  constructor(
+    readonly value: unknown,
+    readonly transfer: Transferable[],
+  ) {}
+}
+
+export function withTransfer<T>(value: T, transfer: Transferable[]): T {
+  return new TransferredReply(value, transfer) as unknown as T;
+}
+
+/** The value to send for a handler's answer, and what to transfer with it. */
+export function replyParts(result: unknown): { value: unknown; transfer: Transferable[] } {
+  return result instanceof TransferredReply ? { value: result.value, transfer: result.transfer } : { value: result, transfer: [] };
+}

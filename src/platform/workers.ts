@@ -3,7 +3,7 @@
 // Worker, terminated when it answers; in Node (tests and tools) the same pure function runs
 // inline, on a later macrotask.
 import { loadTask } from './worker_tasks';
-import { deserializeError } from './worker_protocol';
+import { deserializeError, replyParts } from './worker_protocol';
 import type { FromWorker, ToWorker } from './worker_protocol';
 
 export type WorkerRunner = (task: string, input: unknown, transfer?: Transferable[]) => Promise<unknown>;
@@ -11,7 +11,7 @@ export type WorkerRunner = (task: string, input: unknown, transfer?: Transferabl
 const inlineRunner: WorkerRunner = async (task, input) => {
   await new Promise((resolve) => setTimeout(resolve, 0));
   const fn = await loadTask(task);
-  return await fn(input);
+  return replyParts(await fn(input)).value;
 };
 
 /** A new module worker running worker_entry.ts. */

@@ -13,14 +13,14 @@ afterEach(async () => {
   await app.close();
 });
 
-async function post(url: string, fields: Record<string, string>) {
+async function post(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   const request = new Request('http://x', { method: 'POST', body: form });
   const response = await app.inject({
     method: 'POST',
     url,
-    headers: { 'content-type': request.headers.get('content-type') ?? '' },
+    headers: { ...headers, 'content-type': request.headers.get('content-type') ?? '' },
     payload: Buffer.from(await request.arrayBuffer()),
   });
   return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
@@ -71,7 +71,11 @@ describe('the local backend accounts', () => {
     expect((await post('/api/auth/verify-otp', { ...phone, code: wrong })).body).toMatchObject({ error_code: 'otp_invalid_code', attempts_remaining: 2 });
     const tooShort = await post('/api/auth/verify-otp', { ...phone, code, password: 'short' });
     expect(tooShort.body).toMatchObject({ error_code: 'password_too_short' });
-    const verified = await post('/api/auth/verify-otp', { ...phone, code, full_name: ' نیما ', referral_code: 'sara01', password: 'رمز عبور بلند من' });
+    const verified = await post(
+      '/api/auth/verify-otp',
+      { ...phone, code, full_name: ' نیما ', referral_code: 'sara01', password: 'رمز عبور بلند من' },
+      { 'x-referral-install-id': 'ab'.repeat(16) },
+    );
     expect(verified.status).toBe(200);
     expect(verified.body).toMatchObject({ user: { full_name: 'نیما' }, referral: { status: 'accepted' } });
 

@@ -17,6 +17,8 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context.ts';
 import { applyFault } from '../faults.ts';
+import { acceptFormBodies, type FormFields } from '../form_body.ts';
+import { claimReferral } from './referrals.ts';
 import {
   createUser,
   findUserById,
@@ -73,7 +75,7 @@ interface OtpState {
   forced: Map<string, ForcedAnswer>;
 }
 
-type Form = Record<string, string>;
+type Form = FormFields;
 type FormRequest = FastifyRequest<{ Body: Form | null }>;
 
 function config(ctx: BackendContext): AccountsConfig {
@@ -122,13 +124,6 @@ function randomCode(length: number): string {
   return code;
 }
 
-async function parseForm(body: Buffer, contentType: string): Promise<Form> {
-  const form = await new Response(new Uint8Array(body), { headers: { 'content-type': contentType } }).formData();
-  const fields: Form = {};
-  for (const [name, value] of form.entries()) if (typeof value === 'string') fields[name] = value;
-  return fields;
-}
-
 function userAnswer(user: BackendUser) {
   return { id: user.id, country_code: user.countryCode, mobile_number: user.mobileNumber, full_name: user.fullName };
 }
@@ -139,12 +134,7 @@ export function registerAccountRoutes(root: FastifyInstance, ctx: BackendContext
 }
 
 function registerScoped(app: FastifyInstance, ctx: BackendContext, testHooks: boolean): void {
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (req, body, done) => {
-    parseForm(body as Buffer, req.headers['content-type'] ?? '').then(
-      (fields) => done(null, fields),
-      (error: Error) => done(error, undefined),
-    );
-  });
+  acceptFormBodies(app);
 
   /** A fault or a forced answer of the endpoint, when one is switched on; true when it answered. */
   const intercepted = async (endpoint: string, reply: FastifyReply): Promise<boolean> => {
@@ -281,9 +271,10 @@ function registerScoped(app: FastifyInstance, ctx: BackendContext, testHooks: bo
     if (user === null) {
       user = createUser(ctx, { mobileNumber: mobile, fullName: (form.full_name ?? '').trim(), password: settingPassword ? password : null });
       if (referralCode !== '') {
-        const referrer = findReferrer(ctx, referralCode, user.id);
-        referralStatus = referrer === null ? 'invalid' : 'accepted';
-        if (referrer) ctx.record('referral-signup', { referrer_id: referrer.id, user_id: user.id, code: referralCode });
+        // Sign-up settles the referral on the spot, as a claim by the new account would.
+        const installId = String(req.headers['x-referral-install-id'] ?? '');
+        referralStatus = claimReferral(ctx, user, referralCode, installId);
+        if (referralStatus === 'accepted') ctx.record('referral-signup', { user_id: user.id, code: referralCode });
       }
     } else {
       if (settingPassword) setUserPassword(user, password);
@@ -374,12 +365,4 @@ function registerScoped(app: FastifyInstance, ctx: BackendContext, testHooks: bo
       return { ok: true };
     },
   );
-}
-
-function findReferrer(ctx: BackendContext, code: string, newUserId: number): BackendUser | null {
-  for (let id = 1; id < newUserId; id++) {
-    const user = findUserById(ctx, id);
-    if (user && user.referralCode.toUpperCase() === code.toUpperCase()) return user;
-  }
-  return null;
 }

@@ -75,12 +75,17 @@ export function socialRouteRedirect(uri: { readonly path: string }): string | nu
 interface SocialDestination {
   readonly location: string;
   readonly onOpened: (() => void) | undefined;
-  readonly sequence: number;
+  /** Given to the router with the location: the social sequence for the home tabs. */
+  readonly extra: unknown;
+  /** Shown once when the destination waits for the studio to close. */
+  readonly parkedMessage: string;
 }
 
 interface SocialRoutes {
   pending: SocialDestination | null;
   studioExitListener: (() => void) | null;
+  /** A social destination was accepted for this router (a launch-intent one comes too late then). */
+  socialAccepted: boolean;
 }
 
 const socialRoutes = new WeakMap<AppRouter, SocialRoutes>();
@@ -98,7 +103,7 @@ function navigate(router: AppRouter, routes: SocialRoutes, destination: SocialDe
   if (routes.studioExitListener) router.removeListener(routes.studioExitListener);
   routes.studioExitListener = null;
   routes.pending = null;
-  router.go(destination.location, destination.sequence);
+  router.go(destination.location, destination.extra);
   destination.onOpened?.();
 }
 
@@ -118,7 +123,7 @@ function watchStudioExit(router: AppRouter, routes: SocialRoutes, destination: S
   };
   router.addListener(listener);
   routes.studioExitListener = listener;
-  rootScaffoldMessengerKey.currentState?.showSnackBar(NavigationTexts.socialParkedForStudio, 4000);
+  rootScaffoldMessengerKey.currentState?.showSnackBar(destination.parkedMessage, 4000);
 }
 
 export interface OpenSocialDestinationOptions {
@@ -138,30 +143,52 @@ export function openSocialDestination(
 ): boolean {
   const coverId = coverIdFromPath(location);
   if (coverId === null && location !== socialHomeLocation) return false;
-  let routes = socialRoutes.get(router);
-  if (fromInitialIntent && routes) return true;
-  if (!routes) {
-    routes = { pending: null, studioExitListener: null };
-    socialRoutes.set(router, routes);
-  }
+  const routes = routesOf(router);
+  if (fromInitialIntent && routes.socialAccepted) return true;
+  routes.socialAccepted = true;
   const target = coverId === null ? socialHomeLocation : `/home?cover=${coverId}`;
   socialNavigationSequence += 1;
-  const destination: SocialDestination = { location: target, onOpened, sequence: socialNavigationSequence };
+  placeDestination(router, routes, {
+    location: target,
+    onOpened,
+    extra: socialNavigationSequence,
+    parkedMessage: NavigationTexts.socialParkedForStudio,
+  });
+  return true;
+}
 
+/**
+ * Opens an app location that must neither replace the start gate nor end a studio visit: it
+ * waits in the same place as a social destination (the latest of them wins) without counting as
+ * one. `parkedMessage` tells the user why it waits for the studio.
+ */
+export function openWhenStartAndStudioAllow(router: AppRouter, location: string, parkedMessage: string): void {
+  placeDestination(router, routesOf(router), { location, onOpened: undefined, extra: undefined, parkedMessage });
+}
+
+function routesOf(router: AppRouter): SocialRoutes {
+  let routes = socialRoutes.get(router);
+  if (!routes) {
+    routes = { pending: null, studioExitListener: null, socialAccepted: false };
+    socialRoutes.set(router, routes);
+  }
+  return routes;
+}
+
+function placeDestination(router: AppRouter, routes: SocialRoutes, destination: SocialDestination): void {
   const latest = router.latestLocation;
   const studioJustEntered =
     latest.path === studioPath && latest.state !== null && (latest.state.completer === null || !latest.state.completer.isCompleted);
   if (studioJustEntered || studioOnStack(router)) {
     watchStudioExit(router, routes, destination);
-    return true;
+    return;
   }
   if (latest.path !== '' && latest.path !== '/') {
     navigate(router, routes, destination);
-    return true;
+    return;
   }
   // The start gate is showing: it opens the destination when it hands over.
   routes.pending = destination;
-  return true;
 }
 
 /**

@@ -1,15 +1,16 @@
 // The referral services as the sign-in flow uses them.
-import { AxiosError } from 'axios';
+import { ReferralAttributionService } from '../../core/services/referral_attribution_service';
+import { ReferralService } from '../../core/services/referral_service';
 import type { SignInReferrals } from './auth_controller';
 
-/** Until referral attribution is built there is no install id, no pending code and no claim. */
 export function signInReferrals(): SignInReferrals {
-  const unavailable = () => Promise.reject(new AxiosError('referrals_unavailable', AxiosError.ERR_NETWORK));
+  const attribution = ReferralAttributionService.instance;
+  const referrals = ReferralService.instance;
   return {
-    installId: async () => '',
-    pendingCode: async () => null,
-    clearPending: async () => undefined,
-    resolveCode: unavailable,
-    claim: unavailable,
+    installId: () => attribution.installId(),
+    pendingCode: async () => (await attribution.pending())?.code ?? null,
+    clearPending: () => attribution.clear(),
+    resolveCode: (code) => referrals.resolveCode(code),
+    claim: (code) => referrals.claim(code),
   };
 }

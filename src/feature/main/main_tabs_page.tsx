@@ -10,6 +10,9 @@ import { barGeometry, TAB_COUNT } from './main_tabs_layout';
 import { MainTabsController, type HomeRouteConfig, type RecordSourceAction } from './main_tabs_controller';
 import { ScreenAwakeService } from '../../core/services/screen_awake_service';
 import { browserMainTabsServices } from './main_tabs_services';
+import type { VocalRemovalFlowController } from './vocal_removal_flow';
+import { browserVocalRemovalFlow } from './vocal_removal_services';
+import { VocalRemovalOverlayView } from './vocal_removal_views';
 import { MainTabsTexts as T } from './main_tabs_texts';
 import { Icon, MainTabsBottomBar, MiniPlayerBar, RecordLoadingDialog, RecordSourceSheet } from './main_tabs_widgets';
 import { tabIndexProvider } from './tab_index_provider';
@@ -28,18 +31,26 @@ const report = (what: string) => (error: unknown) => log('home', `${what} failed
 export function MainTabsPage(props: MainTabsPageProps) {
   const router = useAppRouter();
   const [controller, setController] = useState<MainTabsController | null>(null);
+  const [flow, setFlow] = useState<VocalRemovalFlowController | null>(null);
   useEffect(() => {
-    const c = new MainTabsController(browserMainTabsServices(props.locator, router), props);
+    let home: MainTabsController | null = null;
+    const vocalRemoval = browserVocalRemovalFlow(props.locator, router, () => home);
+    const c = new MainTabsController({ ...browserMainTabsServices(props.locator, router), vocalRemoval }, props);
+    home = c;
     setController(c);
-    return () => c.dispose();
+    setFlow(vocalRemoval);
+    return () => {
+      vocalRemoval.dispose();
+      c.dispose();
+    };
     // One shell per page; later route values arrive through updateRoute.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => {
     controller?.updateRoute({ coverId: props.coverId, openSocial: props.openSocial, requestNumber: props.requestNumber });
   }, [controller, props.coverId, props.openSocial, props.requestNumber]);
-  if (controller === null) return <div className="main-tabs" data-testid="main-tabs" style={themeStyle} />;
-  return <MainTabsView controller={controller} />;
+  if (controller === null || flow === null) return <div className="main-tabs" data-testid="main-tabs" style={themeStyle} />;
+  return <MainTabsView controller={controller} flow={flow} />;
 }
 
 function usePager(controller: MainTabsController) {
@@ -86,7 +97,7 @@ function usePager(controller: MainTabsController) {
   return ref;
 }
 
-function MainTabsView({ controller }: { controller: MainTabsController }) {
+function MainTabsView({ controller, flow }: { controller: MainTabsController; flow: VocalRemovalFlowController }) {
   useListenable(controller, () => controller.dialog);
   useEffect(() => () => void ScreenAwakeService.instance.release(VOCAL_REMOVAL_AWAKE_REASON).catch(report('screen awake')), []);
   const tab = useListenable(tabIndexProvider, () => tabIndexProvider.value);
@@ -103,15 +114,17 @@ function MainTabsView({ controller }: { controller: MainTabsController }) {
     const onVisibility = () => controller.didChangeAppLifecycleState(document.visibilityState === 'visible' ? 'resumed' : 'hidden');
     document.addEventListener('visibilitychange', onVisibility);
     const onBack = (event: Event) => {
-      if (controller.dialog === null) return;
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(150, () => controller.handleBack());
+      const register = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register;
+      // A vocal-removal sheet closes on back; its busy and progress dialogs stay.
+      if (flow.overlay !== null) register(150, () => flow.handleBack());
+      else if (controller.dialog !== null) register(150, () => controller.handleBack());
     };
     document.addEventListener('ionBackButton', onBack);
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
       document.removeEventListener('ionBackButton', onBack);
     };
-  }, [controller]);
+  }, [controller, flow]);
 
   const onRecord = useCallback(() => {
     controller
@@ -199,6 +212,7 @@ function MainTabsView({ controller }: { controller: MainTabsController }) {
         />
       ) : null}
       {controller.dialog ? <RecordLoadingDialog route={controller.dialog} /> : null}
+      <VocalRemovalOverlayView controller={flow} />
     </div>
   );
 }

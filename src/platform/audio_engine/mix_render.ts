@@ -1,10 +1,22 @@
 // Offline mix of the backing track and the takes, the way the live output plays them: the takes
-// summed on a stereo bus, through the vocal effect chain (on a worker), then the levels.
-import { runOnWorker } from '../workers';
+// summed on a stereo bus, through the vocal effect chain (on workers), then the levels.
+import { startLongLivedWorker, type LongLivedWorker } from '../long_lived_worker';
 import type { TimelineClip } from './clip_timeline';
-import { hasActiveEffects, NO_EFFECTS, type EffectChainSettings } from './dsp/effect_chain';
-import type { VocalEffectsInput } from './dsp/vocal_effects.task';
+import { hasActiveEffects, NO_EFFECTS, runningEffectIds, type EffectChainSettings } from './dsp/effect_chain';
+import { planRenderStages } from './dsp/render_stages';
+import type { VocalEffectsMessage } from './dsp/vocal_effects.worker';
 import { PcmAudio, resampleLinear } from './pcm';
+
+// Pieces of the bus that travel through the workers: long enough that messages cost little,
+// short enough that every worker soon has work.
+const PIECE_FRAMES = 32768;
+const MAX_STAGES = 4;
+
+/** Workers for the chain's stretches: the cores left beside the interface thread, at most four. */
+function renderStageCount(): number {
+  const cores = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency ?? 1;
+  return Math.max(1, Math.min(MAX_STAGES, cores - 1));
+}
 
 export interface MixLevels {
   vocal: number;
@@ -45,15 +57,13 @@ export async function renderMix(
   clips: readonly TimelineClip[],
   levels: MixLevels,
   effects: EffectChainSettings = NO_EFFECTS,
+  stages?: number,
 ): Promise<PcmAudio> {
   const clipEnd = clips.reduce((end, clip) => Math.max(end, clip.endSeconds), 0);
   const backingStereo = backing ? backing.resampledTo(sampleRate).toStereo() : null;
   const frames = Math.max(backingStereo?.frames ?? 0, Math.ceil(clipEnd * sampleRate));
-  let [vocalLeft, vocalRight] = renderVocalBus(sampleRate, clips, frames);
-  if (clips.length > 0 && hasActiveEffects(effects)) {
-    const input: VocalEffectsInput = { sampleRate, effects, left: vocalLeft, right: vocalRight };
-    [vocalLeft, vocalRight] = await runOnWorker<VocalEffectsInput, [Float32Array, Float32Array]>('vocal_effects', input, [vocalLeft.buffer, vocalRight.buffer]);
-  }
+  const [vocalLeft, vocalRight] = renderVocalBus(sampleRate, clips, frames);
+  if (clips.length > 0 && hasActiveEffects(effects)) await applyVocalEffects(sampleRate, effects, vocalLeft, vocalRight, stages ?? renderStageCount());
   const left = new Float32Array(frames);
   const right = new Float32Array(frames);
   const { vocal, master } = levels;
@@ -69,4 +79,40 @@ export async function renderMix(
     right[i] = (right[i] + vocalRight[i] * vocal) * master;
   }
   return new PcmAudio(sampleRate, [left, right]);
+}
+
+/**
+ * Runs the bus through the effect chain in place. The chain is cut into stretches, one worker
+ * each, and the bus goes through them piece by piece, so the stretches work at once on successive
+ * pieces; each worker keeps its effects' state from piece to piece, so the result is what one
+ * chain gives over the whole bus.
+ */
+export async function applyVocalEffects(sampleRate: number, effects: EffectChainSettings, left: Float32Array, right: Float32Array, stageCount: number): Promise<void> {
+  const plan = planRenderStages(runningEffectIds(effects), stageCount);
+  if (plan.length === 0) return;
+  const workers: LongLivedWorker[] = plan.map(() => startLongLivedWorker('vocal_effects'));
+  const call = (worker: LongLivedWorker, message: VocalEffectsMessage, transfer?: Transferable[]) => worker.call<[Float32Array, Float32Array]>(message, transfer);
+  try {
+    await Promise.all(workers.map((worker, i) => call(worker, { op: 'init', sampleRate, effects, effectIds: plan[i] })));
+    // Enough pieces on their way that no worker waits, few enough to bound the copies held.
+    const window = 2 * workers.length + 2;
+    const pending: Promise<void>[] = [];
+    for (let start = 0; start < left.length; start += PIECE_FRAMES) {
+      const end = Math.min(left.length, start + PIECE_FRAMES);
+      let piece = Promise.resolve<[Float32Array, Float32Array]>([left.slice(start, end), right.slice(start, end)]);
+      // Each worker answers in order, so the pieces reach the next one in order too.
+      for (const worker of workers) piece = piece.then(([l, r]) => call(worker, { op: 'process', left: l, right: r }, [l.buffer, r.buffer]));
+      const placed = piece.then(([l, r]) => {
+        left.set(l, start);
+        right.set(r, start);
+      });
+      // Awaited below; a failure before then must not count as unhandled.
+      placed.catch(() => undefined);
+      pending.push(placed);
+      if (pending.length >= window) await pending.shift();
+    }
+    await Promise.all(pending);
+  } finally {
+    for (const worker of workers) worker.terminate();
+  }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EFFECT_CATALOG_DESCRIPTORS } from '../../../core/services/effect_catalog_descriptors';
 import { noise } from '../../../testing/dsp_signals';
-import { EffectChain, EFFECT_PROCESSORS, MAX_BLOCK_FRAMES, type EffectChainSettings, type EffectState } from './effect_chain';
+import { EffectChain, EFFECT_PROCESSORS, MAX_BLOCK_FRAMES, runningEffectIds, type EffectChainSettings, type EffectState } from './effect_chain';
 import type { EffectProcessor, EffectProcessorFactory } from './effect_processor';
 
 const ALL_IDS = EFFECT_CATALOG_DESCRIPTORS.map((d) => d.id);
@@ -51,18 +51,28 @@ describe('the effect chain', () => {
   it('runs the enabled effects in catalog order whatever order they were sent in', () => {
     const { registry, log } = recordingRegistry();
     const chain = new EffectChain(48000, 'playback', registry);
-    chain.configure(settings({ 'stereo-imager': {}, 'auto-tune': {}, 'reverb-plus': {}, 'eq-plus': {}, 'de-esser': { position: 0 } }));
+    const sent = settings({ 'stereo-imager': {}, 'auto-tune': {}, 'reverb-plus': {}, 'eq-plus': {}, 'de-esser': { position: 0 } });
+    chain.configure(sent);
     expect(run(chain, log)).toEqual(['auto-tune', 'eq-plus', 'de-esser', 'reverb-plus', 'stereo-imager']);
+    // The render plans its workers from the same order without building a chain.
+    expect(runningEffectIds(sent, 'playback', registry)).toEqual(chain.activeEffectIds);
   });
 
   it('puts the de-esser after the colouring effects when its position says so', () => {
     const { registry, log } = recordingRegistry();
     const chain = new EffectChain(48000, 'playback', registry);
-    chain.configure(settings({ 'de-esser': { position: 1 }, 'wave-shaper-plus': {}, exciter: {}, tremolo: {} }));
+    const sent = settings({ 'de-esser': { position: 1 }, 'wave-shaper-plus': {}, exciter: {}, tremolo: {} });
+    chain.configure(sent);
     expect(run(chain, log)).toEqual(['wave-shaper-plus', 'exciter', 'de-esser', 'tremolo']);
+    expect(runningEffectIds(sent, 'playback', registry)).toEqual(chain.activeEffectIds);
     const withoutExciter = new EffectChain(48000, 'playback', registry);
-    withoutExciter.configure(settings({ 'de-esser': { position: 1 }, 'eq-plus': {}, 'stereo-imager': {} }));
+    const sentWithout = settings({ 'de-esser': { position: 1 }, 'eq-plus': {}, 'stereo-imager': {} });
+    withoutExciter.configure(sentWithout);
     expect(run(withoutExciter, log)).toEqual(['eq-plus', 'de-esser', 'stereo-imager']);
+    expect(runningEffectIds(sentWithout, 'playback', registry)).toEqual(withoutExciter.activeEffectIds);
+    // A stretch of the chain keeps only its own effects, in the chain's order.
+    chain.keepOnly(['tremolo', 'de-esser']);
+    expect(run(chain, log)).toEqual(['de-esser', 'tremolo']);
   });
 
   it('skips bypassed and unknown effects, and passes the signal bit for bit when nothing runs', () => {
@@ -97,6 +107,7 @@ describe('the effect chain', () => {
       const chain = new EffectChain(48000, mode, registry);
       chain.configure(settings(on, ignore));
       expect(run(chain, log)).toEqual(expected);
+      expect(runningEffectIds(settings(on, ignore), mode, registry)).toEqual(expected);
     });
   });
 

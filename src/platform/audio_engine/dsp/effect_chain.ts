@@ -77,6 +77,59 @@ export function hasActiveEffects(settings: EffectChainSettings, registry: Readon
   return Object.entries(settings.effects).some(([id, state]) => !state.bypass && registry[id] !== undefined);
 }
 
+/** Whether the effect runs: switched on, with a processor, and not skipped by the monitoring policy. */
+function isWanted(
+  descriptor: AudioEffectDescriptor,
+  state: EffectState | undefined,
+  settings: EffectChainSettings,
+  mode: EffectChainMode,
+  factory: EffectProcessorFactory | undefined,
+): state is EffectState {
+  const skipped = mode === 'monitoring' && settings.ignoreDelayedEffects && descriptor.monitoringPolicy === EffectMonitoringPolicy.bypassWhenIgnoringDelayedEffects;
+  // An effect without a processor passes the sound on unchanged.
+  return state !== undefined && !state.bypass && !skipped && factory !== undefined;
+}
+
+function isLateDeEsser(descriptor: AudioEffectDescriptor, values: Readonly<Record<string, number>>): boolean {
+  return descriptor.id === DE_ESSER && values.position >= 0.5;
+}
+
+/** The running effects in catalog order, with a late de-esser moved behind the colouring effects. */
+function chainOrder<T extends { readonly descriptor: AudioEffectDescriptor; readonly late: boolean }>(running: readonly T[]): T[] {
+  const order: T[] = [];
+  let lateDeEsser: T | null = null;
+  for (const slot of running) {
+    if (slot.late) lateDeEsser = slot;
+    else order.push(slot);
+    if (slot.descriptor.id === LAST_COLOURING_EFFECT && lateDeEsser) {
+      order.push(lateDeEsser);
+      lateDeEsser = null;
+    }
+  }
+  if (lateDeEsser) {
+    // Behind the exciter's place in the catalog, whether or not it runs.
+    const exciter = EFFECT_CATALOG_DESCRIPTORS.findIndex((d) => d.id === LAST_COLOURING_EFFECT);
+    const at = order.findIndex((slot) => EFFECT_CATALOG_DESCRIPTORS.indexOf(slot.descriptor) > exciter);
+    order.splice(at < 0 ? order.length : at, 0, lateDeEsser);
+  }
+  return order;
+}
+
+/** The ids of the effects a chain with these settings runs, in the order it runs them. */
+export function runningEffectIds(
+  settings: EffectChainSettings,
+  mode: EffectChainMode = 'playback',
+  registry: Readonly<Record<string, EffectProcessorFactory>> = EFFECT_PROCESSORS,
+): string[] {
+  const running: { descriptor: AudioEffectDescriptor; late: boolean }[] = [];
+  for (const descriptor of EFFECT_CATALOG_DESCRIPTORS) {
+    const state = settings.effects[descriptor.id];
+    if (!isWanted(descriptor, state, settings, mode, registry[descriptor.id])) continue;
+    running.push({ descriptor, late: isLateDeEsser(descriptor, effectParameterValues(descriptor, state.parameters)) });
+  }
+  return chainOrder(running).map((entry) => entry.descriptor.id);
+}
+
 export class EffectChain {
   private readonly slots: Slot[];
   private order: Slot[] = [];
@@ -111,37 +164,21 @@ export class EffectChain {
 
   configure(settings: EffectChainSettings): void {
     for (const slot of this.slots) this.switchSlot(slot, settings);
-    this.order = this.orderOf(this.slots.filter((slot) => slot.running));
+    this.order = chainOrder(this.slots.filter((slot) => slot.running));
   }
 
-  private orderOf(running: readonly Slot[]): Slot[] {
-    const order: Slot[] = [];
-    let lateDeEsser: Slot | null = null;
-    for (const slot of running) {
-      if (slot.late) lateDeEsser = slot;
-      else order.push(slot);
-      if (slot.descriptor.id === LAST_COLOURING_EFFECT && lateDeEsser) {
-        order.push(lateDeEsser);
-        lateDeEsser = null;
-      }
-    }
-    if (lateDeEsser) {
-      // Behind the exciter's place in the catalog, whether or not it runs.
-      const exciter = this.slots.findIndex((slot) => slot.descriptor.id === LAST_COLOURING_EFFECT);
-      const at = order.findIndex((slot) => this.slots.indexOf(slot) > exciter);
-      order.splice(at < 0 ? order.length : at, 0, lateDeEsser);
-    }
-    return order;
+  /**
+   * Keeps only these of the running effects, in their order: the render splits one chain over
+   * several workers, each running its own stretch of it.
+   */
+  keepOnly(effectIds: readonly string[]): void {
+    const kept = new Set(effectIds);
+    this.order = this.order.filter((slot) => kept.has(slot.descriptor.id));
   }
 
   private switchSlot(slot: Slot, settings: EffectChainSettings): void {
     const state = settings.effects[slot.descriptor.id];
-    const skipped =
-      this.mode === 'monitoring' &&
-      settings.ignoreDelayedEffects &&
-      slot.descriptor.monitoringPolicy === EffectMonitoringPolicy.bypassWhenIgnoringDelayedEffects;
-    // An effect without a processor passes the sound on unchanged.
-    const wanted = state !== undefined && !state.bypass && !skipped && slot.factory !== undefined;
+    const wanted = isWanted(slot.descriptor, state, settings, this.mode, slot.factory);
     if (!wanted) {
       if (!slot.running || slot.fadingOut) return;
       if (this.live) {
@@ -157,7 +194,7 @@ export class EffectChain {
     slot.processor ??= slot.factory!(this.sampleRate);
     const values = effectParameterValues(slot.descriptor, state.parameters);
     slot.processor.setParameters(values);
-    slot.late = slot.descriptor.id === DE_ESSER && values.position >= 0.5;
+    slot.late = isLateDeEsser(slot.descriptor, values);
     if (!slot.running) {
       // Switched on again: it starts without the history of the last time it ran.
       this.restart(slot.processor);

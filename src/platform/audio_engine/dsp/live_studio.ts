@@ -2,7 +2,7 @@
 // short diffuse tail. The "plus" room is larger: later, denser reflections and a longer tail.
 import type { EffectProcessor } from './effect_processor';
 import { EffectParameters } from './effect_parameters';
-import { ReverbTank } from './reverb_tank';
+import { MAX_BLOCK, ReverbTank } from './reverb_tank';
 import { WetFilter } from './wet_filter';
 
 interface Room {
@@ -64,6 +64,12 @@ export class LiveStudio implements EffectProcessor {
   private readonly tapGains: Float64Array;
   private amount = 0;
   private width = 0;
+  // per block: the early reflections of the even and odd taps, their sum, and the tank's output
+  private readonly even = new Float64Array(MAX_BLOCK);
+  private readonly odd = new Float64Array(MAX_BLOCK);
+  private readonly early = new Float64Array(MAX_BLOCK);
+  private readonly tailL = new Float64Array(MAX_BLOCK);
+  private readonly tailR = new Float64Array(MAX_BLOCK);
 
   constructor(
     sampleRate: number,
@@ -97,22 +103,27 @@ export class LiveStudio implements EffectProcessor {
     const far = 0.5 - 0.5 * this.width;
     const tail = this.room.tailLevel;
     const dry = 1 - 0.5 * amount;
+    const { even, odd, early, tailL, tailR } = this;
     let written = this.written;
     for (let i = 0; i < frames; i += 1) {
-      const l = left[i];
-      const r = right[i];
-      line[written & lineMask] = 0.5 * (l + r);
-      let even = 0;
-      let odd = 0;
-      for (let t = 0; t < taps; t += 2) even += line[(written - tapDelays[t]) & lineMask] * tapGains[t];
-      for (let t = 1; t < taps; t += 2) odd += line[(written - tapDelays[t]) & lineMask] * tapGains[t];
+      line[written & lineMask] = 0.5 * (left[i] + right[i]);
+      let e = 0;
+      let o = 0;
+      for (let t = 0; t < taps; t += 2) e += line[(written - tapDelays[t]) & lineMask] * tapGains[t];
+      for (let t = 1; t < taps; t += 2) o += line[(written - tapDelays[t]) & lineMask] * tapGains[t];
       written += 1;
-      const early = even + odd;
-      tank.process(early, early);
-      const wetL = filterL.process(even * near + odd * far + tank.outL * tail);
-      const wetR = filterR.process(odd * near + even * far + tank.outR * tail);
-      left[i] = l * dry + wetL * amount;
-      right[i] = r * dry + wetR * amount;
+      even[i] = e;
+      odd[i] = o;
+      early[i] = e + o;
+    }
+    tank.processBlock(early, tailL, tailR, frames);
+    for (let i = 0; i < frames; i += 1) {
+      const e = even[i];
+      const o = odd[i];
+      const wetL = filterL.process(e * near + o * far + tailL[i] * tail);
+      const wetR = filterR.process(o * near + e * far + tailR[i] * tail);
+      left[i] = left[i] * dry + wetL * amount;
+      right[i] = right[i] * dry + wetR * amount;
     }
     this.written = written;
     filterL.flush();

@@ -3,7 +3,7 @@
 import type { EffectProcessor } from './effect_processor';
 import { EffectParameters } from './effect_parameters';
 import { FractionalDelay } from './fractional_delay';
-import { ReverbTank } from './reverb_tank';
+import { MAX_BLOCK, ReverbTank } from './reverb_tank';
 import { WetDucker } from './wet_ducker';
 import { WetFilter } from './wet_filter';
 
@@ -16,6 +16,11 @@ export class ReverbPlus implements EffectProcessor {
   private readonly ducker: WetDucker;
   private predelay = 0;
   private mix = 0;
+  // per block: the tank's input, the dry mid signal, and the tank's output
+  private readonly tankIn = new Float64Array(MAX_BLOCK);
+  private readonly mid = new Float64Array(MAX_BLOCK);
+  private readonly wetL = new Float64Array(MAX_BLOCK);
+  private readonly wetR = new Float64Array(MAX_BLOCK);
 
   constructor(private readonly sampleRate: number) {
     this.tank = new ReverbTank(sampleRate);
@@ -35,16 +40,18 @@ export class ReverbPlus implements EffectProcessor {
     const { tank, predelayLine, filterL, filterR, ducker, predelay, mix } = this;
     const dry = 1 - mix;
     const ducking = ducker.active;
+    const { tankIn, mid, wetL, wetR } = this;
     for (let i = 0; i < frames; i += 1) {
-      const l = left[i];
-      const r = right[i];
-      const mid = 0.5 * (l + r);
-      predelayLine.write(mid);
-      const x = predelayLine.read(predelay);
-      tank.process(x, x);
-      const gain = ducking ? ducker.next(mid) * mix : mix;
-      left[i] = l * dry + filterL.process(tank.outL) * gain;
-      right[i] = r * dry + filterR.process(tank.outR) * gain;
+      const m = 0.5 * (left[i] + right[i]);
+      mid[i] = m;
+      predelayLine.write(m);
+      tankIn[i] = predelayLine.read(predelay);
+    }
+    tank.processBlock(tankIn, wetL, wetR, frames);
+    for (let i = 0; i < frames; i += 1) {
+      const gain = ducking ? ducker.next(mid[i]) * mix : mix;
+      left[i] = left[i] * dry + filterL.process(wetL[i]) * gain;
+      right[i] = right[i] * dry + filterR.process(wetR[i]) * gain;
     }
     filterL.flush();
     filterR.flush();

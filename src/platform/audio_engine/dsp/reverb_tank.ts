@@ -11,6 +11,8 @@ const ALLPASS_FEEDBACK = 0.5;
 const WET_SCALE = 3;
 // keeps the feedback loops out of subnormal numbers, which are very slow on some processors
 const ANTI_DENORMAL = 1e-18;
+/** The longest block a processor is given. */
+export const MAX_BLOCK = 8192;
 
 class Comb {
   private readonly buffer: Float32Array;
@@ -27,6 +29,24 @@ class Comb {
     this.buffer[this.index] = x + this.store * feedback;
     this.index = this.index + 1 === this.buffer.length ? 0 : this.index + 1;
     return out;
+  }
+
+  /** Runs a block of input through the comb, adding its output to `sum`. */
+  processInto(input: Float64Array, sum: Float64Array, frames: number, feedback: number, damp: number): void {
+    const buffer = this.buffer;
+    const length = buffer.length;
+    const keep = 1 - damp;
+    let index = this.index;
+    let store = this.store;
+    for (let i = 0; i < frames; i += 1) {
+      const out = buffer[index];
+      store = out * keep + store * damp + ANTI_DENORMAL;
+      buffer[index] = input[i] + store * feedback;
+      index = index + 1 === length ? 0 : index + 1;
+      sum[i] += out;
+    }
+    this.index = index;
+    this.store = store;
   }
 
   clear(): void {
@@ -51,6 +71,21 @@ class Allpass {
     return delayed - x;
   }
 
+  /** Runs a block through the all-pass in place. */
+  processBlock(signal: Float64Array, frames: number): void {
+    const buffer = this.buffer;
+    const length = buffer.length;
+    let index = this.index;
+    for (let i = 0; i < frames; i += 1) {
+      const x = signal[i];
+      const delayed = buffer[index];
+      buffer[index] = x + delayed * ALLPASS_FEEDBACK;
+      index = index + 1 === length ? 0 : index + 1;
+      signal[i] = delayed - x;
+    }
+    this.index = index;
+  }
+
   clear(): void {
     this.buffer.fill(0);
     this.index = 0;
@@ -69,6 +104,7 @@ export class ReverbTank {
   private readonly combCount: number;
   private readonly allpassCount: number;
   private readonly outputScale: number;
+  private readonly input = new Float64Array(MAX_BLOCK);
   /** The latest output pair. */
   outL = 0;
   outR = 0;
@@ -117,6 +153,39 @@ export class ReverbTank {
     }
     this.outL = (a * this.wet1 + b * this.wet2) * this.outputScale;
     this.outR = (b * this.wet1 + a * this.wet2) * this.outputScale;
+  }
+
+  /**
+   * The same as `process(x, x)` frame by frame over a block of mono input, the reverberated pair
+   * written to `outL` / `outR`: one delay line at a time keeps each loop's state in registers.
+   */
+  processBlock(mono: Float64Array, outL: Float64Array, outR: Float64Array, frames: number): void {
+    const input = this.input;
+    for (let i = 0; i < frames; i += 1) {
+      const x = mono[i];
+      input[i] = (x + x) * INPUT_GAIN;
+    }
+    outL.fill(0, 0, frames);
+    outR.fill(0, 0, frames);
+    const { feedback, damp, wet1, wet2, outputScale } = this;
+    for (let c = 0; c < this.combCount; c += 1) {
+      this.combsL[c].processInto(input, outL, frames, feedback, damp);
+      this.combsR[c].processInto(input, outR, frames, feedback, damp);
+    }
+    for (let c = 0; c < this.allpassCount; c += 1) {
+      this.allpassL[c].processBlock(outL, frames);
+      this.allpassR[c].processBlock(outR, frames);
+    }
+    for (let i = 0; i < frames; i += 1) {
+      const a = outL[i];
+      const b = outR[i];
+      outL[i] = (a * wet1 + b * wet2) * outputScale;
+      outR[i] = (b * wet1 + a * wet2) * outputScale;
+    }
+    if (frames > 0) {
+      this.outL = outL[frames - 1];
+      this.outR = outR[frames - 1];
+    }
   }
 
   clear(): void {

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { EFFECT_CATALOG_DESCRIPTORS } from '../../core/services/effect_catalog_descriptors';
+import { mixerPresetTable } from '../../feature/home/mixer_presets';
+import { noise } from '../../testing/dsp_signals';
+import { EffectChain, type EffectChainSettings, type EffectState } from './dsp/effect_chain';
+import { applyVocalEffects } from './mix_render';
+
+function presetSettings(name: string): EffectChainSettings {
+  const effects: Record<string, EffectState> = {};
+  for (const [id, values] of mixerPresetTable().get(name)!) effects[id] = { bypass: false, parameters: Object.fromEntries(values) };
+  return { effects, ignoreDelayedEffects: false };
+}
+
+describe('the render of the vocal effects', () => {
+  // Longer than several pieces and not a whole number of them.
+  const frames = 48000 * 3 + 777;
+  const left = noise(frames, 0.3, 5);
+  const right = noise(frames, 0.3, 6);
+
+  it.each([
+    ['trap', 1],
+    ['trap', 3],
+    ['rap', 4],
+  ])('%s split over %i workers gives what one chain gives over the whole bus, sample for sample', async (preset, stages) => {
+    const settings = presetSettings(preset);
+    const chain = new EffectChain(48000, 'playback');
+    chain.configure(settings);
+    const [expectedLeft, expectedRight] = [left.slice(), right.slice()];
+    chain.process(expectedLeft, expectedRight);
+
+    const [l, r] = [left.slice(), right.slice()];
+    await applyVocalEffects(48000, settings, l, r, stages);
+    expect(l).toEqual(expectedLeft);
+    expect(r).toEqual(expectedRight);
+    expect(l).not.toEqual(left);
+  });
+
+  it('leaves the bus alone when no effect runs', async () => {
+    const bypassed: EffectChainSettings = { effects: Object.fromEntries(EFFECT_CATALOG_DESCRIPTORS.map((d) => [d.id, { bypass: true, parameters: {} }])), ignoreDelayedEffects: false };
+    const [l, r] = [left.slice(), right.slice()];
+    await applyVocalEffects(48000, bypassed, l, r, 3);
+    expect(l).toEqual(left);
+    expect(r).toEqual(right);
+  });
+});
