@@ -1,5 +1,6 @@
 // The sign-in flow: one screen that signs an existing account in (with its password or a one-time
 // code) or signs a new one up with a code, and settles the pending referral on the way.
+import { SIGN_IN_FINAL_CLAIM_STATUSES } from '../../core/models/referral_claim_result';
 import { PasswordPolicy } from '../../core/security/password_policy';
 import type { TimerHandle } from '../../core/utils/clock';
 import { log } from '../../core/utils/log';
@@ -17,23 +18,6 @@ export type AuthStep = (typeof AuthStep)[keyof typeof AuthStep];
 export const OTP_LENGTH = 4;
 export const LOGIN_SUCCESS_TOAST_MS = 1400;
 export const REFERRAL_CODE_MAX_LENGTH = 32;
-
-/** Claim statuses after which the pending referral has nothing more to wait for. */
-export const FINAL_REFERRAL_STATUSES: ReadonlySet<string> = new Set([
-  'accepted',
-  'already_attributed',
-  'attributed_to_another_code',
-  'attribution_expired',
-  'invalid',
-  'self_referral',
-  'referrer_blocked',
-  'program_disabled',
-  'campaign_not_started',
-  'campaign_ended',
-  'ip_daily_limit',
-  'install_daily_limit',
-  'install_id_required',
-]);
 
 /** What the sign-in flow asks of the referral services. */
 export interface SignInReferrals {
@@ -444,7 +428,7 @@ export class AuthController extends AccountFlowController {
         throw error;
       }
     }
-    if (FINAL_REFERRAL_STATUSES.has(status)) await this.options.referrals.clearPending();
+    if (SIGN_IN_FINAL_CLAIM_STATUSES.has(status)) await this.options.referrals.clearPending();
   }
 
   private completeLoginSuccess(): void {
