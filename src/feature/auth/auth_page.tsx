@@ -91,7 +91,7 @@ export function AuthPage({ routeRef = null }: { routeRef?: string | null }) {
               <AuthField
                 testId="auth-referral"
                 label={T.referralLabel}
-                icon="card_giftcard"
+                icon="group"
                 caption={T.referralSupport}
                 autoCapitalize="characters"
                 autoComplete="off"

@@ -78,6 +78,8 @@ export function StepHeader({ activeStep, title, subtitle }: { activeStep: number
   );
 }
 
+const MESSAGE_ICONS = { error: 'error_outline', info: 'check_circle_outline' } as const;
+
 export function MessageBox({ kind, text, live = true }: { kind: 'error' | 'info'; text: string; live?: boolean }) {
   return (
     <div
@@ -85,7 +87,7 @@ export function MessageBox({ kind, text, live = true }: { kind: 'error' | 'info'
       role={kind === 'error' ? 'alert' : 'status'}
       aria-live={live ? (kind === 'error' ? 'assertive' : 'polite') : undefined}
     >
-      <AuthIcon name={kind === 'error' ? 'error_outline' : 'info'} size={20} />
+      <AuthIcon name={MESSAGE_ICONS[kind]} size={20} />
       <span data-testid={kind === 'error' ? 'auth-error' : 'auth-status'}>{text}</span>
     </div>
   );
