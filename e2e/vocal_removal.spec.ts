@@ -98,7 +98,12 @@ test('a run can be cancelled while the server works', async ({ page }, info) => 
   const chooser = page.waitForEvent('filechooser');
   await openSheet(page, 'removeVocalsFromSong');
   (await chooser).setFiles({ name: 'cancel-me.wav', mimeType: 'audio/wav', buffer: stereoSongWav(1) });
-  await page.getByTestId('vr-option-spleeter').click({ timeout: 20_000 });
+  // A desktop window keeps the sheet at phone width.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.getByTestId('vr-choice-sheet')).toBeVisible({ timeout: 20_000 });
+  expect((await page.getByTestId('vr-choice-sheet').boundingBox())!.width).toBeLessThanOrEqual(560);
+  await shot(page, info, '09-choice-sheet-wide');
+  await page.getByTestId('vr-option-spleeter').click();
   await expect(page.getByTestId('vr-progress-stage')).toHaveText('در صف پردازش', { timeout: 20_000 });
   await page.getByTestId('vr-progress-cancel').click();
   await expect(page.getByTestId('vr-progress-dialog')).toHaveCount(0, { timeout: 20_000 });

@@ -492,7 +492,7 @@ export class VocalRemovalFlowController extends ChangeNotifier {
         log('direct-flow-ui', `fetch_job_error job_id=${jobId} mode=${storageValue(mode)} transient_failures=${failures} error=${errorText(error)}`);
         if (failures < tolerated && isTransientLookupError(error, mode)) {
           failures += 1;
-          const [stage, message] = T.progress.lookupRetry;
+          const [stage, message] = mode === VocalRemovalProcessingMode.directClient ? T.progress.lookupRetryDirect : T.progress.lookupRetry;
           set(current().copyWith(message, stage, clamp(current().progress, 0.34, 0.88)));
           continue;
         }
