@@ -5,6 +5,7 @@ import { BroadcastStream } from '../core/utils/broadcast_stream';
 import { registerEventSource, registerMethodHandler, MethodChannel } from './channels';
 import { installDeviceChannels } from './device_channels';
 import { registerOfflineProjectFileWebHandler } from './offline_project_file_web';
+import { registerPromoActionsWebHandler } from './promo_actions_web';
 import { registerReferralAttributionWebHandler } from './referral_attribution_web';
 
 const AUDIO_ENGINE_CHANNEL = 'ir.numbrel.cantavel/audio_engine';
@@ -36,5 +37,6 @@ export function installHostChannels(): void {
   installDeviceChannels();
   registerOfflineProjectFileWebHandler();
   registerReferralAttributionWebHandler();
+  registerPromoActionsWebHandler();
   installLazyAudioEngine();
 }

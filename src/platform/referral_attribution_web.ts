@@ -1,6 +1,8 @@
 // The web side of the referral attribution channel. A browser has no install referrer: the link
 // that opened the app is the page's own address at start, read before the router changes it.
-import { registerMethodHandler } from './channels';
+// Dev builds also let browser tests hand the app a link the way the Android shell does.
+import { buildConfig } from '../core/constants/build_config';
+import { invokeAppHandler, registerMethodHandler } from './channels';
 
 const REFERRAL_ATTRIBUTION_CHANNEL = 'ir.orvix.app/referral_attribution';
 
@@ -9,4 +11,10 @@ export function registerReferralAttributionWebHandler(launchAddress: string = gl
     if (method !== 'getInitialAttribution') return null;
     return launchAddress === '' ? null : { uri: launchAddress };
   });
+  const g = globalThis as { window?: unknown; __cantavelTest?: Record<string, unknown> };
+  if (!buildConfig().DEV_BUILD || typeof g.window === 'undefined') return;
+  g.__cantavelTest = {
+    ...(g.__cantavelTest ?? {}),
+    referral: { openLink: (uri: string) => invokeAppHandler(REFERRAL_ATTRIBUTION_CHANNEL, 'onReferralUri', { uri }) },
+  };
 }
