@@ -51,14 +51,14 @@ test.describe('cover links', () => {
   }
 });
 
-test('a pushed page answers its push with the value it pops, and the browser back pops it', async ({ page }) => {
+test('a pushed page answers its push when it pops, and the browser back pops it', async ({ page }) => {
   await page.goto('/home');
   // The start gate opens first and then continues to "/home".
   await expect(page.getByTestId('main-tabs')).toBeVisible();
   await waitForRouter(page);
-  const signedIn = page.evaluate(() => (window as TestWindow).__cantavelTest!.router!.push('/auth'));
-  await page.getByTestId('auth-signed-in').click();
-  expect(await signedIn).toBe(true);
+  const left = page.evaluate(() => (window as TestWindow).__cantavelTest!.router!.push('/auth'));
+  await page.getByTestId('auth-back').click();
+  expect(await left).toBeUndefined();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByTestId('auth')).toHaveCount(0);
 

@@ -93,7 +93,7 @@ export class CantavelRouter extends StackRouter {
       case AppRoutePaths.inviteFriends:
         return <InviteFriendsPage {...parseInviteFriendsRoute(match.extra)} />;
       case AppRoutePaths.auth:
-        return <AuthPage />;
+        return <AuthPage routeRef={match.query.get('ref')} />;
       case AppRoutePaths.changePassword:
         return <ChangePasswordPage />;
       default:

@@ -1,6 +1,6 @@
 // The local backend's accounts: users and the session tokens it issued, kept in the shared context
 // so every feature's routes (accounts, referrals, covers, vocal removal) see the same people.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from './context.ts';
 
@@ -10,8 +10,8 @@ export interface BackendUser {
   mobileNumber: string;
   countryCode: string;
   fullName: string;
-  /** Plain text is fine in a test stand-in that never leaves loopback. */
-  password: string | null;
+  /** "scrypt$<salt>$<key>" in base64url, or null for an account without a password. */
+  passwordHash: string | null;
   referralCode: string;
 }
 
@@ -49,7 +49,9 @@ export function findUserByReferralCode(ctx: BackendContext, code: string): Backe
   return accounts(ctx).users.find((u) => u.referralCode.toUpperCase() === wanted) ?? null;
 }
 
-export function createUser(ctx: BackendContext, fields: Partial<Omit<BackendUser, 'id'>> & { mobileNumber: string }): BackendUser {
+type NewUserFields = Partial<Omit<BackendUser, 'id' | 'passwordHash'>> & { mobileNumber: string; password?: string | null };
+
+export function createUser(ctx: BackendContext, fields: NewUserFields): BackendUser {
   const state = accounts(ctx);
   const id = state.nextId++;
   const user: BackendUser = {
@@ -57,11 +59,35 @@ export function createUser(ctx: BackendContext, fields: Partial<Omit<BackendUser
     mobileNumber: fields.mobileNumber,
     countryCode: fields.countryCode ?? '98',
     fullName: fields.fullName ?? '',
-    password: fields.password ?? null,
+    passwordHash: fields.password ? hashPassword(fields.password) : null,
     referralCode: fields.referralCode ?? `CV${String(1000 + id)}`,
   };
   state.users.push(user);
   return user;
+}
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, 32);
+  return `scrypt$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
+export function verifyPassword(user: BackendUser, password: string): boolean {
+  const [scheme, salt, key] = (user.passwordHash ?? '').split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64url');
+  const actual = scryptSync(password, Buffer.from(salt, 'base64url'), expected.length);
+  return timingSafeEqual(actual, expected);
+}
+
+export function setUserPassword(user: BackendUser, password: string): void {
+  user.passwordHash = hashPassword(password);
+}
+
+/** Ends every session of the user (after a password change). */
+export function revokeUserTokensOf(ctx: BackendContext, userId: number): void {
+  const tokens = accounts(ctx).tokens;
+  for (const [token, id] of [...tokens]) if (id === userId) tokens.delete(token);
 }
 
 /** A JWT-shaped session token for the user; only tokens issued here are accepted. */

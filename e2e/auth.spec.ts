@@ -1,0 +1,194 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createTestUser } from './support/session';
+
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, locale: 'fa-IR' });
+
+interface TestRouter {
+  push(location: string, extra?: unknown): Promise<unknown>;
+  readonly currentLocation: string;
+}
+
+type TestWindow = Window & { __cantavelTest?: { router?: TestRouter } };
+
+const consoleErrors: string[] = [];
+
+test.beforeEach(async ({ page, request }) => {
+  consoleErrors.length = 0;
+  page.on('console', (message) => {
+    // The backend's refusals (a wrong code, a wrong password) are logged by the browser itself.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => consoleErrors.push(String(error)));
+  await request.post('/__test/reset');
+  await request.post('/__test/accounts/config', { data: { otp_code: '4321', reset_code: '654321' } });
+});
+
+test.afterEach(() => {
+  expect(consoleErrors).toEqual([]);
+});
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** Opens the home tabs and pushes `location`; answers what the pushed page gave back. */
+async function pushFromHome(page: Page, location: string): Promise<{ answer: Promise<unknown> }> {
+  await page.goto('/home');
+  await expect(page.getByTestId('main-tabs')).toBeVisible();
+  await page.waitForFunction(() => Boolean((window as TestWindow).__cantavelTest?.router?.currentLocation));
+  const answer = page.evaluate((to) => (window as TestWindow).__cantavelTest!.router!.push(to), location);
+  // Tests that do not wait for the answer end with it pending.
+  answer.catch(() => undefined);
+  await expect(page.getByTestId('auth-card').or(page.getByTestId('change-password-card'))).toBeVisible();
+  // Wrapped: an async function would wait for the page's answer itself.
+  return { answer };
+}
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  // A filled set of boxes is sent again as soon as one digit changes: empty them first.
+  for (let i = 3; i >= 0; i--) await page.getByTestId(`otp-box-${i}`).fill('');
+  await page.getByTestId('otp-box-0').click();
+  await page.keyboard.type(code, { delay: 30 });
+}
+
+async function received(page: Page, name: string): Promise<Array<Record<string, unknown>>> {
+  const answer = await page.request.get(`/__test/received/${name}`);
+  return ((await answer.json()) as { items: Array<Record<string, unknown>> }).items;
+}
+
+test('sign-up with a code and a referral', async ({ page }) => {
+  await createTestUser(page, { mobile_number: '9130000000', full_name: 'سارا', referral_code: 'SARA01' });
+  const { answer } = await pushFromHome(page, '/auth?ref=SARA01');
+  await expect(page.getByTestId('auth-step-title')).toHaveText('خوش آمدید');
+  await page.getByTestId('auth-phone').fill('0912 345 6789');
+  await shoot(page, '01-phone');
+
+  await page.getByTestId('auth-continue').click();
+  await expect(page.getByTestId('auth-step-title')).toHaveText('ساخت حساب جدید');
+  await expect(page.getByTestId('auth-referral')).toHaveValue('SARA01');
+  await expect(page.getByTestId('auth-phone')).toHaveAttribute('readonly', '');
+  await expect(page.getByTestId('auth-sent-notice')).toBeVisible();
+  await expect(page.getByTestId('auth-otp-status')).toHaveText('کد تایید برای شما ارسال شد.');
+  await page.getByTestId('auth-full-name').fill('نیما رضایی');
+  // Typing keeps only letters and digits.
+  await page.getByTestId('auth-referral').fill('SARA-01');
+  await expect(page.getByTestId('auth-referral')).toHaveValue('SARA01');
+  await shoot(page, '02-new-account-code-sent');
+
+  await typeCode(page, '1111');
+  await expect(page.getByTestId('auth-error')).toHaveText('کد واردشده نادرست است. 2 تلاش دیگر باقی مانده است.');
+  await shoot(page, '03-new-account-wrong-code');
+  await typeCode(page, '4321');
+  expect(await answer).toBe(true);
+  await expect(page.getByTestId('app-snack-bar')).toHaveText('شما با موفقیت وارد حساب خود شدید');
+  await shoot(page, '04-signed-up');
+
+  const [verification] = await received(page, 'verify-otp').then((items) => items.slice(-1));
+  expect(verification).toMatchObject({ mobile_number: '912 345 6789', full_name: 'نیما رضایی', referral_code: 'SARA01', password_sent: false });
+  expect(verification.install_id).toMatch(/^[a-f0-9]{32}$/);
+  expect(await received(page, 'referral-resolve')).toHaveLength(1);
+  expect(await received(page, 'referral-signup')).toHaveLength(1);
+});
+
+test('sign-in with a password', async ({ page }) => {
+  await createTestUser(page, { mobile_number: '9121234567', password: 'یک رمز عبور بلند' });
+  const { answer } = await pushFromHome(page, '/auth');
+  await page.getByTestId('auth-phone').fill('09121234567');
+  await page.getByTestId('auth-phone').press('Enter');
+  await expect(page.getByTestId('auth-step-title')).toHaveText('ورود با رمز عبور');
+  await page.getByTestId('auth-password').fill('یک رمز عبور اشتباه');
+  await page.getByTestId('auth-password-login').click();
+  await expect(page.getByTestId('auth-error')).toHaveText('ورود ناموفق بود');
+  await page.getByTestId('auth-eye').click();
+  await expect(page.getByTestId('auth-password')).toHaveAttribute('type', 'text');
+  await shoot(page, '05-password-failed');
+
+  await page.getByTestId('auth-password').fill('یک رمز عبور بلند');
+  await page.getByTestId('auth-password').press('Enter');
+  expect(await answer).toBe(true);
+  await expect(page.getByTestId('main-tabs')).toBeVisible();
+  await expect(page.getByTestId('app-snack-bar')).toHaveText('شما با موفقیت وارد حساب خود شدید');
+});
+
+test('the resend count-down', async ({ page }) => {
+  await page.request.post('/__test/accounts/config', { data: { resend_seconds: 3 } });
+  await createTestUser(page, { mobile_number: '9121234567', password: 'یک رمز عبور بلند' });
+  await pushFromHome(page, '/auth');
+  await page.getByTestId('auth-phone').fill('09121234567');
+  await page.getByTestId('auth-continue').click();
+  await page.getByTestId('auth-otp-login').click();
+  await expect(page.getByTestId('auth-step-title')).toHaveText('کد تأیید');
+  await expect(page.getByTestId('auth-resend-hint')).toHaveText(/^ارسال مجدد تا 00:0[1-3] دیگر فعال می‌شود\.$/);
+  await expect(page.getByTestId('auth-resend')).toBeDisabled();
+  await shoot(page, '06-otp-counting-down');
+
+  await expect(page.getByTestId('auth-resend-hint')).toHaveText('اگر پیامک را دریافت نکردید، می‌توانید دوباره کد بگیرید.', { timeout: 6000 });
+  await expect(page.getByTestId('auth-resend')).toBeEnabled();
+  await shoot(page, '07-otp-resend-ready');
+  await page.getByTestId('auth-resend').click();
+  await expect(page.getByTestId('auth-resend')).toBeDisabled();
+  expect(await received(page, 'request-otp')).toHaveLength(2);
+
+  await page.getByTestId('auth-edit-phone').click();
+  await expect(page.getByTestId('auth-step-title')).toHaveText('خوش آمدید');
+  await expect(page.getByTestId('auth-phone')).toHaveValue('09121234567');
+});
+
+test('a reset to a new password', async ({ page }) => {
+  await createTestUser(page, { mobile_number: '9121234567', password: 'رمز عبور قدیمی من' });
+  await pushFromHome(page, '/auth');
+  await page.getByTestId('auth-phone').fill('09121234567');
+  await page.getByTestId('auth-continue').click();
+  await shoot(page, '08-password-step');
+  await page.getByTestId('auth-forgot-password').click();
+  const reset = page.getByTestId('change-password-card');
+  await expect(page.getByTestId('change-password-card')).toBeVisible();
+  await expect(page.getByTestId('reset-request')).toBeEnabled();
+  await page.getByTestId('reset-mobile').fill('۰۹۱۲ ۱۲۳ ۴۵۶۷');
+  await expect(page.getByTestId('reset-mobile')).toHaveValue('09121234567');
+  await shoot(page, '09-reset-number');
+
+  await page.getByTestId('reset-request').click();
+  await expect(reset.getByTestId('auth-step-title')).toHaveText('کد تأیید');
+  await expect(page.getByTestId('reset-mobile-summary')).toHaveText('+98  9121234567');
+  await expect(page.getByTestId('reset-resend')).toBeDisabled();
+  await shoot(page, '10-reset-code');
+
+  await page.getByTestId('reset-code').fill('654321');
+  await expect(reset.getByTestId('auth-step-title')).toHaveText('رمز عبور جدید');
+  await page.getByTestId('reset-password').fill('کوتاه');
+  await page.getByTestId('reset-password-confirm').fill('کوتاه');
+  await page.getByTestId('reset-confirm').click();
+  await expect(reset.getByTestId('auth-error')).toHaveText('رمز عبور باید حداقل 12 نویسه باشد.');
+  await shoot(page, '11-reset-password-too-short');
+
+  await page.getByTestId('reset-password').fill('رمز عبور تازه و بلند');
+  await page.getByTestId('reset-password-confirm').fill('رمز عبور تازه و بلند');
+  await page.getByTestId('reset-confirm').press('Enter');
+  await expect(page).toHaveURL(/\/auth$/);
+  // The whole stack was replaced: one sign-in page, on its first step.
+  await expect(page.getByTestId('auth-card')).toHaveCount(1);
+  await expect(page.getByTestId('auth-card')).toHaveAttribute('data-step', '0');
+  await expect(page.getByTestId('app-snack-bar')).toHaveText('رمز عبور تغییر کرد؛ لطفاً دوباره وارد حساب شوید.');
+  await shoot(page, '12-reset-done');
+
+  await page.getByTestId('auth-phone').fill('09121234567');
+  await page.getByTestId('auth-continue').click();
+  await page.getByTestId('auth-password').fill('رمز عبور تازه و بلند');
+  await page.getByTestId('auth-password-login').click();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('the reset screen goes back a step before it leaves', async ({ page }) => {
+  await createTestUser(page, { mobile_number: '9121234567' });
+  await pushFromHome(page, '/change-password');
+  await page.getByTestId('reset-mobile').fill('9121234567');
+  await page.getByTestId('reset-request').click();
+  await expect(page.getByTestId('reset-code')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('reset-request')).toBeVisible();
+  await expect(page.getByTestId('reset-mobile')).toHaveValue('9121234567');
+  await page.goBack();
+  await expect(page.getByTestId('main-tabs')).toBeVisible();
+});

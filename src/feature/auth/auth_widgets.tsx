@@ -1,0 +1,177 @@
+// The parts both account screens are built from: the frame, the brand, the step header, the
+// message boxes, the outlined fields and the buttons.
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, type InputHTMLAttributes, type ReactNode } from 'react';
+import logoUrl from '../../assets/images/logo_app_splash.png';
+import './auth.css';
+
+export function AuthIcon({ name, size, className }: { name: string; size?: number; className?: string }) {
+  return (
+    <span className={`material-symbols-rounded${className ? ` ${className}` : ''}`} aria-hidden="true" style={size ? { fontSize: size } : undefined}>
+      {name}
+    </span>
+  );
+}
+
+export function Spinner({ size = 18 }: { size?: number }) {
+  return <span className="auth-spinner" role="progressbar" style={{ width: size, height: size }} />;
+}
+
+/** The dark page with its gradient and glows, and the centred column at most 460 wide. */
+export function AuthFrame({ testId, children }: { testId: string; children: ReactNode }) {
+  return (
+    <IonPage data-testid={testId} className="auth-page">
+      <IonContent className="auth-content" scrollY>
+        <div className="auth-backdrop" aria-hidden="true">
+          <div className="auth-glow auth-glow--one" />
+          <div className="auth-glow auth-glow--two" />
+        </div>
+        <div className="auth-column">{children}</div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function AuthTopBar({ backLabel, onBack, backDisabled, badgeIcon, badgeText }: {
+  backLabel: string;
+  onBack: () => void;
+  backDisabled?: boolean;
+  badgeIcon: string;
+  badgeText: string;
+}) {
+  return (
+    <div className="auth-top-bar">
+      <button type="button" className="auth-back" aria-label={backLabel} title={backLabel} disabled={backDisabled} onClick={onBack} data-testid="auth-back">
+        <AuthIcon name="arrow_forward" />
+      </button>
+      <span className="auth-badge">
+        <AuthIcon name={badgeIcon} size={18} />
+        {badgeText}
+      </span>
+    </div>
+  );
+}
+
+export function AuthBrand({ title, subtitle, logoSize }: { title: string; subtitle: string; logoSize: number }) {
+  return (
+    <div className="auth-brand">
+      <div className="auth-logo-frame" style={{ width: logoSize + 8, height: logoSize + 8 }}>
+        <img src={logoUrl} alt="" width={logoSize} height={logoSize} className="auth-logo" />
+      </div>
+      <h1 className="auth-brand-title">{title}</h1>
+      <p className="auth-brand-subtitle">{subtitle}</p>
+    </div>
+  );
+}
+
+export function StepHeader({ activeStep, title, subtitle }: { activeStep: number; title: string; subtitle: string }) {
+  return (
+    <div className="auth-step-header">
+      <div className="auth-progress" aria-hidden="true">
+        {[0, 1, 2].map((i) => (
+          <span key={i} className={`auth-progress-bar${i <= activeStep ? ' auth-progress-bar--on' : ''}`} />
+        ))}
+      </div>
+      <h2 className="auth-step-title" data-testid="auth-step-title">{title}</h2>
+      <p className="auth-step-subtitle">{subtitle}</p>
+    </div>
+  );
+}
+
+const MESSAGE_ICONS = { error: 'error_outline', info: 'check_circle_outline' } as const;
+
+export function MessageBox({ kind, text, live = true }: { kind: 'error' | 'info'; text: string; live?: boolean }) {
+  return (
+    <div
+      className={`auth-message auth-message--${kind}`}
+      role={kind === 'error' ? 'alert' : 'status'}
+      aria-live={live ? (kind === 'error' ? 'assertive' : 'polite') : undefined}
+    >
+      <AuthIcon name={MESSAGE_ICONS[kind]} size={20} />
+      <span data-testid={kind === 'error' ? 'auth-error' : 'auth-status'}>{text}</span>
+    </div>
+  );
+}
+
+type InputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'value'>;
+
+/** An outlined field: floating label, leading icon, a caption below and an optional trailing control. */
+export function AuthField({ label, icon, value, onChange, caption, captionLines = 2, trailing, ltr, testId, autoFocus, inputClassName, ...input }: InputProps & {
+  label: string;
+  icon: string;
+  value: string;
+  onChange: (text: string) => void;
+  caption?: string | null;
+  captionLines?: number;
+  trailing?: ReactNode;
+  ltr?: boolean;
+  testId: string;
+  inputClassName?: string;
+}) {
+  const ref = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    if (autoFocus) ref.current?.focus();
+  }, [autoFocus]);
+  const id = `auth-field-${testId}`;
+  return (
+    <div className={`auth-field${input.readOnly ? ' auth-field--readonly' : ''}`}>
+      <div className="auth-field-box">
+        <label className="auth-field-label" htmlFor={id}>
+          {label}
+        </label>
+        <AuthIcon name={icon} size={22} className="auth-field-icon" />
+        <input
+          {...input}
+          ref={ref}
+          id={id}
+          data-testid={testId}
+          dir={ltr ? 'ltr' : undefined}
+          className={`auth-field-input${ltr ? ' auth-field-input--ltr' : ''}${inputClassName ? ` ${inputClassName}` : ''}`}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          aria-describedby={caption ? `${id}-caption` : undefined}
+        />
+        {trailing}
+      </div>
+      {caption ? (
+        <p id={`${id}-caption`} className="auth-field-caption" style={{ WebkitLineClamp: captionLines }} data-testid={`${testId}-caption`}>
+          {caption}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+export function EyeButton({ obscured, label, onToggle }: { obscured: boolean; label: string; onToggle: () => void }) {
+  return (
+    <button type="button" className="auth-eye" aria-label={label} title={label} aria-pressed={!obscured} onClick={onToggle} data-testid="auth-eye">
+      <AuthIcon name={obscured ? 'visibility' : 'visibility_off'} size={22} />
+    </button>
+  );
+}
+
+export function AuthButton({ kind, icon, busy, disabled, onClick, testId, children }: {
+  kind: 'filled' | 'outlined' | 'text';
+  icon?: string;
+  busy?: boolean;
+  disabled?: boolean;
+  onClick: () => void;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className={`auth-button auth-button--${kind}`} disabled={disabled} aria-busy={busy || undefined} onClick={onClick} data-testid={testId}>
+      {busy ? <Spinner /> : icon ? <AuthIcon name={icon} size={20} /> : null}
+      <span>{children}</span>
+    </button>
+  );
+}
+
+export function FooterNote({ text }: { text: string }) {
+  return (
+    <p className="auth-footer">
+      <AuthIcon name="lock" size={16} />
+      {text}
+    </p>
+  );
+}
