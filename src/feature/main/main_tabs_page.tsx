@@ -17,6 +17,8 @@ import { MainTabsTexts as T } from './main_tabs_texts';
 import { Icon, MainTabsBottomBar, MiniPlayerBar, RecordLoadingDialog, RecordSourceSheet } from './main_tabs_widgets';
 import { tabIndexProvider } from './tab_index_provider';
 import { CatalogAppBarActions, CatalogSearchSection, CatalogTab, useCatalogController } from './catalog_tab';
+import { CoverFeedTab } from '../social/cover_feed_view';
+import { CoverArtwork } from '../social/cover_artwork';
 import './main_tabs.css';
 
 export interface MainTabsPageProps extends HomeRouteConfig {
@@ -103,6 +105,8 @@ function MainTabsView({ controller, flow }: { controller: MainTabsController; fl
   const tab = useListenable(tabIndexProvider, () => tabIndexProvider.value);
   const status = useListenable(controller.player.miniPlayerStatus, () => controller.player.miniPlayerStatus.value);
   const pagerRef = usePager(controller);
+  const router = useAppRouter();
+  const homeOnTop = useListenable(router, () => router.matches.at(-1)?.routePath === '/home');
   const catalog = useCatalogController(controller);
   const [sheet, setSheet] = useState<((action: RecordSourceAction | null) => void) | null>(null);
   const player = controller.player;
@@ -166,10 +170,13 @@ function MainTabsView({ controller, flow }: { controller: MainTabsController; fl
         <section className="main-tabs__page" data-testid="tab-page-0" aria-label={T.tabs[0]}>
           <CatalogTab controller={catalog} bottomPadding={geometry.catalogBottomPadding} />
         </section>
-        {[1, 2, 3].map((index) => (
+        <section className="main-tabs__page" data-testid="tab-page-1" aria-label={T.tabs[1]}>
+          <CoverFeedTab home={controller} active={tab === 1 && homeOnTop} bottomInset={geometry.coversBottomInset} />
+        </section>
+        {[2, 3].map((index) => (
           <section key={index} className="main-tabs__page" data-testid={`tab-page-${index}`} aria-label={T.tabs[index]}>
-            <div className="main-tabs__placeholder" style={{ paddingBottom: index === 1 ? geometry.coversBottomInset : geometry.catalogBottomPadding }}>
-              <Icon name={['', 'group', 'library_music', 'person'][index]} size={48} />
+            <div className="main-tabs__placeholder" style={{ paddingBottom: geometry.catalogBottomPadding }}>
+              <Icon name={['', '', 'library_music', 'person'][index]} size={48} />
               <p>{T.placeholder}</p>
             </div>
           </section>
@@ -181,9 +188,13 @@ function MainTabsView({ controller, flow }: { controller: MainTabsController; fl
             title={cover ? cover.title : (item?.title ?? '')}
             artist={cover ? cover.displayName : (item?.artistName ?? '')}
             artwork={
-              <span className="mini-player__avatar">
-                <Icon name="music_note" size={28} />
-              </span>
+              cover ? (
+                <CoverArtwork id={cover.id} image={null} size={64} />
+              ) : (
+                <span className="mini-player__avatar">
+                  <Icon name="music_note" size={28} />
+                </span>
+              )
             }
             status={status}
             playing={playing}

@@ -265,6 +265,6 @@ describe('the cover feed actions', () => {
     await w.feed.play(w.feed.items[0]);
     await w.feed.play(w.feed.items[1]);
     expect(w.played.map((r) => (r as { artworkUrl: unknown }).artworkUrl)).toEqual([null, 'https://api.example.com/media/stream?token=x']);
-    expect([w.feed.envelopeCoverId, w.feed.envelope]).toEqual([2, { step_ms: 100, samples: 'AA==' }]);
+    expect([w.feed.envelopeCoverId, w.feed.envelope]).toEqual([2, { stepMs: 100, samples: Uint8Array.from([0]) }]);
   });
 });

@@ -8,6 +8,7 @@ import type { CoverRecord, CoverSession } from '../main/shared_player';
 import { CoverMessage, coverAccessLost, coverError, idPath, positiveId, type CoverFormValue, type OpenOptions } from './cover_api';
 import { coverArtworkAddress, shownText } from './cover_card';
 import { CoverFeedTexts as T } from './cover_feed_texts';
+import { decodeCoverEnvelope, type DecodedEnvelope } from './cover_progress';
 
 /** What the feed needs of a covers session (`CoverApi` has it all). */
 export interface FeedSession extends CoverSession {
@@ -56,7 +57,7 @@ export class CoverFeedController extends ChangeNotifier {
   busy = false;
   signInRequired = false;
   session: FeedSession | null = null;
-  envelope: JsonMap | null = null;
+  envelope: DecodedEnvelope | null = null;
   envelopeCoverId = 0;
   active = false;
   foreground = true;
@@ -284,7 +285,7 @@ export class CoverFeedController extends ChangeNotifier {
       }
       const envelope = await this.host.play(session, this.coverRecord(item, session));
       if (this.mounted && !token.signal.aborted && this.active && this.foreground && envelope !== null) {
-        this.envelope = asMap(envelope);
+        this.envelope = decodeCoverEnvelope(envelope);
         this.envelopeCoverId = id;
         this.update();
       }
