@@ -1,7 +1,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { createTestUser, signInWithToken } from './support/session';
 
-test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, locale: 'fa-IR' });
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.waitForTimeout(450);
@@ -66,10 +66,10 @@ test('one account publishes, another listens, likes, comments and follows, and t
   await card.getByRole('button', { name: '۰ نظر' }).click();
   const discussion = page.getByTestId('cover-discussion');
   await expect(discussion.getByText('هنوز نظری ثبت نشده است.')).toBeVisible();
-  await page.request.post('/__test/fault/cover-comment', { data: { status: 503, body: { error: 'سرور موقتاً در دسترس نیست.' } } });
+  await page.request.post('/__test/fault/cover-comment', { data: { drop: true } });
   await discussion.getByTestId('cover-comment-input').fill('چه صدای خوبی');
   await discussion.getByRole('button', { name: 'ارسال نظر' }).click();
-  await expect(discussion.getByText('سرور موقتاً در دسترس نیست.')).toBeVisible();
+  await expect(discussion.getByText('ارتباط برقرار نشد. دوباره تلاش کنید.')).toBeVisible();
   await shot(page, info, '03-comment-failed');
   await page.request.post('/__test/fault/cover-comment', { data: {} });
   await discussion.getByRole('button', { name: 'ارسال نظر' }).click();
@@ -77,9 +77,10 @@ test('one account publishes, another listens, likes, comments and follows, and t
   await expect(discussion.getByRole('button', { name: 'حذف نظر' })).toBeVisible();
   await shot(page, info, '04-comment-posted');
   const keys = (await received(page, 'cover-comment')).map((r) => r.fields.key);
-  expect(keys).toHaveLength(2);
+  // The dropped answer and the retry (the browser may resend a dropped request itself) carry one key.
+  expect(keys.length).toBeGreaterThanOrEqual(2);
   expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
-  expect(keys[1]).toBe(keys[0]);
+  expect(new Set(keys).size).toBe(1);
   await discussion.getByRole('button', { name: 'بازگشت' }).click();
   await expect(card.getByRole('button', { name: '۱ نظر' })).toBeVisible();
 
