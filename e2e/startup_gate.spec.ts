@@ -104,10 +104,31 @@ test('with the backend unreachable, a start runs on the cached configuration', a
 
 test('the online splash stays up for its minimum time', async ({ page, request }) => {
   await useFixture(request, 'online_splash');
+  await page.setViewportSize({ width: 412, height: 915 });
+  // Notes the first splash put into the page, and whether the app had rendered anything by then.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      const first = document.querySelector('[data-testid="startup-splash"]');
+      if (!first) return;
+      Object.assign(globalThis, { __firstSplash: first, __appRenderedBeforeSplash: (document.getElementById('root')?.childElementCount ?? 0) > 0 });
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
   await page.goto('/');
   const splash = page.getByTestId('startup-splash');
   await expect(splash).toBeVisible();
   const shownAt = Date.now();
+  await page.screenshot({ path: test.info().outputPath('splash-first.png') });
+  // The gate's page takes over the splash painted before the app arrived: the same element, once.
+  await expect(page.getByTestId('startup-gate').getByTestId('startup-splash')).toBeVisible();
+  expect(
+    await page.evaluate(() => {
+      const g = globalThis as { __firstSplash?: Element; __appRenderedBeforeSplash?: boolean };
+      return { same: document.querySelector('[data-testid="startup-splash"]') === g.__firstSplash, count: document.querySelectorAll('[data-testid="startup-splash"]').length, early: g.__appRenderedBeforeSplash === false };
+    }),
+  ).toEqual({ same: true, count: 1, early: true });
+  await page.screenshot({ path: test.info().outputPath('splash-adopted.png') });
   await expect(splash.getByTestId('startup-status')).toHaveText('در حال دریافت تنظیمات برنامه...');
   await expect(splash.getByRole('img', { name: 'لوگوی کانتاول' })).toBeVisible();
   await expect(splash.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();

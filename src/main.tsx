@@ -1,5 +1,6 @@
-// The entry point: platform first, then the start-up cleanups and services in a fixed order, each
-// awaited, then the root view.
+// The app's start, loaded by the page's early start script (which has already begun the runtime
+// override's loading): platform first, then the start-up cleanups and services in a fixed order,
+// each awaited, then the root view.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

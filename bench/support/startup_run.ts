@@ -30,7 +30,8 @@ function freePort(): Promise<number> {
 }
 
 function build(outDir: string, origin: string): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+  // Development mode only lets the build point at the local backend; the bundle is the production one.
+  const result = spawnSync('npx', ['vite', 'build', '--mode', 'development', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     stdio: 'inherit',
     env: { ...process.env, CANTAVEL_DEV_BACKEND: origin },
   });

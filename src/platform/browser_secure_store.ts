@@ -5,7 +5,7 @@
 import { decodeUtf8Strict, encodeUtf8 } from '../core/utils/text';
 import { log } from '../core/utils/log';
 import { inTransaction, openDatabase, requestResult } from './indexed_db';
-import type { SecureStore } from './secure_store';
+import { setSecureStoreFactory, type SecureStore } from './secure_store';
 
 const KEYS = 'keys';
 const VALUES = 'values';
@@ -134,4 +134,13 @@ export class BrowserSecureStore implements SecureStore {
       return fresh;
     });
   }
+}
+
+let installed = false;
+
+/** Makes the browser store the app's one store; the early start script does it first. */
+export function installBrowserSecureStore(): void {
+  if (installed) return;
+  installed = true;
+  setSecureStoreFactory(() => new BrowserSecureStore());
 }

@@ -2,7 +2,9 @@
 import { StartupConfig, StartupVocalRemovalConfig } from '../models/startup_config';
 import { readObjectOrEmpty } from '../models/startup_config_read';
 import { parseIsoStrict, toLocalIsoString } from '../utils/iso_time';
-import type { JsonMap } from '../utils/json';
+import { decodeJsonMap, type JsonMap } from '../utils/json';
+import { isBlank } from '../utils/text';
+import type { SecureStore } from '../../platform/secure_store';
 
 export const STARTUP_CONFIG_CACHE_KEY_PREFIX = 'startup_config_cache_v2_';
 /** Written by earlier builds without a scope; read once to migrate it. */
@@ -43,4 +45,17 @@ export function withoutTokenBox(config: StartupConfig): StartupConfig {
   if (config.vocalRemoval.replicateApiTokenBox === null) return config;
   const { processingPolicy, modelPolicy } = config.vocalRemoval;
   return new StartupConfig({ ...config, vocalRemoval: new StartupVocalRemovalConfig(processingPolicy, modelPolicy, null) });
+}
+
+/**
+ * The cached configuration the start gate will find for this scope, read without changing the
+ * store (the gate's own read also drops what has expired and carries the token over).
+ */
+export async function peekCachedStartupConfig(store: SecureStore, scopeIdentity: string, nowMs: number): Promise<StartupConfig | null> {
+  let text = await store.read(scopedStartupConfigCacheKey(scopeIdentity));
+  if (text === null || isBlank(text)) text = await store.read(LEGACY_STARTUP_CONFIG_CACHE_KEY);
+  if (text === null || isBlank(text)) return null;
+  const json = decodeJsonMap(text);
+  const envelope = json === null ? null : StartupConfigCacheEnvelope.fromJson(json);
+  return envelope !== null && envelope.isValidAt(nowMs) ? envelope.config : null;
 }

@@ -4,6 +4,8 @@ import { overrideBuildConfigForTest } from '../constants/build_config';
 import { AppBuildInfo, StartupConfig } from '../models/startup_config';
 import { toLocalIsoString } from '../utils/iso_time';
 import { StateError } from '../utils/errors';
+import { AppConstants } from '../constants/app_constants';
+import { probeReachable, setEarlyProbe } from '../../platform/early_probe';
 import { createHttpClient } from '../../platform/http';
 import type { InMemorySecureStore } from '../../platform/secure_store';
 import {
@@ -13,6 +15,7 @@ import {
   startStartupTestPeer,
   type StartupTestPeer,
 } from '../../testing/startup_test_peer';
+import { peekCachedStartupConfig } from './startup_config_cache';
 import { StartupConfigService, STARTUP_CONFIG_REQUEST_FAILED, type StartupConfigServiceOptions } from './startup_config_service';
 
 const SCOPED_KEY = 'startup_config_cache_v2_bazaar_fa_android_1.0.0_1';
@@ -205,5 +208,44 @@ describe('StartupConfigService.hasReachableConnection', () => {
   ])('%s → %s', async (_label, options, fault, reachable) => {
     if (fault) peer.backend.ctx.faults.set('probe', fault);
     expect(await service(options).hasReachableConnection()).toBe(reachable);
+  });
+});
+
+describe('the early probe', () => {
+  it.each<[string, object | null, boolean]>([
+    ['probe answers 200', null, true],
+    ['probe answers 302 (not followed)', { status: 302 }, true],
+    ['probe answers 404', { status: 404 }, false],
+    ['probe answers 500', { status: 500 }, false],
+    ['probe drops the connection', { drop: true }, false],
+  ])('judges as the service does: %s → %s', async (_label, fault, reachable) => {
+    if (fault) peer.backend.ctx.faults.set('probe', fault);
+    expect(await probeReachable(AppConstants.serverReachabilityProbeUrl, 300)).toBe(reachable);
+  });
+
+  it('stands in for the first check only', async () => {
+    setEarlyProbe(Promise.resolve(false));
+    const svc = service();
+    expect(await svc.hasReachableConnection()).toBe(false);
+    // A later check (a second visit of the gate) probes anew.
+    expect(await svc.hasReachableConnection()).toBe(true);
+  });
+});
+
+describe('peekCachedStartupConfig', () => {
+  const scope = 'bazaar_fa_android_1.0.0_1';
+
+  it('finds what the gate will find, and leaves the store as it is', async () => {
+    store.values.set(SCOPED_KEY, envelope(at(-1000)));
+    expect((await peekCachedStartupConfig(store, scope, NOW))?.app.isActive).toBe(false);
+    store.values.set(SCOPED_KEY, envelope(at(-2 * DAY_MS)));
+    expect(await peekCachedStartupConfig(store, scope, NOW)).toBeNull();
+    expect(store.values.has(SCOPED_KEY)).toBe(true);
+    store.values.delete(SCOPED_KEY);
+    store.values.set(LEGACY_KEY, envelope(at(0)));
+    expect((await peekCachedStartupConfig(store, scope, NOW))?.app.isActive).toBe(false);
+    store.values.set(LEGACY_KEY, '{broken');
+    expect(await peekCachedStartupConfig(store, scope, NOW)).toBeNull();
+    expect(store.values.get(LEGACY_KEY)).toBe('{broken');
   });
 });

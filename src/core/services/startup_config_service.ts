@@ -11,6 +11,7 @@ import { systemClock, type Clock } from '../utils/clock';
 import { StateError } from '../utils/errors';
 import { asMap, decodeJsonMap } from '../utils/json';
 import { isBlank, trimUnicode } from '../utils/text';
+import { takeEarlyProbe } from '../../platform/early_probe';
 import { createHttpClient, isUnfollowedRedirect } from '../../platform/http';
 import { secureStore, type SecureStore } from '../../platform/secure_store';
 import { AuthStorage } from './auth_storage';
@@ -134,6 +135,9 @@ export class StartupConfigService {
 
   /** True only with a network connection and a probe answered with 200 to 399 in time. */
   async hasReachableConnection(): Promise<boolean> {
+    // The page's early start script probed already, with the same rules.
+    const early = takeEarlyProbe();
+    if (early !== null) return early;
     try {
       const types = await this.connectivity();
       if (types.length === 0 || types.every((type) => type === 'none')) return false;

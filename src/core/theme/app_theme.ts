@@ -1,24 +1,13 @@
 // The app's one look: a dark Material 3 theme around a mint accent, its font and the system bar
 // colours. The theme is plain data; `AppTheme.cssVariables` turns it into the CSS custom
 // properties that Ionic and our own components read.
+import { AppPalette } from './app_palette';
 import { seedDarkScheme } from './seed_dark_scheme';
 
 /** Opaque colours as "#RRGGBB"; "transparent" where a Part asks for none. */
 export type Color = string;
 
-export const AppPalette = {
-  accent: '#32D6A2',
-  accentLight: '#8DDCC8',
-  onAccent: '#071C19',
-  page: '#10141D',
-  bar: '#1A2530',
-  surface: '#1B242D',
-  raised: '#232C36',
-  raisedHigh: '#2B3540',
-  text: '#F4F3F7',
-  textMuted: '#C9C7D0',
-  line: '#464550',
-} as const;
+export { AppPalette };
 
 /** The bundled Persian face (Vazirmatn, served from the app's own files). */
 export const appFontFamily = 'Vazirmatn';

@@ -10,9 +10,10 @@ import { clipLabel } from './clip_editor_values';
 import { Icon } from './studio_dialogs';
 import { StudioScreenTexts } from './studio_screen_texts';
 import { TimelineEditorTexts as T } from './timeline_editor_texts';
-import { clipTileFits, handleLeft } from './timeline_editor_layout';
+import { canvasHeightFor, clipTileFits, handleLeft } from './timeline_editor_layout';
 import { TimelineEditorState, type TimelineEditorProps, type TimelineFrameHost } from './timeline_editor_state';
-import { WaveformLodCache, gainChipBox, paintTimelineBody, type PaintFonts } from './timeline_painters';
+import { TextWidthCache, WaveformLodCache, gainChipBox, paintTimelineBody, type PaintFonts } from './timeline_painters';
+import type { TimelineEditorGeometry } from './timeline_editor_layout';
 import { clipPeakWillClip, formatClipGainDecibels } from './waveform_lod';
 import './timeline_editor.css';
 
@@ -55,6 +56,7 @@ interface Refs {
 /** Waits for the faces the canvas draws with; the canvas repaints once they are there. */
 function useCanvasFonts(onReady: () => void): PaintFonts {
   const [iconsReady, setIconsReady] = useState(false);
+  const widths = useRef(new TextWidthCache()).current;
   useEffect(() => {
     let live = true;
     const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
@@ -62,15 +64,23 @@ function useCanvasFonts(onReady: () => void): PaintFonts {
     Promise.all([fonts.load("12px 'Material Symbols Rounded'", 'equalizer'), fonts.load(`600 11px ${TEXT_FONT}`)])
       .then(() => {
         if (!live) return;
+        widths.clear();
         setIconsReady(true);
         onReady();
       })
       .catch(() => undefined);
+    // Another weight may arrive later: widths measured before it are the fallback face's.
+    const onLoaded = () => {
+      widths.clear();
+      onReady();
+    };
+    fonts.addEventListener('loadingdone', onLoaded);
     return () => {
       live = false;
+      fonts.removeEventListener('loadingdone', onLoaded);
     };
-  }, [onReady]);
-  return { text: TEXT_FONT, iconsReady };
+  }, [onReady, widths]);
+  return { text: TEXT_FONT, iconsReady, widths };
 }
 
 /** One requestAnimationFrame loop per editor, paused while the page is hidden. */
@@ -119,7 +129,14 @@ export function TimelineEditor(props: TimelineEditorProps) {
     loop.state = s;
     return s;
   });
-  const repaint = useRef(() => state.markNeedsPaint()).current;
+  const repaint = useRef(() => {
+    placed.current = null;
+    state.markNeedsPaint();
+  }).current;
+  // The geometry the tile buttons were last placed for, and the handle row's width, measured
+  // on resize: reading it in the frame would force a layout after the frame's style writes.
+  const placed = useRef<TimelineEditorGeometry | null>(null);
+  const rowWidth = useRef(0);
   const fonts = useCanvasFonts(repaint);
   const secondary = theme.colorScheme.secondary;
 
@@ -133,13 +150,16 @@ export function TimelineEditor(props: TimelineEditorProps) {
     const w = g.viewportWidth;
     const h = g.bodyHeight;
     body.style.height = `${h}px`;
+    // The body's height follows the zoom, so a pinch would reallocate the canvas every frame;
+    // it is kept a little taller than needed instead (the body clips the rest).
+    const ch = canvasHeightFor(h, canvas.height / dpr);
     const pw = Math.max(1, Math.round(w * dpr));
-    const ph = Math.max(1, Math.round(h * dpr));
+    const ph = Math.max(1, Math.round(ch * dpr));
     if (canvas.width !== pw || canvas.height !== ph) {
       canvas.width = pw;
       canvas.height = ph;
       canvas.style.width = `${w}px`;
-      canvas.style.height = `${h}px`;
+      canvas.style.height = `${ch}px`;
     }
     const ctx = canvas.getContext('2d');
     if (ctx && w > 0) {
@@ -160,11 +180,13 @@ export function TimelineEditor(props: TimelineEditorProps) {
       });
     }
     const tiles = refs.tiles;
-    if (tiles) {
+    const inner = tiles?.firstElementChild as HTMLElement | null | undefined;
+    if (inner) inner.style.transform = `translate(${-s.horizontal.offset}px, ${-(s.inputs.isFullscreen ? s.vertical.offset : 0)}px)`;
+    // A scroll moves the layer; the buttons themselves change only with the geometry.
+    if (tiles && placed.current !== g) {
+      placed.current = g;
       tiles.style.top = `${g.rulerHeight}px`;
       tiles.style.height = `${Math.max(0, h - g.rulerHeight)}px`;
-      const inner = tiles.firstElementChild as HTMLElement | null;
-      if (inner) inner.style.transform = `translate(${-s.horizontal.offset}px, ${-(s.inputs.isFullscreen ? s.vertical.offset : 0)}px)`;
       const buttons = inner?.children ?? [];
       for (let i = 0; i < g.layouts.length && i < buttons.length; i++) {
         const l = g.layouts[i];
@@ -189,16 +211,15 @@ export function TimelineEditor(props: TimelineEditorProps) {
         strip.style.width = `${g.backingStripWidth}px`;
         strip.style.height = `${g.backingStripHeight}px`;
       }
+      if (refs.ruler) refs.ruler.style.height = `${g.rulerHeight}px`;
     }
-    if (refs.ruler) refs.ruler.style.height = `${g.rulerHeight}px`;
-    const rowWidth = refs.handleRow?.clientWidth ?? w;
-    if (refs.handleRow) s.setHandleRowWidth(rowWidth);
+    const row = rowWidth.current || w;
     if (refs.handle) {
-      const left = handleLeft(s.playheadHandleX, s.horizontal.offset, rowWidth);
+      const left = handleLeft(s.playheadHandleX, s.horizontal.offset, row);
       refs.handle.style.transform = `translateX(${left}px)`;
     }
     if (refs.splitHandle) {
-      const left = handleLeft(s.splitHandleX, s.horizontal.offset, rowWidth);
+      const left = handleLeft(s.splitHandleX, s.horizontal.offset, row);
       refs.splitHandle.style.transform = `translateX(${left}px)`;
     }
     if (refs.thumb && s.inputs.isFullscreen) {
@@ -228,6 +249,8 @@ export function TimelineEditor(props: TimelineEditorProps) {
     const measure = () => {
       const width = root.clientWidth;
       const height = props.isFullscreen ? root.clientHeight : Number.POSITIVE_INFINITY;
+      rowWidth.current = refs.handleRow?.clientWidth ?? width;
+      state.setHandleRowWidth(rowWidth.current);
       state.setSize(width, height);
     };
     const observer = new ResizeObserver(measure);

@@ -3,16 +3,37 @@ import { RecordingClip } from '../../core/models/recording_clip';
 import {
   autoScrollFor,
   autoScrollStep,
+  canvasHeightFor,
   clipTileFits,
+  clipTileRangeFits,
   formatRulerTime,
   gridSteps,
   handleLeft,
+  rulerLabelLeft,
   rulerSteps,
   timelineEditorGeometry,
   timelineSeekSecondsForViewportPosition,
   type TimelineEditorInputs,
 } from './timeline_editor_layout';
-import { envelopePoints } from './timeline_painters';
+import { TextWidthCache, clipTileRangeText, envelopePoints, paintRuler } from './timeline_painters';
+
+/** Just enough of a 2D context to see where texts land: 6 px per character. */
+function recordingContext() {
+  const texts: { text: string; x: number; direction: string }[] = [];
+  const ctx = {
+    font: '',
+    fillStyle: '',
+    textBaseline: '',
+    textAlign: '',
+    direction: 'ltr',
+    fillRect: () => undefined,
+    measureText: (text: string) => ({ width: text.length * 6 }),
+    fillText(text: string, x: number) {
+      texts.push({ text, x, direction: ctx.direction });
+    },
+  };
+  return { ctx: ctx as unknown as CanvasRenderingContext2D, texts };
+}
 
 const clip = (id: string, start: number, duration: number) => new RecordingClip(id, start, duration, 1, 0, 0, []);
 
@@ -140,6 +161,50 @@ describe('ruler, grid and tiles', () => {
     [150, true, { badge: false, chip: true, chipIcon: true, range: false }],
   ])('a %d px tile (clipping %s) shows %o', (tw, clips, fits) => {
     expect(clipTileFits(tw, clips)).toEqual(fits);
+  });
+
+  it.each([
+    // tick's label left, width, view left, next label's left → drawn at
+    [4, 24, 0, 204, 4], // unscrolled: at its tick
+    [4, 24, 17, 204, 21], // its tick scrolled past the edge: kept 4 px inside
+    [4, 24, 180, 204, 172], // the next label pushes it out
+    [4, 24, 300, 204, 172], // long gone: left behind the next one, off screen
+    [204, 24, 17, 404, 204], // a label inside the view is not moved
+  ])('a ruler label at %d (%d px wide) with the view at %d and the next at %d is drawn at %d', (natural, width, viewLeft, next, left) => {
+    expect(rulerLabelLeft(natural, width, viewLeft, next)).toBe(left);
+  });
+
+  it('keeps the first ruler label whole when follow mode has scrolled the view a little', () => {
+    const { ctx, texts } = recordingContext();
+    const fonts = { text: 'sans-serif', iconsReady: false, widths: new TextWidthCache() };
+    paintRuler(ctx, 1680, 36, 40, 42, [], 17, 17 + 340, fonts);
+    const zero = texts.find((t) => t.text === '0:00')!;
+    expect(zero.x).toBeGreaterThanOrEqual(17);
+    const five = texts.find((t) => t.text === '5s')!;
+    expect(five.x).toBe(5 * 42 + 4);
+  });
+
+  it('keeps the canvas through a pinch\'s small height changes and reallocates it only in steps', () => {
+    let current = 0;
+    const heights = [300, 302, 305, 310, 340, 400, 520, 480, 300];
+    const allocated = heights.map((h) => (current = canvasHeightFor(h, current)));
+    expect(allocated.every((c, i) => c >= heights[i])).toBe(true);
+    expect(new Set(allocated).size).toBeLessThanOrEqual(3);
+    expect(canvasHeightFor(100, 1000)).toBeLessThan(300); // a much shorter body gets a smaller canvas
+  });
+
+  it.each([
+    [170, 60, true],
+    [170, 154, true],
+    [170, 155, false], // a long range in a tile just wide enough for one is dropped, not overdrawn
+    [160, 40, false], // below the range's width threshold
+  ])('a %d px tile draws a %d px time range: %s', (tw, textWidth, fits) => {
+    expect(clipTileRangeFits(tw, textWidth)).toBe(fits);
+  });
+
+  it('keeps each end of the time range one left-to-right run beside the Persian word', () => {
+    // Without isolates, digits after "تا" become Arabic numbers and "4.3" is torn from its "s".
+    expect(clipTileRangeText(0, 4.3)).toBe('\u20660.0s\u2069 تا \u20664.3s\u2069');
   });
 
   it('draws a fade-in of a quarter of the take as a rise to the top, then flat', () => {

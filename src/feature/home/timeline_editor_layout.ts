@@ -222,6 +222,25 @@ export function formatRulerTime(seconds: number): string {
   return `${seconds}s`;
 }
 
+/**
+ * Where a ruler label starts: at its tick (+4), but one whose tick has scrolled past the left
+ * edge stays 4 px inside it until the next label (starting at `nextLeft`) pushes it out, so the
+ * ruler never shows half a label at its left edge.
+ */
+export function rulerLabelLeft(naturalLeft: number, width: number, viewLeft: number, nextLeft: number): number {
+  return Math.max(naturalLeft, Math.min(viewLeft + 4, nextLeft - width - 8));
+}
+
+/**
+ * The canvas height (CSS px) for a body of height h, given the height it has now: the body's
+ * height follows the zoom, and reallocating the canvas on every frame of a pinch is the
+ * costliest thing a frame could do, so it grows in steps with room to spare and shrinks late.
+ */
+export function canvasHeightFor(h: number, current: number): number {
+  if (current >= h && current <= h + 256) return current;
+  return Math.ceil((h + 64) / 64) * 64;
+}
+
 // ---- clip tiles ----
 
 export interface ClipTileFits {
@@ -239,6 +258,11 @@ export function clipTileFits(tw: number, clips: boolean): ClipTileFits {
     chipIcon: tw >= 180 || clips,
     range: tw >= 168,
   };
+}
+
+/** The time range is drawn only when its measured text fits between the tile's 8 px insets. */
+export function clipTileRangeFits(tw: number, textWidth: number): boolean {
+  return clipTileFits(tw, false).range && textWidth <= tw - 16;
 }
 
 export function clipTileCornerRadius(tw: number): number {

@@ -4,7 +4,7 @@
 import { clamp } from '../../core/utils/text';
 import { clipLabel } from './clip_editor_values';
 import type { ClipLayout, TimelineEditorGeometry } from './timeline_editor_layout';
-import { clipTileCornerRadius, clipTileFits, formatRulerTime, gridSteps, rulerSteps, visibleSpan } from './timeline_editor_layout';
+import { clipTileCornerRadius, clipTileFits, clipTileRangeFits, formatRulerTime, gridSteps, rulerLabelLeft, rulerSteps, visibleSpan } from './timeline_editor_layout';
 import { TimelineEditorTexts as T } from './timeline_editor_texts';
 import { ClipWaveformLod, clipPeakWillClip, formatClipGainDecibels, normalizeClipWaveformAmplitude } from './waveform_lod';
 
@@ -28,6 +28,34 @@ const ICON_FONT = "'Material Symbols Rounded'";
 export interface PaintFonts {
   readonly text: string;
   readonly iconsReady: boolean;
+  readonly widths: TextWidthCache;
+}
+
+/**
+ * Widths of the few texts the canvas draws again every frame (badges, gain chips, labels):
+ * measuring them anew costs more than drawing them. Cleared whenever a face finishes loading,
+ * since a width measured with the fallback face is wrong once the real one is there.
+ */
+export class TextWidthCache {
+  private readonly widths = new Map<string, number>();
+
+  /** The width of `text` in `font`; on a miss the context's font is set to measure it. */
+  measure(ctx: Pick<Ctx, 'measureText' | 'font'>, font: string, text: string): number {
+    const key = `${font}\u0000${text}`;
+    let width = this.widths.get(key);
+    if (width === undefined) {
+      ctx.font = font;
+      width = ctx.measureText(text).width;
+      // Gain texts change with every gain step: keep the map from growing without bound.
+      if (this.widths.size >= 512) this.widths.clear();
+      this.widths.set(key, width);
+    }
+    return width;
+  }
+
+  clear(): void {
+    this.widths.clear();
+  }
 }
 
 function rgba([r, g, b]: readonly [number, number, number], a: number): string {
@@ -172,11 +200,14 @@ export function paintRuler(ctx: Ctx, rw: number, rh: number, D: number, P: numbe
   }
   const { tick, label } = rulerSteps(P);
   const last = Math.ceil(D);
-  ctx.font = `600 11px ${fonts.text}`;
+  const font = `600 11px ${fonts.text}`;
+  ctx.font = font;
   ctx.textBaseline = 'top';
   ctx.textAlign = 'left';
   ctx.direction = 'ltr';
   const first = Math.max(0, Math.floor((x0 - 80) / P / tick) * tick);
+  // Labels stand only on ticks, so the next label is the next multiple of both steps.
+  const labelEvery = lcm(tick, label);
   for (let s = first; s <= last && s * P <= rw; s += tick) {
     const x = s * P;
     if (x > x1) break;
@@ -186,10 +217,21 @@ export function paintRuler(ctx: Ctx, rw: number, rh: number, D: number, P: numbe
     ctx.fillStyle = minute ? 'rgba(255, 255, 255, 0.7)' : 'rgba(255, 255, 255, 0.38)';
     ctx.fillRect(minute ? x - 1 : x - 0.5, rh - h, minute ? 2 : 1, h);
     if (labelled) {
+      const text = formatRulerTime(s);
+      const next = s + labelEvery <= last ? (s + labelEvery) * P + 4 : Math.min(rw, x1);
+      const left = rulerLabelLeft(x + 4, fonts.widths.measure(ctx, font, text), x0, next);
       ctx.fillStyle = minute ? YELLOW_ACCENT : 'rgba(255, 255, 255, 0.7)';
-      ctx.fillText(formatRulerTime(s), x + 4, 2);
+      ctx.fillText(text, left, 2);
     }
   }
+}
+
+function gcd(a: number, b: number): number {
+  return b === 0 ? a : gcd(b, a % b);
+}
+
+function lcm(a: number, b: number): number {
+  return (a / gcd(a, b)) * b;
 }
 
 /** The backing strip at the lane area's top left, sw × sh. */
@@ -212,8 +254,7 @@ export function paintBackingStrip(ctx: Ctx, lod: ClipWaveformLod, sw: number, sh
   ctx.restore();
   if (sw < 30) return;
   const wide = sw >= 120;
-  ctx.font = `600 10px ${fonts.text}`;
-  const textWidth = wide ? ctx.measureText(T.backingChip).width : 0;
+  const textWidth = wide ? fonts.widths.measure(ctx, `600 10px ${fonts.text}`, T.backingChip) : 0;
   const chipW = 6 + 13 + (wide ? 4 + textWidth : 0) + 6;
   const chipH = 18;
   const cx = 5;
@@ -283,9 +324,10 @@ function paintTileText(ctx: Ctx, layout: ClipLayout, th: number, clips: boolean,
   const rowY = 8;
   const rowH = 18;
   if (fits.badge) {
-    ctx.font = `600 10px ${fonts.text}`;
     const text = `#${clipLabel(clip.id)}`;
-    const w = ctx.measureText(text).width + 12;
+    const font = `600 10px ${fonts.text}`;
+    const w = fonts.widths.measure(ctx, font, text) + 12;
+    ctx.font = font;
     roundedRect(ctx, 8, rowY, w, rowH, 20);
     ctx.fillStyle = 'rgba(0, 0, 0, 0.42)';
     ctx.fill();
@@ -321,26 +363,36 @@ function paintTileText(ctx: Ctx, layout: ClipLayout, th: number, clips: boolean,
     ctx.direction = 'ltr';
   }
   if (fits.range) {
-    ctx.font = `600 10px ${fonts.text}`;
-    ctx.fillStyle = '#FFFFFF';
-    ctx.textAlign = 'left';
-    ctx.textBaseline = 'bottom';
-    ctx.fillText(clipTileRangeText(clip.startSeconds, clip.startSeconds + clip.durationSeconds), 8, th - 6);
+    const text = clipTileRangeText(clip.startSeconds, clip.startSeconds + clip.durationSeconds);
+    const font = `600 10px ${fonts.text}`;
+    if (clipTileRangeFits(tw, fonts.widths.measure(ctx, font, text))) {
+      ctx.font = font;
+      ctx.fillStyle = '#FFFFFF';
+      // A Persian phrase: read from the right, start first; the left edge stays 8 px in.
+      ctx.direction = 'rtl';
+      ctx.textAlign = 'left';
+      ctx.textBaseline = 'bottom';
+      ctx.fillText(text, 8, th - 6);
+      ctx.direction = 'ltr';
+    }
   }
 }
 
-/** "1.0s تا 4.2s" */
+const LRI = '\u2066';
+const PDI = '\u2069';
+
+/**
+ * "1.0s تا 4.2s", each end isolated: otherwise the bidirectional algorithm reads the digits after
+ * the Persian word as Arabic numbers and tears "4.2" from its "s".
+ */
 export function clipTileRangeText(start: number, end: number): string {
-  return `${start.toFixed(1)}s${T.rangeJoin}${end.toFixed(1)}s`;
+  return `${LRI}${start.toFixed(1)}s${PDI}${T.rangeJoin}${LRI}${end.toFixed(1)}s${PDI}`;
 }
 
 /** Where the gain chip stands in a tile of width tw (right-aligned, 8 px in). */
 export function gainChipBox(ctx: Pick<Ctx, 'measureText' | 'font'>, tw: number, gain: number, withIcon: boolean, fonts: PaintFonts): { x: number; w: number; text: string } {
   const text = formatClipGainDecibels(gain);
-  const saved = ctx.font;
-  ctx.font = `800 10px ${fonts.text}`;
-  const w = 16 + ctx.measureText(text).width + (withIcon ? 16 : 0);
-  ctx.font = saved;
+  const w = 16 + fonts.widths.measure(ctx, `800 10px ${fonts.text}`, text) + (withIcon ? 16 : 0);
   return { x: tw - 8 - w, w, text };
 }
 

@@ -8,6 +8,7 @@ import type { AppServiceLocator } from '../../core/services/app_service_locator'
 import { externalUrlLauncher } from '../../platform/external_url';
 import { AppPalette } from '../../core/theme/app_theme';
 import { useListenable } from '../../core/utils/use_listenable';
+import { dropEarlySplash } from './early_splash';
 import { StartupDecisionSheet } from './startup_decision_sheet';
 import { StartupGateController, type StartupGateDeps } from './startup_gate_controller';
 import type { StartupSheetAction } from './startup_sheets';
@@ -38,16 +39,28 @@ export function StartupGatePage({ services, platform }: StartupGatePageProps) {
 
   useEffect(() => {
     // A gate shown while another page is on top (a page on its way out) must not start over.
-    if (!isGateOnTop(router.currentLocation)) return undefined;
+    if (!isGateOnTop(router.currentLocation)) {
+      dropEarlySplash();
+      return undefined;
+    }
     const gate = new StartupGateController({
       source: services.startupConfigService,
       handOver: () => openStartupHome(router),
       openExternal: platform?.openExternal ?? openInExternalApp,
       closeApp: platform?.closeApp ?? closeAppTask,
     });
+    // The early splash stays up while the gate waits, and goes once the gate has decided on none.
+    const dropUnlessShown = () => {
+      if (!gate.showOnlineSplash) dropEarlySplash();
+    };
+    gate.addListener(dropUnlessShown);
     setController(gate);
     gate.start();
-    return () => gate.dispose();
+    return () => {
+      gate.removeListener(dropUnlessShown);
+      gate.dispose();
+      dropEarlySplash();
+    };
     // One flow per visit of the gate: the locator and router live as long as the app.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

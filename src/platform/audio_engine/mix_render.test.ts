@@ -25,14 +25,40 @@ describe('the render of the vocal effects', () => {
     const settings = presetSettings(preset);
     const chain = new EffectChain(48000, 'playback');
     chain.configure(settings);
-    const [expectedLeft, expectedRight] = [left.slice(), right.slice()];
-    chain.process(expectedLeft, expectedRight);
+    // One chain over the bus and as much silence as it lags, read back that much later.
+    const latency = chain.latencyFrames;
+    expect(latency).toBeGreaterThan(0);
+    const [wholeLeft, wholeRight] = [new Float32Array(frames + latency), new Float32Array(frames + latency)];
+    wholeLeft.set(left);
+    wholeRight.set(right);
+    chain.process(wholeLeft, wholeRight);
+    const [expectedLeft, expectedRight] = [wholeLeft.subarray(latency), wholeRight.subarray(latency)];
 
     const [l, r] = [left.slice(), right.slice()];
     await applyVocalEffects(48000, settings, l, r, stages);
     expect(l).toEqual(expectedLeft);
     expect(r).toEqual(expectedRight);
     expect(l).not.toEqual(left);
+  });
+
+  it('keeps an impulse where it was sung through effects that delay the sound', async () => {
+    const settings: EffectChainSettings = {
+      effects: {
+        'vocal-denoise': { bypass: false, parameters: { amount: 60 } },
+        'pro-pitch': { bypass: false, parameters: { pitch: 12, mix: 50 } },
+        'limiter-plus': { bypass: false, parameters: { ceiling: 0 } },
+      },
+      ignoreDelayedEffects: false,
+    };
+    const chain = new EffectChain(48000, 'playback');
+    chain.configure(settings);
+    expect(chain.latencyFrames).toBeGreaterThan(48000 * 0.04);
+    const at = 30000;
+    const [l, r] = [new Float32Array(frames), new Float32Array(frames)];
+    l[at] = r[at] = 0.5;
+    await applyVocalEffects(48000, settings, l, r, 2);
+    const loudest = l.reduce((best, v, i) => (Math.abs(v) > Math.abs(l[best]) ? i : best), 0);
+    expect(loudest).toBe(at);
   });
 
   it('leaves the bus alone when no effect runs', async () => {

@@ -85,26 +85,30 @@ export async function renderMix(
  * Runs the bus through the effect chain in place. The chain is cut into stretches, one worker
  * each, and the bus goes through them piece by piece, so the stretches work at once on successive
  * pieces; each worker keeps its effects' state from piece to piece, so the result is what one
- * chain gives over the whole bus.
+ * chain gives over the whole bus. The chain's latency is taken back out: the bus runs on that
+ * much past its end and is read back that much later, so the voice stays where it was sung.
  */
 export async function applyVocalEffects(sampleRate: number, effects: EffectChainSettings, left: Float32Array, right: Float32Array, stageCount: number): Promise<void> {
   const plan = planRenderStages(runningEffectIds(effects), stageCount);
   if (plan.length === 0) return;
   const workers: LongLivedWorker[] = plan.map(() => startLongLivedWorker('vocal_effects'));
-  const call = (worker: LongLivedWorker, message: VocalEffectsMessage, transfer?: Transferable[]) => worker.call<[Float32Array, Float32Array]>(message, transfer);
+  const call = <R>(worker: LongLivedWorker, message: VocalEffectsMessage, transfer?: Transferable[]) => worker.call<R>(message, transfer);
   try {
-    await Promise.all(workers.map((worker, i) => call(worker, { op: 'init', sampleRate, effects, effectIds: plan[i] })));
+    const latencies = await Promise.all(workers.map((worker, i) => call<number>(worker, { op: 'init', sampleRate, effects, effectIds: plan[i] })));
+    const latency = latencies.reduce((sum, frames) => sum + frames, 0);
+    const total = left.length + latency;
     // Enough pieces on their way that no worker waits, few enough to bound the copies held.
     const window = 2 * workers.length + 2;
     const pending: Promise<void>[] = [];
-    for (let start = 0; start < left.length; start += PIECE_FRAMES) {
-      const end = Math.min(left.length, start + PIECE_FRAMES);
-      let piece = Promise.resolve<[Float32Array, Float32Array]>([left.slice(start, end), right.slice(start, end)]);
+    for (let start = 0; start < total; start += PIECE_FRAMES) {
+      const end = Math.min(total, start + PIECE_FRAMES);
+      // Written back below where later pieces are read from, so in place is safe.
+      let piece = Promise.resolve<[Float32Array, Float32Array]>([pieceOf(left, start, end), pieceOf(right, start, end)]);
       // Each worker answers in order, so the pieces reach the next one in order too.
-      for (const worker of workers) piece = piece.then(([l, r]) => call(worker, { op: 'process', left: l, right: r }, [l.buffer, r.buffer]));
+      for (const worker of workers) piece = piece.then(([l, r]) => call<[Float32Array, Float32Array]>(worker, { op: 'process', left: l, right: r }, [l.buffer, r.buffer]));
       const placed = piece.then(([l, r]) => {
-        left.set(l, start);
-        right.set(r, start);
+        placeAt(l, left, start - latency);
+        placeAt(r, right, start - latency);
       });
       // Awaited below; a failure before then must not count as unhandled.
       placed.catch(() => undefined);
@@ -115,4 +119,18 @@ export async function applyVocalEffects(sampleRate: number, effects: EffectChain
   } finally {
     for (const worker of workers) worker.terminate();
   }
+}
+
+/** A copy of `channel[start, end)`, silent past its end. */
+function pieceOf(channel: Float32Array, start: number, end: number): Float32Array {
+  const piece = new Float32Array(end - start);
+  if (start < channel.length) piece.set(channel.subarray(start, Math.min(end, channel.length)));
+  return piece;
+}
+
+/** Writes `piece` into `channel` from frame `at` (which may be negative), clipped to the channel. */
+function placeAt(piece: Float32Array, channel: Float32Array, at: number): void {
+  const from = Math.max(0, -at);
+  const to = Math.min(piece.length, channel.length - at);
+  if (to > from) channel.set(piece.subarray(from, to), at + from);
 }

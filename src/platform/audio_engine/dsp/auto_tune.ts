@@ -70,6 +70,10 @@ export class AutoTune implements EffectProcessor {
     this.shifter.processMixed(left, right, frames, this.mix);
   }
 
+  get latencyFrames(): number {
+    return this.mix > 0 ? this.shifter.latency : 0;
+  }
+
   reset(): void {
     this.shifter.reset();
     this.heldNote = -1;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EFFECT_CATALOG_DESCRIPTORS } from '../../../core/services/effect_catalog_descriptors';
-import { noise } from '../../../testing/dsp_signals';
+import { noise, processorOf, runStereo } from '../../../testing/dsp_signals';
 import { EffectChain, EFFECT_PROCESSORS, MAX_BLOCK_FRAMES, runningEffectIds, type EffectChainSettings, type EffectState } from './effect_chain';
 import type { EffectProcessor, EffectProcessorFactory } from './effect_processor';
 
@@ -201,5 +201,46 @@ describe('the effect chain', () => {
     const right = noise(48000, 0.5, 5);
     chain.process(left, right);
     expect(left.every(Number.isFinite) && right.every(Number.isFinite)).toBe(true);
+  });
+
+  describe('latency', () => {
+    /** The lag at which the output best matches the input. */
+    function lagOf(input: Float32Array, output: Float32Array, maxLag: number): number {
+      let best = -Infinity;
+      let bestLag = -1;
+      for (let lag = 0; lag <= maxLag; lag += 1) {
+        let sum = 0;
+        for (let i = 12000; i < 36000; i += 1) sum += output[i] * input[i - lag];
+        if (sum > best) {
+          best = sum;
+          bestLag = lag;
+        }
+      }
+      return bestLag;
+    }
+
+    it.each([
+      ['limiter-plus', {}],
+      ['master-polish-plus', {}],
+      ['vocal-denoise', { amount: 60 }],
+      ['pro-pitch', { pitch: 5, mix: 50 }],
+      ['pitch-shift-plus', { semitones: -3, mix: 50 }],
+      ['auto-tune', { mix: 50 }],
+      ['vibrato', { mix: 50 }],
+    ])('%s reports the delay it adds to the sound', (id, values) => {
+      const processor = processorOf(id, values);
+      const input = noise(48000, 0.2, 9);
+      const [output] = runStereo(processor, input, input.slice(), 128);
+      expect(processor.latencyFrames).toBeGreaterThan(0);
+      expect(lagOf(input, output, 3000)).toBe(processor.latencyFrames);
+    });
+
+    it('adds up over the running effects, and neutral settings add none', () => {
+      const chain = new EffectChain(48000, 'playback');
+      chain.configure(settings({ 'limiter-plus': {}, 'vocal-denoise': { amount: 60 }, 'pro-pitch': { pitch: 0, cents: 0 } }));
+      expect(chain.latencyFrames).toBe(processorOf('limiter-plus').latencyFrames! + processorOf('vocal-denoise', { amount: 60 }).latencyFrames!);
+      chain.configure(settings({ 'vocal-denoise': { amount: 0 }, 'pro-pitch': { pitch: 0, cents: 0 }, vibrato: { depth: 0 } }));
+      expect(chain.latencyFrames).toBe(0);
+    });
   });
 });

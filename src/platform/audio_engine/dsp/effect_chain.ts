@@ -167,6 +167,13 @@ export class EffectChain {
     this.order = chainOrder(this.slots.filter((slot) => slot.running));
   }
 
+  /** Frames by which the running effects together delay the sound. */
+  get latencyFrames(): number {
+    let total = 0;
+    for (const slot of this.order) total += slot.processor!.latencyFrames ?? 0;
+    return total;
+  }
+
   /**
    * Keeps only these of the running effects, in their order: the render splits one chain over
    * several workers, each running its own stretch of it.

@@ -8,6 +8,11 @@ export interface EffectProcessor {
   process(left: Float32Array, right: Float32Array, frames: number): void;
   /** Forgets all signal history (a new playback position or a new render). */
   reset(): void;
+  /**
+   * Frames by which the output lags the input at the current settings (absent: none). The render
+   * takes it back out so the voice stays on the backing's beat; live sound cannot.
+   */
+  readonly latencyFrames?: number;
 }
 
 /** Creates a processor for one sample rate. */

@@ -142,4 +142,8 @@ export class LimiterPlus implements EffectProcessor {
   reset(): void {
     this.limiter.reset();
   }
+
+  get latencyFrames(): number {
+    return this.limiter.latencyFrames;
+  }
 }

@@ -198,6 +198,11 @@ export class Vibrato extends ModulatedDelay {
     this.phase = phase;
   }
 
+  /** The dry and the swinging voice both leave the line at the centre delay. */
+  get latencyFrames(): number {
+    return this.mix > 0 && this.swing > 0 ? Math.round(this.base) : 0;
+  }
+
   protected update(): void {
     const p = this.parameters;
     const wasOn = this.mix > 0 && this.swing > 0;

@@ -43,6 +43,10 @@ export class PitchShiftEffect implements EffectProcessor {
     for (const shifter of this.shifters) shifter.reset();
   }
 
+  get latencyFrames(): number {
+    return this.active ? this.shifter.latency : 0;
+  }
+
   private update(): void {
     const p = this.parameters;
     const cents = p.get(this.ids.semitones) * 100 + p.get('cents');

@@ -101,6 +101,11 @@ export class SpectralDenoiser implements EffectProcessor {
     this.position = position;
   }
 
+  /** A sample leaves once the frame it ends has been added up from both of its halves. */
+  get latencyFrames(): number {
+    return this.minimumGain < 1 ? this.size : 0;
+  }
+
   reset(): void {
     this.inL.fill(0);
     this.inR.fill(0);

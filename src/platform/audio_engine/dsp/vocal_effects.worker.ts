@@ -1,5 +1,6 @@
 // A long-lived worker running one stretch of the vocal effect chain over the rendered takes' bus,
-// piece after piece; each piece comes back in the buffers it came in.
+// piece after piece; each piece comes back in the buffers it came in. `init` answers the
+// stretch's latency in frames.
 import type { WorkerMessageHandler } from '../../worker_tasks';
 import { withTransfer } from '../../worker_protocol';
 import { EffectChain, type EffectChainSettings } from './effect_chain';
@@ -16,7 +17,7 @@ export default function vocalEffectsWorker(): WorkerMessageHandler {
       chain = new EffectChain(message.sampleRate, 'playback');
       chain.configure(message.effects);
       chain.keepOnly(message.effectIds);
-      return null;
+      return chain.latencyFrames;
     }
     if (!chain) throw new Error('vocal effects not initialised');
     const { left, right } = message;

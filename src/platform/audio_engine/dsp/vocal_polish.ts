@@ -41,4 +41,8 @@ export class VocalPolish implements EffectProcessor {
     this.presence.reset();
     this.limiter.reset();
   }
+
+  get latencyFrames(): number {
+    return this.limiter.latencyFrames;
+  }
 }
