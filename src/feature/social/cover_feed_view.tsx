@@ -230,7 +230,7 @@ function MenuItem({ icon, text, onClick }: { icon: string; text: string; onClick
   );
 }
 
-const MENU_ICONS: Record<CoverAction, string> = {
+const MENU_ICONS = {
   share: 'share',
   follow: 'person_add',
   report: 'flag',
@@ -238,7 +238,7 @@ const MENU_ICONS: Record<CoverAction, string> = {
   profile: 'person',
   comments: 'chat_bubble',
   like: 'favorite',
-};
+} as const satisfies Record<CoverAction, string>;
 
 function FeedFooter({ feed }: { feed: CoverFeedController }) {
   let body: ReactNode;
