@@ -25,6 +25,18 @@ export interface BuildSettings {
   AHANGTV_ORIGIN: string;
   MATNMUSIC_ORIGIN: string;
   MUSIKETO_ORIGIN: string;
+  /** The hosted inference service's API root of version 1 (ends in "/v1"). */
+  REPLICATE_API_ROOT: string;
+  /** The host (and its subdomains) that prediction outputs are downloaded from. */
+  REPLICATE_DELIVERY_DOMAIN: string;
+  DEMUCS_MODEL_OWNER: string;
+  SPLEETER_MODEL_OWNER: string;
+  /** Versions used when the service's version list cannot be read; empty means none. */
+  DEMUCS_FALLBACK_VERSION: string;
+  SPLEETER_FALLBACK_VERSION: string;
+  /** Versions pinned by the build, used without a lookup; empty in release builds. */
+  DEMUCS_VERSION_PIN: string;
+  SPLEETER_VERSION_PIN: string;
 }
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -75,5 +87,15 @@ export function buildSettings(env: Record<string, string | undefined> = process.
       env.MATNMUSIC_ORIGIN?.trim() || (devBackend ? `${devBackend}/peers/matnmusic` : 'https://matnmusic.ir'),
     MUSIKETO_ORIGIN:
       env.MUSIKETO_ORIGIN?.trim() || (devBackend ? `${devBackend}/peers/musiketo` : 'https://musiketo.ir'),
+    REPLICATE_API_ROOT:
+      env.REPLICATE_API_ROOT?.trim() || (devBackend ? `${devBackend}/peers/replicate/v1` : 'https://api.replicate.com/v1'),
+    REPLICATE_DELIVERY_DOMAIN:
+      env.REPLICATE_DELIVERY_DOMAIN?.trim() || (devBackend ? new URL(devBackend).hostname : 'replicate.delivery'),
+    DEMUCS_MODEL_OWNER: env.DEMUCS_MODEL_OWNER?.trim() || 'cjwbw',
+    SPLEETER_MODEL_OWNER: env.SPLEETER_MODEL_OWNER?.trim() || 'soykertje',
+    DEMUCS_FALLBACK_VERSION: env.DEMUCS_FALLBACK_VERSION?.trim() ?? '',
+    SPLEETER_FALLBACK_VERSION: env.SPLEETER_FALLBACK_VERSION?.trim() ?? '',
+    DEMUCS_VERSION_PIN: env.DEMUCS_VERSION_PIN?.trim() ?? '',
+    SPLEETER_VERSION_PIN: env.SPLEETER_VERSION_PIN?.trim() ?? '',
   };
 }

@@ -1,6 +1,6 @@
 // The app's client of the vocal-removal backend: the preferred processing mode, inspection of a
-// picked file, the preflight, server jobs (create with upload progress, status, cancel) and the
-// download of the instrumental into the results directory. Every backend call is made for a
+// picked file, the preflight, jobs (server jobs, and direct jobs that the device drives on the
+// hosted inference service) and the download of the instrumental into the results directory. Every backend call is made for a
 // signed-in user; a guest or missing token stops it before anything is sent.
 import type { AxiosInstance, AxiosProgressEvent } from 'axios';
 import { AppConstants } from '../constants/app_constants';
@@ -15,7 +15,7 @@ import {
 } from '../models/vocal_removal_records';
 import { isSignedInUserToken } from '../security/startup_sealed_token';
 import { FormatError, StateError } from '../utils/errors';
-import { asMap, type JsonMap } from '../utils/json';
+import { jsonObjectOfBody } from '../utils/json';
 import { trimUnicode } from '../utils/text';
 import { baseName, dirName, fileSystem, joinPath, type FileSystem } from '../../platform/file_system';
 import { createHttpClient } from '../../platform/http';
@@ -24,6 +24,11 @@ import { secureStore, type SecureStore } from '../../platform/secure_store';
 import { installRetryInterceptor } from './api_client';
 import { AuthStorage } from './auth_storage';
 import { ARCHIVE_MAX_BACKING_BYTES } from './vocal_removal_archive_service';
+import { DirectVocalRemovalJobs } from './vocal_removal/direct_jobs';
+import { VocalRemovalDirectClient } from './vocal_removal_direct_client';
+import type { DirectLyricsPayload } from '../models/direct_lyrics_payload';
+import type { LyricsLookupRequest } from './lyrics/lyrics_lookup';
+import type { Clock } from '../utils/clock';
 
 export const PROCESSING_MODE_KEY = 'vocal_removal_processing_mode_v1';
 export const CLIENT_ID_KEY = 'vocal_remover_client_id_v1';
@@ -35,7 +40,6 @@ export const DEFAULT_ARTIST = 'کاربر';
 export const MISSING_REPLICATE_TOKEN_MESSAGE =
   'توکن Replicate برای روش مستقیم در اپ دریافت نشده است. ابتدا آن را در پنل کنفیگ Startup سرور ثبت کنید.';
 export const RESULT_TOO_LARGE = 'result_too_large';
-export const DIRECT_MODE_UNAVAILABLE_TEXT = 'روش مستقیم در این نسخه هنوز فعال نیست؛ روش پایدار را انتخاب کنید.';
 
 /**
  * The largest instrumental accepted: what the archive can still encrypt as one message (one-shot
@@ -94,17 +98,6 @@ function acceptableContentType(value: string): boolean {
   return type === '' || type.startsWith('audio/') || type.startsWith('application/octet-stream');
 }
 
-function jsonObjectOf(data: unknown): JsonMap {
-  if (data === '' || data === null || data === undefined) return {};
-  if (typeof data === 'string') {
-    try {
-      return asMap(JSON.parse(data)) ?? {};
-    } catch {
-      return {};
-    }
-  }
-  return asMap(data) ?? {};
-}
 
 export interface InspectedTags {
   readonly title: string | null;
@@ -125,6 +118,9 @@ export interface VocalRemoverServiceDeps {
   readonly replicateToken?: () => string;
   readonly nowMicros?: () => number;
   readonly randomInt?: (exclusiveMax: number) => number;
+  readonly directClient?: () => VocalRemovalDirectClient;
+  readonly lookupLyrics?: (request: LyricsLookupRequest) => Promise<DirectLyricsPayload>;
+  readonly clock?: Clock;
 }
 
 function secureRandomInt(exclusiveMax: number): number {
@@ -153,8 +149,36 @@ export class VocalRemoverService {
   readonly _jobModes = new Map<string, VocalRemovalProcessingMode>();
   private readonly auth = new AuthStorage();
   private clientIdPending: Promise<string> | null = null;
+  private ownDirectClient: VocalRemovalDirectClient | null = null;
+  /** The direct jobs this process drives. */
+  readonly _direct: DirectVocalRemovalJobs;
 
-  constructor(private readonly deps: VocalRemoverServiceDeps = {}) {}
+  constructor(private readonly deps: VocalRemoverServiceDeps = {}) {
+    this._direct = new DirectVocalRemovalJobs({
+      http: () => this.http,
+      baseUrl: () => this.baseUrl,
+      buildHeaders: (options) => this._buildHeaders(options),
+      ensureClientId: () => this.ensureClientId(),
+      fs: () => this.fs,
+      jobModes: this._jobModes,
+      directClient: () => this._directClient,
+      lookupLyrics: (request) => this.lookupLyrics(request),
+      clock: deps.clock,
+      nowMicros: () => this.nowMicros(),
+    });
+  }
+
+  private get _directClient(): VocalRemovalDirectClient {
+    if (this.deps.directClient) return this.deps.directClient();
+    this.ownDirectClient ??= new VocalRemovalDirectClient();
+    return this.ownDirectClient;
+  }
+
+  private async lookupLyrics(request: LyricsLookupRequest): Promise<DirectLyricsPayload> {
+    if (this.deps.lookupLyrics) return this.deps.lookupLyrics(request);
+    const { LyricsExtractionService } = await import('./lyrics_extraction_service');
+    return LyricsExtractionService.instance.lookup(request);
+  }
 
   private async readTags(path: string): Promise<InspectedTags | null> {
     if (this.deps.readTags) return this.deps.readTags(path);
@@ -299,7 +323,7 @@ export class VocalRemoverService {
       JSON.stringify({ model, processing_mode: storageValue(mode) }),
       { headers },
     );
-    return VocalRemovalPreflightStatus.fromJson(jsonObjectOf(response.data));
+    return VocalRemovalPreflightStatus.fromJson(jsonObjectOfBody(response.data));
   }
 
   async createJob(
@@ -308,10 +332,7 @@ export class VocalRemoverService {
     model: string,
     onUploadProgress: (sent: number, total: number) => void,
   ): Promise<VocalRemovalJobStatus> {
-    if (mode === VocalRemovalProcessingMode.directClient) {
-      // The device-driven half is not part of this build.
-      throw new StateError(DIRECT_MODE_UNAVAILABLE_TEXT);
-    }
+    if (mode === VocalRemovalProcessingMode.directClient) return this._direct.createDirectJob(source, model, onUploadProgress);
     const headers = await this._buildHeaders();
     const bytes = await this.fs.readFile(source.sourcePath);
     const form = new FormData();
@@ -321,18 +342,18 @@ export class VocalRemoverService {
       headers,
       onUploadProgress: (event: AxiosProgressEvent) => onUploadProgress(event.loaded, event.total ?? -1),
     });
-    const job = VocalRemovalJobStatus.fromJson(jsonObjectOf(response.data));
+    const job = VocalRemovalJobStatus.fromJson(jsonObjectOfBody(response.data));
     // The id goes into request paths and file names from now on.
     this._jobModes.set(checkedJobId(job.jobId), VocalRemovalProcessingMode.serverProxy);
     return job;
   }
 
   async fetchJob(jobId: string, mode: VocalRemovalProcessingMode, signal?: AbortSignal): Promise<VocalRemovalJobStatus> {
-    if (mode === VocalRemovalProcessingMode.directClient) throw new StateError(DIRECT_MODE_UNAVAILABLE_TEXT);
+    if (mode === VocalRemovalProcessingMode.directClient) return this._direct.fetchDirectJob(jobId, signal);
     const id = checkedJobId(jobId);
     const headers = await this._buildHeaders();
     const response = await this.http.get(`${this.baseUrl}/v1/vocal-removal/jobs/${id}`, { headers, signal });
-    const job = VocalRemovalJobStatus.fromJson(jsonObjectOf(response.data));
+    const job = VocalRemovalJobStatus.fromJson(jsonObjectOfBody(response.data));
     this._jobModes.set(id, VocalRemovalProcessingMode.serverProxy);
     if (job.isTerminal) this._jobModes.delete(id);
     return job;

@@ -194,3 +194,10 @@ export function readEnum<T>(value: unknown, table: Record<string, T>, fallback: 
 export function isIntegral(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
+
+/** An answer's body as a JSON object: a parsed object, JSON text of one, else the empty object. */
+export function jsonObjectOfBody(data: unknown): JsonMap {
+  if (data === '' || data === null || data === undefined) return {};
+  if (typeof data === 'string') return decodeJsonMap(data) ?? {};
+  return asMap(data) ?? {};
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickDirectPredictionOutput } from './direct_prediction_output';
+import { directPredictionOutputExtension, pickDirectPredictionOutput } from './direct_prediction_output';
 
 const u1 = 'https://cdn.example/1.mp3';
 const u2 = 'https://cdn.example/2.mp3';
@@ -29,5 +29,17 @@ describe('pickDirectPredictionOutput', () => {
     ['nothing', null],
   ])('finds no instrumental in %s', (_name, output) => {
     expect(pickDirectPredictionOutput('demucs', output)).toBeNull();
+  });
+});
+
+describe('directPredictionOutputExtension', () => {
+  it.each([
+    [{ output_format: 'WAV' }, 'wav'],
+    [{ output_format: '.flac' }, 'flac'],
+    [{ output_format: 'ogg' }, 'mp3'],
+    [{}, 'mp3'],
+    ['not an object', 'mp3'],
+  ])('input %j gives %s', (input, extension) => {
+    expect(directPredictionOutputExtension({ input })).toBe(extension);
   });
 });

@@ -108,3 +108,20 @@ export function pickDirectPredictionOutput(model: string, output: unknown): Dire
   if (!winner) return null;
   return { outputUrl: winner.url, key: winner.label, allStems };
 }
+
+/** The audio format the prediction was asked for: "mp3", "wav" or "flac" ("mp3" otherwise). */
+export function directPredictionOutputExtension(prediction: Readonly<Record<string, unknown>>): string {
+  const input = prediction.input;
+  const raw = input !== null && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>).output_format : null;
+  const format = textOf(raw).toLowerCase().replaceAll('.', '');
+  return format === 'wav' || format === 'flac' ? format : 'mp3';
+}
+
+/** A short description of an output value for the log, when no instrumental was found in it. */
+export function describeDirectPredictionOutput(value: unknown): Record<string, unknown> {
+  if (value === null || value === undefined) return { type: 'null' };
+  if (typeof value === 'string') return { type: 'string', starts_with_http: trimUnicode(value).startsWith('http'), preview: value };
+  if (Array.isArray(value)) return { type: 'list', length: value.length, preview: value.slice(0, 3) };
+  if (typeof value === 'object') return { type: 'map', keys: Object.keys(value).slice(0, 20), preview: value };
+  return { type: typeof value, preview: String(value) };
+}
