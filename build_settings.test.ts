@@ -29,7 +29,7 @@ describe('contentSecurityPolicy', () => {
     expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('connect-src')).toEqual(
-      expect.arrayContaining(["'self'", 'https://api.cantavel.ir', 'https://lrclib.net', 'https://musiketo.ir', 'https://img.example.ir', 'https://*.img.example.ir', 'data:']),
+      expect.arrayContaining(["'self'", 'https://api.cantavel.ir', 'https://lrclib.net', 'https://musiketo.ir', 'https://api.replicate.com', 'https://replicate.delivery', 'https://*.replicate.delivery', 'https://img.example.ir', 'https://*.img.example.ir', 'data:']),
     );
     expect(policy.get('connect-src')?.join(' ')).not.toMatch(/bad|\*(?!\.)|https:(?!\/\/)/);
     expect(policy.has('frame-ancestors')).toBe(false);

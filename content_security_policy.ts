@@ -1,6 +1,7 @@
 // The Content-Security-Policy of the app, made from the build's settings: scripts only from the
 // app itself (WebAssembly compiled from the bundled modules), requests only to the API, the lyric
-// sources and the image hosts, no plugins, no framing. Styles allow inline rules: Ionic's
+// sources, the hosted inference service with its delivery domain and the image hosts, no
+// plugins, no framing. Styles allow inline rules: Ionic's
 // components write theirs at run time.
 import type { BuildSettings } from './build_settings.ts';
 import { OWN_WEB_DOMAINS } from './src/core/constants/web_domains.ts';
@@ -35,6 +36,12 @@ function peerOrigins(settings: BuildSettings): string[] {
   return origins(Object.entries(settings).flatMap(([name, value]) => (name.endsWith('_ORIGIN') && typeof value === 'string' ? [value] : [])));
 }
 
+/** The hosted inference API and the domain (with its subdomains) its outputs come from. */
+function inferenceSources(settings: BuildSettings): string[] {
+  const delivery = list(settings.REPLICATE_DELIVERY_DOMAIN).flatMap((host) => [`https://${host}`, `https://*.${host}`]);
+  return [...origins([settings.REPLICATE_API_ROOT]), ...delivery];
+}
+
 function imageSources(settings: BuildSettings): string[] {
   const hosts = [...OWN_WEB_DOMAINS, ...list(settings.EXTRA_NOTIFICATION_IMAGE_HOSTS)];
   const api = originOf(settings.API_BASE_URL);
@@ -57,7 +64,7 @@ export function contentSecurityPolicy(settings: BuildSettings, options: PolicyOp
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     // The WebAssembly of libsodium and of the encoder is inlined as data: URLs.
-    `connect-src ${unique(["'self'", ...api, ...peers, ...images, 'data:', 'blob:'])}`,
+    `connect-src ${unique(["'self'", ...api, ...peers, ...inferenceSources(settings), ...images, 'data:', 'blob:'])}`,
     `img-src ${unique(["'self'", 'data:', 'blob:', ...api, ...images])}`,
     "media-src 'self' blob: data:",
     "font-src 'self' data:",

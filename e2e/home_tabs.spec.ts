@@ -52,6 +52,7 @@ test('the tabs, the record sheet and a cover link', async ({ page }, info) => {
   await expect(sheet).toHaveCount(0);
   await expect(tabs).toHaveAttribute('data-tab', '0');
 
+  await page.request.post('/__test/covers/seed', { data: { count: 5 } });
   await page.goto('/home?cover=5');
   await expect(page.getByTestId('main-tabs')).toHaveAttribute('data-tab', '1');
   await expect(page.getByTestId('tab-page-1')).toBeInViewport();

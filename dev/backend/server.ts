@@ -18,6 +18,7 @@ import { registerReferralRoutes } from './routes/referrals.ts';
 import { registerVocalRemovalRoutes } from './routes/vocal_removal.ts';
 import { registerInferenceStandInRoutes } from './routes/inference_standin.ts';
 import { registerCoverRoutes } from './routes/covers.ts';
+import { registerCoverFeedRoutes } from './routes/cover_feed.ts';
 
 export interface BackendOptions {
   /** The built app to serve (dist/); nothing is served at "/" when absent. */
@@ -53,6 +54,7 @@ const features: Array<(app: FastifyInstance, ctx: BackendContext, options: { tes
   registerVocalRemovalRoutes,
   registerInferenceStandInRoutes,
   registerCoverRoutes,
+  registerCoverFeedRoutes,
 ];
 
 export async function createBackend(options: BackendOptions = {}): Promise<Backend> {

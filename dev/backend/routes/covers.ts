@@ -20,6 +20,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext, FaultSwitch } from '../context.ts';
 import { applyFault } from '../faults.ts';
 import { requireUser, userOfRequest } from '../accounts_store.ts';
+import { mediaStreamPath } from './media.ts';
 
 const MAX_AUDIO_BYTES = 32 * 1024 * 1024;
 const MAX_ARTWORK_BYTES = 4 * 1024 * 1024;
@@ -61,7 +62,7 @@ export function coversStore(ctx: BackendContext): CoversState {
 }
 
 /** The backend's cover object as the app reads it, for the viewer `viewerId` (0 for a guest). */
-export function coverJson(cover: StoredCover, viewerId: number): Record<string, unknown> {
+export function coverJson(cover: StoredCover, viewerId: number, following = false): Record<string, unknown> {
   return {
     id: cover.id,
     owner_id: cover.ownerId,
@@ -72,9 +73,9 @@ export function coverJson(cover: StoredCover, viewerId: number): Record<string, 
     status: cover.status,
     duration_ms: cover.durationMs,
     published_at: cover.publishedAt,
-    artwork_url: cover.artwork ? `/api/covers/${cover.id}/artwork` : null,
+    artwork_url: cover.artwork ? mediaStreamPath(cover.id, 'cover_artwork') : null,
     liked: cover.likes.has(viewerId) ? 1 : 0,
-    following: 0,
+    following: following ? 1 : 0,
     like_count: cover.likes.size,
     comment_count: cover.commentCount,
     play_count: cover.playCount,

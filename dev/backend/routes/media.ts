@@ -32,10 +32,24 @@ interface MediaFault extends FaultSwitch {
 
 let demoTrack: Buffer | null = null;
 
-function mediaBytes(id: number): Buffer | null {
+export interface MediaBody {
+  bytes: Buffer;
+  contentType: string;
+}
+
+/** Media of other kinds than catalog playbacks (cover audio, cover artwork), by the feature that holds them. */
+const mediaSources = new Map<string, (ctx: BackendContext, id: number) => MediaBody | null>();
+
+export function registerMediaSource(kind: string, source: (ctx: BackendContext, id: number) => MediaBody | null): void {
+  mediaSources.set(kind, source);
+}
+
+function mediaBytes(ctx: BackendContext, id: number, kind: string): MediaBody | null {
+  const source = mediaSources.get(kind);
+  if (source) return source(ctx, id);
   if (id < 1 || id > 100) return null;
   demoTrack ??= readFileSync(new URL('../../../src/assets/audio/sample_backing_track.mp3', import.meta.url));
-  return demoTrack;
+  return { bytes: demoTrack, contentType: 'audio/mpeg' };
 }
 
 function sign(payload: string): string {
@@ -53,13 +67,13 @@ export function mediaStreamPath(id: number, kind = 'playback'): string {
   return `/media/stream?token=${encodeURIComponent(mediaToken(id, kind))}`;
 }
 
-function readToken(token: string): { id: number; signed: boolean } | null {
+function readToken(token: string): { id: number; kind: string; signed: boolean } | null {
   const parts = Buffer.from(token, 'base64').toString('utf8').split('|');
   if (parts.length !== 4 || !/^\d+$/.test(parts[0])) return null;
   const expected = Buffer.from(sign(parts.slice(0, 3).join('|')));
   const given = Buffer.from(parts[3]);
   const fresh = Number(parts[2]) * 1000 >= Date.now();
-  return { id: Number(parts[0]), signed: fresh && given.length === expected.length && timingSafeEqual(given, expected) };
+  return { id: Number(parts[0]), kind: parts[1], signed: fresh && given.length === expected.length && timingSafeEqual(given, expected) };
 }
 
 function bearerOf(req: FastifyRequest): string | null {
@@ -85,8 +99,9 @@ async function stream(req: FastifyRequest<{ Querystring: { token?: string; hop?:
   const parsed = token === '' ? null : readToken(token);
   if (parsed === null) return reply.code(400).send({ error: 'invalid_token' });
   if (bearerOf(req) === null && !parsed.signed) return reply.code(401).send({ error: 'unauthorized' });
-  const body = mediaBytes(parsed.id);
-  if (body === null) return reply.code(404).send({ error: 'not_found' });
+  const media = mediaBytes(ctx, parsed.id, parsed.kind);
+  if (media === null) return reply.code(404).send({ error: 'not_found' });
+  const body = media.bytes;
 
   const hop = Number(req.query.hop ?? '0');
   if (fault.redirects && hop < fault.redirects) {
@@ -101,7 +116,7 @@ async function stream(req: FastifyRequest<{ Querystring: { token?: string; hop?:
   reply.hijack();
   const res = reply.raw;
   const headers: Record<string, string> = {
-    'content-type': fault.contentType ?? 'audio/mpeg',
+    'content-type': fault.contentType ?? media.contentType,
     'content-length': String(Math.max(0, declared)),
     'accept-ranges': 'bytes',
     'cache-control': 'private, no-store',

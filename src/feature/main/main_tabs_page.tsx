@@ -20,6 +20,8 @@ import { tabIndexProvider } from './tab_index_provider';
 import { CatalogAppBarActions, CatalogSearchSection, CatalogTab, useCatalogController } from './catalog_tab';
 import { ProjectListTab, useProjectListController } from './project_list_tab';
 import { ProfileTab, useProfileController } from './profile_tab';
+import { CoverFeedTab } from '../social/cover_feed_view';
+import { CoverArtwork } from '../social/cover_artwork';
 import './main_tabs.css';
 
 export interface MainTabsPageProps extends HomeRouteConfig {
@@ -100,17 +102,6 @@ function usePager(controller: MainTabsController) {
   return ref;
 }
 
-function placeholderPage(index: number, bottomPadding: number) {
-  return (
-    <section className="main-tabs__page" data-testid={`tab-page-${index}`} aria-label={T.tabs[index]}>
-      <div className="main-tabs__placeholder" style={{ paddingBottom: bottomPadding }}>
-        <Icon name="group" size={48} />
-        <p>{T.placeholder}</p>
-      </div>
-    </section>
-  );
-}
-
 function MainTabsView({ controller, flow, locator }: { controller: MainTabsController; flow: VocalRemovalFlowController; locator: AppServiceLocator }) {
   const router = useAppRouter();
   const startupConfigService = startupConfigServiceOf(locator);
@@ -119,6 +110,7 @@ function MainTabsView({ controller, flow, locator }: { controller: MainTabsContr
   const tab = useListenable(tabIndexProvider, () => tabIndexProvider.value);
   const status = useListenable(controller.player.miniPlayerStatus, () => controller.player.miniPlayerStatus.value);
   const pagerRef = usePager(controller);
+  const homeOnTop = useListenable(router, () => router.matches.at(-1)?.routePath === '/home');
   const catalog = useCatalogController(controller);
   const projects = useProjectListController(controller, locator, router);
   const profile = useProfileController(router);
@@ -184,7 +176,9 @@ function MainTabsView({ controller, flow, locator }: { controller: MainTabsContr
         <section className="main-tabs__page" data-testid="tab-page-0" aria-label={T.tabs[0]}>
           <CatalogTab controller={catalog} bottomPadding={geometry.catalogBottomPadding} startupConfigService={startupConfigService} />
         </section>
-        {placeholderPage(1, geometry.coversBottomInset)}
+        <section className="main-tabs__page" data-testid="tab-page-1" aria-label={T.tabs[1]}>
+          <CoverFeedTab home={controller} active={tab === 1 && homeOnTop} bottomInset={geometry.coversBottomInset} />
+        </section>
         <section className="main-tabs__page" data-testid="tab-page-2" aria-label={T.tabs[2]}>
           <ProjectListTab controller={projects} bottomPadding={geometry.catalogBottomPadding} />
         </section>
@@ -198,9 +192,13 @@ function MainTabsView({ controller, flow, locator }: { controller: MainTabsContr
             title={cover ? cover.title : (item?.title ?? '')}
             artist={cover ? cover.displayName : (item?.artistName ?? '')}
             artwork={
-              <span className="mini-player__avatar">
-                <Icon name="music_note" size={28} />
-              </span>
+              cover ? (
+                <CoverArtwork id={cover.id} image={null} size={64} />
+              ) : (
+                <span className="mini-player__avatar">
+                  <Icon name="music_note" size={28} />
+                </span>
+              )
             }
             status={status}
             playing={playing}

@@ -247,6 +247,19 @@ describe('direct jobs against the local backend and the inference stand-in', () 
     expect(vr._direct.directJobs.has(job.jobId)).toBe(false);
   });
 
+  it('delivers lyrics found on the device for a finished job that has none, once', async () => {
+    const first = service({ lookupLyrics: async () => DirectLyricsPayload.empty });
+    const job = await first.createJob(source, DIRECT, 'demucs', () => undefined);
+    const done = (await follow(first, job.jobId)).at(-1)!;
+    expect([done.status, done.lyrics.isEmpty]).toEqual(['done', true]);
+    const later = await service().fetchJob(job.jobId, DIRECT);
+    expect(later.lyrics.lyricsText).toBe('یک\nدو');
+    expect(received('vr-direct-finalize').map((r) => (r.body as { lyrics: { lyrics_text: string | null } }).lyrics.lyrics_text)).toEqual([null, 'یک\nدو']);
+    const none = await service({ lookupLyrics: async () => DirectLyricsPayload.empty }).fetchJob(job.jobId, DIRECT);
+    expect(none.status).toBe('done');
+    expect(received('vr-direct-finalize')).toHaveLength(2);
+  });
+
   it('throws a status read that fails for a job this process does not drive', async () => {
     backend.ctx.faults.set('vr-direct-status', { status: 404 });
     await expect(service().fetchJob('vrd_1_x', DIRECT)).rejects.toBeInstanceOf(AxiosError);

@@ -1,0 +1,144 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { createTestUser, signInWithToken } from './support/session';
+
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+function watchConsole(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.text().includes('Warning:')) errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return errors;
+}
+
+async function received(page: Page, name: string): Promise<Array<{ fields: Record<string, string> }>> {
+  const answer = await page.request.get(`/__test/received/${name}`);
+  return ((await answer.json()) as { items: Array<{ fields: Record<string, string> }> }).items;
+}
+
+async function storeToken(page: Page, token: string): Promise<void> {
+  await page.evaluate(async (t) => {
+    const hooks = (globalThis as unknown as { __cantavelTest: { session: { save(token: string): Promise<void> } } }).__cantavelTest;
+    await hooks.session.save(t);
+  }, token);
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__test/reset');
+});
+
+test('one account publishes, another listens, likes, comments and follows, and the first opens it from the inbox', async ({ page }, info) => {
+  const errors = watchConsole(page);
+  const singer = await createTestUser(page, { full_name: 'سارا' });
+  const listener = await createTestUser(page, { full_name: 'نیما' });
+  const seeded = await page.request.post('/__test/covers/seed', {
+    data: { owner_id: singer.id, title: 'شب‌های تهران', display_name: 'سارا', artwork: true, duration_ms: 65_000, published_at: '2025-03-20T20:30:00' },
+  });
+  const coverId = ((await seeded.json()) as { ids: number[] }).ids[0];
+  await page.request.post('/__test/covers/seed', { data: { title: 'بازخوانی دیگر', display_name: 'مهسا', duration_ms: 125_000 } });
+
+  await page.goto('/home');
+  await signInWithToken(page, listener.token);
+  await page.goto('/home?social=1');
+  const card = page.locator(`[data-testid="cover-card"][data-cover-id="${coverId}"]`);
+  await expect(card).toBeVisible();
+  await expect(card.getByText('۱:۰۵')).toBeVisible();
+  await expect(card.getByText('۱۴۰۴/۰۱/۰۱')).toBeVisible();
+  await expect(card.locator('img')).toBeVisible();
+  await expect(page.getByTestId('cover-feed-footer')).toHaveText('پایان فهرست');
+  await shot(page, info, '01-feed-signed-in');
+
+  await card.getByRole('button', { name: 'پخش' }).click();
+  await expect(card.getByRole('button', { name: 'مکث' })).toBeVisible();
+  await expect(card).toHaveClass(/cover-card--current/);
+  await shot(page, info, '02-feed-playing');
+
+  await card.getByRole('button', { name: '۰ پسند' }).click();
+  await expect(card.getByRole('button', { name: '۱ پسند' })).toBeVisible();
+
+  // A comment that fails once is sent again under the same key.
+  await card.getByRole('button', { name: '۰ نظر' }).click();
+  const discussion = page.getByTestId('cover-discussion');
+  await expect(discussion.getByText('هنوز نظری ثبت نشده است.')).toBeVisible();
+  await page.request.post('/__test/fault/cover-comment', { data: { drop: true } });
+  await discussion.getByTestId('cover-comment-input').fill('چه صدای خوبی');
+  await discussion.getByRole('button', { name: 'ارسال نظر' }).click();
+  await expect(discussion.getByText('ارتباط برقرار نشد. دوباره تلاش کنید.')).toBeVisible();
+  await shot(page, info, '03-comment-failed');
+  await page.request.post('/__test/fault/cover-comment', { data: {} });
+  await discussion.getByRole('button', { name: 'ارسال نظر' }).click();
+  await expect(discussion.getByTestId('cover-discussion-row')).toHaveCount(1);
+  await expect(discussion.getByRole('button', { name: 'حذف نظر' })).toBeVisible();
+  await shot(page, info, '04-comment-posted');
+  const keys = (await received(page, 'cover-comment')).map((r) => r.fields.key);
+  // The dropped answer and the retry (the browser may resend a dropped request itself) carry one key.
+  expect(keys.length).toBeGreaterThanOrEqual(2);
+  expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+  expect(new Set(keys).size).toBe(1);
+  await discussion.getByRole('button', { name: 'بازگشت' }).click();
+  await expect(card.getByRole('button', { name: '۱ نظر' })).toBeVisible();
+
+  await card.getByRole('button', { name: 'گزینه‌های بازخوانی' }).click();
+  await shot(page, info, '05-card-menu');
+  await page.getByRole('menuitem', { name: 'دنبال کردن' }).click();
+  await card.getByRole('button', { name: 'گزینه‌های بازخوانی' }).click();
+  await expect(page.getByRole('menuitem', { name: 'لغو دنبال کردن' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.locator('.cover-menu__scrim').click();
+
+  // The singer view.
+  await card.getByRole('button', { name: 'سارا' }).click();
+  await expect(page.getByTestId('cover-feed-header')).toContainText('۱ دنبال‌کننده');
+  await shot(page, info, '06-singer-view');
+  await page.getByRole('button', { name: 'همه بازخوانی‌ها' }).click();
+  await expect(page.getByTestId('cover-card')).toHaveCount(2);
+
+  // Another account signs in behind the feed's back: the write is refused.
+  const other = await createTestUser(page, { full_name: 'دیگری' });
+  await storeToken(page, other.token);
+  const second = page.locator('[data-testid="cover-card"]').nth(0);
+  await second.getByRole('button', { name: /پسند$/ }).click();
+  await expect(page.getByText('حساب تغییر کرده است. صفحه را دوباره باز کنید.')).toBeVisible();
+  await shot(page, info, '07-account-changed');
+
+  // The singer's inbox holds the notifications and opens the cover.
+  await signInWithToken(page, singer.token);
+  await page.goto('/home?social=1');
+  await page.getByRole('button', { name: 'اعلان‌ها' }).click();
+  const inbox = page.getByTestId('cover-inbox');
+  await expect(inbox.getByText('نظر تازه')).toBeVisible();
+  await expect(inbox.getByRole('switch', { name: 'اعلان گوشی' })).toBeChecked();
+  await shot(page, info, '08-inbox');
+  await inbox.getByText('پسند تازه').click();
+  await expect(inbox).toHaveCount(0);
+  await expect(page.getByTestId('main-tabs')).toHaveAttribute('data-cover-id', String(coverId));
+  await expect(page.getByTestId('cover-card')).toHaveCount(1);
+  await expect(page.getByTestId('cover-feed-header')).toContainText('بازخوانی');
+  await shot(page, info, '09-single-cover');
+
+  await page.getByRole('button', { name: 'همه بازخوانی‌ها' }).click();
+  await page.getByRole('button', { name: 'حساب بازخوانی' }).click();
+  await page.getByRole('menuitem', { name: 'بازخوانی‌های من' }).click();
+  const mine = page.getByTestId('cover-mine');
+  await expect(mine.getByText('منتشر شد')).toBeVisible();
+  await shot(page, info, '10-own-covers');
+  expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+});
+
+test('a guest browses and is sent to sign in to like', async ({ page }, info) => {
+  await page.request.post('/__test/covers/seed', { data: { title: 'ترانه', display_name: 'سارا' } });
+  await page.goto('/home?social=1');
+  const card = page.getByTestId('cover-card');
+  await expect(card).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'اعلان‌ها' })).toHaveCount(0);
+  await expect(card.getByTestId('cover-artwork')).toHaveAttribute('data-sleeve', '1');
+  await shot(page, info, '01-guest-feed');
+  await card.getByRole('button', { name: '۰ پسند' }).click();
+  await expect(page).toHaveURL(/\/auth/);
+});

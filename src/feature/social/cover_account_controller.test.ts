@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../core/utils/json';
+import { CoverMessage } from './cover_api';
+import { CoverAccountController, type AccountSession, type PendingCoverDraft } from './cover_account_controller';
+import { CoverTexts } from './cover_texts';
+
+function world(inbox: boolean, pages: Record<string, JsonMap>, drafts: PendingCoverDraft[] = []) {
+  let viewer = 5;
+  let current = true;
+  const log: string[] = [];
+  const gets: Array<{ path: string; query: Record<string, string> }> = [];
+  const session = (accountId: number): AccountSession => ({
+    accountId,
+    baseUrl: 'https://api',
+    headers: {},
+    async get(path, options = {}) {
+      gets.push({ path, query: options.query ?? {} });
+      const before = options.query?.before_id ?? options.query?.before ?? '';
+      return pages[`${path}?${before}`] ?? pages[path] ?? { data: [] };
+    },
+    async write(path) {
+      log.push(`write:${path}`);
+      return {};
+    },
+    async remove(path) {
+      log.push(`delete:${path}`);
+    },
+    async currentAccount() {
+      if (viewer !== accountId) throw new CoverMessage(CoverTexts.accountChanged);
+      return session(accountId);
+    },
+  });
+  const account = new CoverAccountController(inbox, {
+    openSession: async () => session(viewer),
+    patchPreferences: async (_s, flag, value) => void log.push(`patch:${flag}=${value}`),
+    pendingDrafts: async () => drafts,
+    confirmDelete: async (title) => (log.push(`confirm:${title}`), title !== 'keep'),
+    mark: () => null,
+    stillCurrent: () => current,
+    closePage: () => log.push('close'),
+    openSocialDestination: (route) => log.push(`open:${route}`),
+    snack: (text) => log.push(`snack:${text}`),
+  });
+  return { account, log, gets, setViewer: (v: number) => (viewer = v), leave: () => (current = false) };
+}
+
+describe('the cover inbox', () => {
+  it.each([
+    ['no social entry', [{ category: 'other', push_enabled: 0, in_app_enabled: 0 }], [true, true]],
+    ['numbers', [{ category: 'social', push_enabled: 0, in_app_enabled: 1 }], [false, true]],
+    ['booleans, which do not count', [{ category: 'social', push_enabled: true, in_app_enabled: 1 }], [false, true]],
+  ])('reads the switches from %s', async (_name, data, switches) => {
+    const w = world(true, { '/api/notification-preferences': { data } });
+    await w.account.load();
+    expect([w.account.pushEnabled, w.account.inAppEnabled]).toEqual(switches);
+  });
+
+  it('pages by "before_id" 20 at a time and ends on a null cursor', async () => {
+    const w = world(true, {
+      '/api/notifications?': { data: [{ id: 9, title: 'a', body: 'b', is_read: false }], pagination: { next_before_id: 9 } },
+      '/api/notifications?9': { data: [{ id: 3, title: 'c', body: 'd', is_read: true, route: '/covers/4' }], pagination: { next_before_id: null } },
+    });
+    await w.account.load();
+    await w.account.load({ reset: false });
+    expect(w.gets.filter((g) => g.path === '/api/notifications').map((g) => g.query)).toEqual([
+      { category: 'social', limit: '20' },
+      { category: 'social', limit: '20', before_id: '9' },
+    ]);
+    expect([w.account.items.length, w.account.cursor]).toEqual([2, null]);
+  });
+
+  it('marks a notification read and opens it, or the social tab when it points nowhere', async () => {
+    const w = world(true, { '/api/notifications': { data: [{ id: 9, title: 'a', body: 'b' }, { id: 3, route: '/covers/4' }] } });
+    await w.account.load();
+    await w.account.open(w.account.items[0]);
+    await w.account.open(w.account.items[1]);
+    expect(w.log).toEqual(['write:/api/notifications/9/read', 'close', 'open:/home?social=1', 'write:/api/notifications/3/read', 'close', 'open:/covers/4']);
+  });
+
+  it('sends nothing once the user went elsewhere before the read mark', async () => {
+    const w = world(true, { '/api/notifications': { data: [{ id: 9 }] } });
+    await w.account.load();
+    w.leave();
+    await w.account.open(w.account.items[0]);
+    expect(w.log).toEqual([]);
+  });
+
+  it('shows the account change on a switch and keeps the list', async () => {
+    const w = world(true, { '/api/notifications': { data: [{ id: 9 }] } });
+    await w.account.load();
+    w.setViewer(6);
+    await w.account.setPreference('push_enabled', false);
+    expect([w.account.error, w.account.items.length, w.log]).toEqual([CoverTexts.accountChanged, 1, []]);
+  });
+});
+
+describe('the own covers', () => {
+  it('lists unfinished drafts first, on the first page only, and resumes one', async () => {
+    const draft: PendingCoverDraft = { title: 'نیمه', retry: async () => 'در انتظار تأیید' };
+    const w = world(false, { '/api/covers/mine?': { data: [{ id: 4, title: 'شب', status: 'pending' }], next: 4 }, '/api/covers/mine?4': { data: [{ id: 2, title: 'روز', status: 'published' }] } }, [draft]);
+    await w.account.load();
+    await w.account.load({ reset: false });
+    expect(w.account.items.map((r) => [r.kind, r.title])).toEqual([
+      ['draft', 'نیمه'],
+      ['cover', 'شب'],
+      ['cover', 'روز'],
+    ]);
+    expect(w.account.items[1]).toMatchObject({ status: 'در انتظار تأیید' });
+    await w.account.open(w.account.items[0]);
+    expect(w.log).toEqual(['snack:در انتظار تأیید']);
+  });
+
+  it('deletes a published cover only when the dialog says yes', async () => {
+    const w = world(false, { '/api/covers/mine': { data: [{ id: 4, title: 'keep' }, { id: 5, title: 'go' }] } });
+    await w.account.load();
+    await w.account.open(w.account.items[0]);
+    await w.account.open(w.account.items[1]);
+    expect(w.log).toEqual(['confirm:keep', 'confirm:go', 'delete:/api/covers/5']);
+  });
+});
