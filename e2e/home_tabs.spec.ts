@@ -111,6 +111,9 @@ test('an own audio file goes into the studio under its file name', async ({ page
     }, { timeout: 20_000 })
     .toContainEqual(['آواز من', 'گروه آزمایشی']);
   await expect(page.getByTestId('studio-recording-status-title')).toHaveText('آماده ضبط', { timeout: 20_000 });
+  // No lyrics were found: the typed-lyrics field shows with its own rounded, faint outline.
+  const field = page.getByTestId('manual-lyrics-composer').locator('ion-textarea');
+  expect(await field.evaluate((el) => getComputedStyle(el).getPropertyValue('--border-radius').trim())).toBe('14px');
   await shot(page, info, '08-own-file-studio');
   expect(errors).toEqual([]);
 });
