@@ -68,6 +68,8 @@ test('a catalog preview plays in the mini player and goes into the studio with i
   await expect(mini).toBeVisible();
   await expect(mini).toHaveAttribute('data-playing', '1', { timeout: 15_000 });
   await expect(page.getByTestId('main-tabs-bar')).toHaveAttribute('data-slots', '5');
+  // The seek slider is the app's own thin track, not the browser's default control.
+  await expect(mini.getByRole('slider')).toHaveCSS('appearance', 'none');
   await shot(page, info, '05-mini-player');
 
   // The back gesture during the dialog closes it and opens nothing.
