@@ -7,6 +7,7 @@ import { useAppRouter } from '../../core/navigation/router_context';
 import { ReferralService } from '../../core/services/referral_service';
 import { AppPalette, AppTheme } from '../../core/theme/app_theme';
 import { useElementWidth } from '../../core/utils/use_element_width';
+import { toPersianDigits } from '../../core/utils/text';
 import { useListenable } from '../../core/utils/use_listenable';
 import { clipboard } from '../../platform/clipboard';
 import { externalUrlLauncher } from '../../platform/external_url';
@@ -20,7 +21,6 @@ import {
   inviteMetrics,
   inviteRewards,
   metricLayout,
-  toPersianDigits,
 } from './invite_friends_model';
 import { ReferralTexts as T } from './referral_texts';
 import './referral.css';
