@@ -3,7 +3,8 @@
 import { isAxiosError } from 'axios';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { asMap, readList, type JsonMap } from '../../core/utils/json';
-import { coverAccessLost, coverError, coverStatus, idPath, positiveId, type OpenOptions } from './cover_api';
+import { type CoverApi, coverAccessLost, coverError, coverStatus, idPath, positiveId, type OpenOptions } from './cover_api';
+import { CoverDraft } from './cover_draft';
 import type { DiscussionSession } from './cover_discussion_controller';
 import { shownText } from './cover_card';
 import { CoverFeedTexts as T } from './cover_feed_texts';
@@ -16,8 +17,16 @@ export interface AccountSession extends DiscussionSession {
 /** An unfinished upload kept on the device. */
 export interface PendingCoverDraft {
   readonly title: string;
-  /** Sends it again (or finishes it when the backend already holds it); answers its status label. */
-  retry(session: AccountSession): Promise<string>;
+  /**
+   * Sends it again under the session it was listed with (or finishes it when the backend already
+   * holds it); answers its status label.
+   */
+  retry(): Promise<string>;
+}
+
+/** The account's unfinished drafts as the own-covers screen lists them. */
+export async function pendingCoverDrafts(api: CoverApi): Promise<PendingCoverDraft[]> {
+  return (await CoverDraft.pending(api)).map(({ fields, draft }) => ({ title: fields.title, retry: () => draft.retry(api, fields) }));
 }
 
 export interface CoverAccountHost {
@@ -167,8 +176,8 @@ export class CoverAccountController extends ChangeNotifier {
       if (row.kind === 'notification') {
         await this.openNotification(row.id, row.route);
       } else if (row.kind === 'draft') {
-        const session = await this.api.currentAccount();
-        const label = await row.draft.retry(session);
+        await this.api.currentAccount();
+        const label = await row.draft.retry();
         if (!this.mounted) return;
         this.host.snack(label);
         await this.load({ reset: true });

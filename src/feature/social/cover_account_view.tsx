@@ -6,7 +6,7 @@ import { rootScaffoldMessengerKey } from '../../app_keys';
 import { useListenable } from '../../core/utils/use_listenable';
 import { ApiClient } from '../../core/services/api_client';
 import { CoverApi } from './cover_api';
-import { CoverAccountController, type AccountRow, type AccountSession } from './cover_account_controller';
+import { CoverAccountController, pendingCoverDrafts, type AccountRow, type AccountSession } from './cover_account_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
 import { Icon } from '../main/main_tabs_widgets';
 
@@ -24,8 +24,7 @@ export function CoverAccountScreen({ inbox, onClose }: { inbox: boolean; onClose
             { params: { lang: 'fa' }, headers: session.headers, followRedirects: false },
           );
         },
-        // Unfinished uploads belong to the publishing screens; none are listed here yet.
-        pendingDrafts: async () => [],
+        pendingDrafts: (session) => pendingCoverDrafts(session as unknown as CoverApi),
         confirmDelete: (title) => new Promise<boolean>((resolve) => setConfirm({ title, answer: resolve })),
         mark: () => ({ location: router.currentLocation, sequence: socialNavigationSequence }),
         stillCurrent: (mark) => {
