@@ -114,5 +114,30 @@ test('a saved project opened for publishing exports from the mixer and becomes a
   await publish.getByRole('button', { name: 'بازگشت' }).click();
   await expect(publish).toHaveCount(0);
   await expect(page.getByTestId('mixer')).toBeVisible();
+
+  // The refused upload stays on the device as an unfinished draft; the own-covers screen sends it.
+  await page.evaluate(() => (globalThis as unknown as { __cantavelTest: TestHandle }).__cantavelTest.router.go('/home?social=1'));
+  await page.getByRole('button', { name: 'حساب بازخوانی' }).click();
+  await page.getByRole('menuitem', { name: 'بازخوانی‌های من' }).click();
+  const mine = page.getByTestId('cover-mine');
+  const draftRow = mine.getByTestId('cover-account-row').filter({ hasText: 'ارسال تکمیل نشده' });
+  await expect(draftRow).toContainText('آواز من');
+  await expect(mine.getByTestId('cover-account-row').filter({ hasText: 'حذف شده' })).toHaveCount(1);
+  await shot(page, 'own-covers-draft');
+  await draftRow.getByRole('button', { name: 'ادامه ارسال' }).click();
+  await expect(mine.getByText('کمی بعد دوباره تلاش کنید.')).toBeVisible({ timeout: 30_000 });
+  await expect(draftRow).toHaveCount(1);
+  await shot(page, 'own-covers-draft-refused');
+  await page.request.post('/__test/fault/cover-upload', { data: {} });
+  await draftRow.getByRole('button', { name: 'ادامه ارسال' }).click();
+  await expect(page.getByTestId('app-snack-bar')).toHaveText('منتشر شد', { timeout: 30_000 });
+  await expect(draftRow).toHaveCount(0);
+  await expect(mine.getByTestId('cover-account-row').filter({ hasText: 'منتشر شد' })).toContainText('آواز من');
+  await shot(page, 'own-covers-draft-sent');
+  const sent = (await (await page.request.get('/__test/covers')).json()) as { items: Array<{ title: string; status: string }> };
+  expect(sent.items.map((c) => [c.title, c.status])).toEqual([
+    ['آواز من', 'deleted'],
+    ['آواز من', 'published'],
+  ]);
   expect(errors).toEqual([]);
 });

@@ -15,3 +15,13 @@ export function collectErrors(page: Page): string[] {
   });
   return errors;
 }
+
+/** The console's errors and React warnings, and uncaught exceptions, from now on. */
+export function watchConsole(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.text().includes('Warning:')) errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return errors;
+}

@@ -246,6 +246,11 @@ export class CoverFeedController extends ChangeNotifier {
     if (this.errorText === null) this.load().catch(() => undefined);
   }
 
+  /** Pull to refresh: the current view again from its first page. */
+  refresh(): Promise<void> {
+    return this.load({ reset: true });
+  }
+
   /** The footer's retry: resets only when nothing is shown. */
   retry(): void {
     this.load({ reset: this.items.length === 0 }).catch(() => undefined);

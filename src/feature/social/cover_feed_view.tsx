@@ -1,6 +1,7 @@
 // The covers tab: the tool row or the view header, the cards, the footer, and what the feed opens
 // over the home tabs (a card's menu, the report dialog, the discussion and the account screens).
 import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { socialHomeLocation } from '../../core/navigation/cover_links';
 import { rootScaffoldMessengerKey } from '../../app_keys';
@@ -173,12 +174,18 @@ export function CoverFeedTab({ home, active, bottomInset }: { home: MainTabsCont
   return (
     <div className="cover-feed" data-testid="cover-feed">
       {header}
-      <div className="cover-feed__list" ref={listRef} onScroll={onScroll} style={{ paddingBottom: bottomInset }} data-testid="cover-feed-list">
-        {feed.items.map((item) => (
-          <CoverCard key={String(item.id)} feed={feed} home={home} item={item} image={thumbnail(item)} listRef={listRef} bottomInset={bottomInset} />
-        ))}
-        <FeedFooter feed={feed} />
-      </div>
+      {/* The list scrolls itself; the content element only hosts the refresher over it. */}
+      <IonContent className="cover-feed__content" scrollY={false}>
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void feed.refresh().finally(() => void event.detail.complete())} data-testid="cover-feed-refresher">
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="cover-feed__list ion-content-scroll-host" ref={listRef} onScroll={onScroll} style={{ paddingBottom: bottomInset }} data-testid="cover-feed-list">
+          {feed.items.map((item) => (
+            <CoverCard key={String(item.id)} feed={feed} home={home} item={item} image={thumbnail(item)} listRef={listRef} bottomInset={bottomInset} />
+          ))}
+          <FeedFooter feed={feed} />
+        </div>
+      </IonContent>
       {overlay?.kind === 'report' ? <ReportDialog onChoose={(reason) => closeOverlay(reason)} /> : null}
       {overlay?.kind === 'discussion' ? <CoverDiscussionScreen id={overlay.id} blocked={overlay.blocked} onClose={() => closeOverlay()} /> : null}
       {overlay?.kind === 'account' ? <CoverAccountScreen inbox={overlay.inbox} onClose={() => closeOverlay()} /> : null}
