@@ -8,7 +8,7 @@ import type { CoverRecord, CoverSession } from '../main/shared_player';
 import { CoverMessage, coverAccessLost, coverError, idPath, positiveId, type CoverFormValue, type OpenOptions } from './cover_api';
 import { coverArtworkAddress, shownText } from './cover_card';
 import { CoverFeedTexts as T } from './cover_feed_texts';
-import { decodeCoverEnvelope, type DecodedEnvelope } from './cover_progress';
+import { decodeCoverEnvelope, type DecodedEnvelope } from './cover_envelope';
 
 /** What the feed needs of a covers session (`CoverApi` has it all). */
 export interface FeedSession extends CoverSession {
