@@ -38,8 +38,6 @@ export interface MixerPageProps {
   readonly openPublish: boolean;
   /** Pops the page. */
   readonly onClose: () => void;
-  /** Opens the covers publish page for this visit and settles when it closes; without it the share sheet offers no cover. */
-  readonly openPublishPage?: () => Promise<unknown>;
 }
 
 const TOAST_OFFSET = 116;
@@ -70,7 +68,7 @@ function easeInOut(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
 }
 
-export function MixerPage({ controller, openPublish, onClose, openPublishPage }: MixerPageProps) {
+export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) {
   const state = useListenable(controller, () => controller.state);
 
   const [layoutMode, setLayoutMode] = useState<MixerLayoutMode>('modern');
@@ -125,6 +123,8 @@ export function MixerPage({ controller, openPublish, onClose, openPublishPage }:
 
   // Opened for publishing: the publish page goes on top once, after the first frame.
   const pages = useContext(StudioPagesContext);
+  // The covers publish page is the studio host's; a mixer shown outside it offers no cover.
+  const openPublishPage = pages ? () => pages.pushPublish() : null;
   useEffect(() => {
     if (!openPublish || !pages) return;
     const frame = requestAnimationFrame(() => {
@@ -189,7 +189,7 @@ export function MixerPage({ controller, openPublish, onClose, openPublishPage }:
       projectInfo: (initial) => ask<ProjectInfo | null>((answer) => ({ kind: 'info', initial, answer })),
       blockingProgress: runWithBlockingProgress,
       shareDestination: () => ask<ShareDestination | null>((answer) => ({ kind: 'share', answer })),
-      openPublish: openPublishPage ?? null,
+      openPublish: openPublishPage,
       videoProgress: async (action) => {
         setDialog({ kind: 'video' });
         await delay(VIDEO_DIALOG_SETTLE_MS);
@@ -461,7 +461,7 @@ export function MixerPage({ controller, openPublish, onClose, openPublishPage }:
       {dialog?.kind === 'info' ? <ProjectInfoDialog initial={dialog.initial} onDone={dialog.answer} /> : null}
       {dialog?.kind === 'progress' ? <BlockingProgressDialog title={dialog.title} message={dialog.message} /> : null}
       {dialog?.kind === 'quality' ? <ExportQualitySheet options={dialog.options} initial={dialog.initial} onDone={dialog.answer} /> : null}
-      {dialog?.kind === 'share' ? <ShareDestinationSheet showCover={openPublishPage !== undefined} onDone={dialog.answer} /> : null}
+      {dialog?.kind === 'share' ? <ShareDestinationSheet showCover={openPublishPage !== null} onDone={dialog.answer} /> : null}
       {dialog?.kind === 'video' ? <SocialVideoProgressDialog progress={SocialShareService.instance.progress} onCancel={() => SocialShareService.instance.cancelVideo()} /> : null}
     </IonPage>
   );
