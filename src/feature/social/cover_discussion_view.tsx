@@ -74,7 +74,7 @@ export function CoverDiscussionScreen({ id, blocked, onClose }: { id: number; bl
                 disabled={!discussion.inputEnabled}
                 onClick={() => void discussion.write()}
               >
-                <Icon name="send" />
+                <Icon name="send" className="cover-icon--mirrored" />
               </button>
             </div>
           )}
