@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { shot, watchConsole } from './support/screens';
+import { collectErrors, shot } from './support/screens';
 import { createTestUser, openSignedIn, storeSessionToken } from './support/session';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
@@ -14,7 +14,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 test('one account publishes, another listens, likes, comments and follows, and the first opens it from the inbox', async ({ page }, info) => {
-  const errors = watchConsole(page);
+  const errors = collectErrors(page, { warnings: true });
   const singer = await createTestUser(page, { full_name: 'سارا' });
   const listener = await createTestUser(page, { full_name: 'نیما' });
   const seeded = await page.request.post('/__test/covers/seed', {

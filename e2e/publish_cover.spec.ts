@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fakeMicrophone } from './support/fake_microphone';
+import { collectErrors } from './support/screens';
 import { createTestUser, signInWithToken } from './support/session';
 import { recordTakeInOpenStudio } from './support/studio_flow';
 
@@ -48,12 +49,9 @@ async function recordAndSaveOwnSong(page: Page): Promise<void> {
 
 test('a saved project opened for publishing exports from the mixer and becomes a cover', async ({ page }) => {
   test.setTimeout(240_000);
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    // The refused upload below, and the receipts a retry asks for first (404 until the backend
-    // holds the cover), are logged by the browser itself.
-    if (message.type() === 'error' && !/status of (429|404)/.test(message.text())) errors.push(message.text());
-  });
+  // The refused upload below, and the receipts a retry asks for first (404 until the backend
+  // holds the cover), are logged by the browser itself.
+  const errors = collectErrors(page, { ignore: /status of (429|404)/ });
   await page.goto('/home');
   const user = await createTestUser(page);
   await signInWithToken(page, user.token);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { shot, watchConsole } from './support/screens';
+import { collectErrors, shot } from './support/screens';
 import { createTestUser, openSignedIn, signInOnHome } from './support/session';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, locale: 'fa-IR' });
@@ -33,7 +33,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 test('an invite link that arrives in the studio waits for the studio to close, then is claimed', async ({ page }, info) => {
-  const errors = watchConsole(page);
+  const errors = collectErrors(page, { warnings: true });
   await createTestUser(page, { mobile_number: '9120000001', referral_code: 'CV5000' });
   const me = await createTestUser(page, { mobile_number: '9120000002' });
   await openSignedIn(page, me.token, '/studio');
@@ -58,7 +58,7 @@ test('an invite link that arrives in the studio waits for the studio to close, t
 });
 
 test('an invite link sends a signed-out visitor to sign in with the waiting code', async ({ page }) => {
-  const errors = watchConsole(page);
+  const errors = collectErrors(page, { warnings: true });
   await page.goto('/invite?ref=ab-12c');
   await expect(page).toHaveURL(/\/auth\?ref=AB12C$/);
   // A later visit without a code carries the waiting one on.
@@ -68,7 +68,7 @@ test('an invite link sends a signed-out visitor to sign in with the waiting code
 });
 
 test('a claim that fails keeps the code and goes home after the saved-invitation text', async ({ page }, info) => {
-  const errors = watchConsole(page);
+  const errors = collectErrors(page, { warnings: true });
   await createTestUser(page, { mobile_number: '9120000001', referral_code: 'CV5000' });
   const me = await createTestUser(page, { mobile_number: '9120000002' });
   await signInOnHome(page, me.token);
@@ -81,7 +81,7 @@ test('a claim that fails keeps the code and goes home after the saved-invitation
 });
 
 test('a bad invite link says so and offers the way home', async ({ page }, info) => {
-  const errors = watchConsole(page);
+  const errors = collectErrors(page, { warnings: true });
   await page.goto('/invite?ref=x');
   await expect(page.getByTestId('referral-capture-status')).toHaveText('این لینک دعوت معتبر نیست.');
   await shot(page, info, 'capture-invalid');
@@ -91,7 +91,7 @@ test('a bad invite link says so and offers the way home', async ({ page }, info)
 });
 
 test('the invite page copies the code and the link and shares the invitation', async ({ page, context, baseURL }, info) => {
-  const errors = watchConsole(page);
+  const errors = collectErrors(page, { warnings: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
   await context.addInitScript(() => {
     window.__shared = [];
@@ -143,7 +143,7 @@ test('the invite page copies the code and the link and shares the invitation', a
 });
 
 test('the invite page shows the loading, error and not-available views and recovers on refresh', async ({ page }, info) => {
-  const errors = watchConsole(page);
+  const errors = collectErrors(page, { warnings: true });
   const me = await createTestUser(page, { mobile_number: '9120000004' });
   await signInOnHome(page, me.token);
   await page.request.post('/__test/fault/referral-summary', { data: { delayMs: 1500 } });

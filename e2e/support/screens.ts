@@ -1,26 +1,26 @@
 import type { Page, TestInfo } from '@playwright/test';
 
-/** A phone-size picture of the page once its fonts and icons have settled. */
-export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+/**
+ * A phone-size picture of the page once its fonts and icons have settled and its transitions have
+ * run; `scrollTo` first brings the element of that test id into view.
+ */
+export async function shot(page: Page, info: TestInfo, name: string, scrollTo?: string): Promise<void> {
+  if (scrollTo) await page.getByTestId(scrollTo).scrollIntoViewIfNeeded();
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(450);
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
 }
 
-/** Collects the console's error lines; a path ends by expecting none. */
-export function collectErrors(page: Page): string[] {
+/**
+ * Collects the console's error lines and the page's uncaught errors; a path ends by expecting
+ * none. `ignore` leaves out lines the browser itself logs for answers a test provokes (a refused
+ * or dropped request); `warnings` also collects React's warnings.
+ */
+export function collectErrors(page: Page, { ignore, warnings = false }: { ignore?: RegExp; warnings?: boolean } = {}): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return errors;
-}
-
-/** The console's errors and React warnings, and uncaught exceptions, from now on. */
-export function watchConsole(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.text().includes('Warning:')) errors.push(message.text());
+    const text = message.text();
+    if ((message.type() === 'error' || (warnings && text.includes('Warning:'))) && !ignore?.test(text)) errors.push(text);
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   return errors;

@@ -44,3 +44,11 @@ export async function openSignedIn(page: Page, token: string, location: string):
   await signInOnHome(page, token);
   await page.goto(location);
 }
+
+/** Opens the home tabs, creates a user with `fields` and signs the app in as that user. */
+export async function signInAsNewUser(page: Page, fields: Parameters<typeof createTestUser>[1] = {}): Promise<TestUser> {
+  await page.goto('/home');
+  const user = await createTestUser(page, fields);
+  await signInWithToken(page, user.token);
+  return user;
+}

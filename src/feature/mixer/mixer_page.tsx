@@ -8,6 +8,7 @@ import { RecordingInProgress, isTakeRunning } from '../../core/models/recording_
 import { AppToast } from '../../core/widgets/app_toast';
 import { log } from '../../core/utils/log';
 import { trimUnicode } from '../../core/utils/text';
+import { useElementWidth } from '../../core/utils/use_element_width';
 import { useListenable } from '../../core/utils/use_listenable';
 import { onSystemBack } from '../../platform/system_back';
 import type { HomeController } from '../home/home_controller';
@@ -77,14 +78,13 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
   const [frozen, setFrozen] = useState(false);
   const [stickyLabel, setStickyLabel] = useState<string | null>(null);
   const [dialog, setDialog] = useState<Dialog | null>(null);
-  const [bodyWidth, setBodyWidth] = useState(412);
 
   const mounted = useRef(true);
   const counter = useMemo(() => new KnobInteractionCounter(() => controller.commitRealtimeMixerInteraction(), setFrozen), [controller]);
   const registry = useRef(new EffectKeyRegistry()).current;
   const cards = useRef(new Map<string, HTMLElement>()).current;
   const listRef = useRef<HTMLDivElement | null>(null);
-  const bodyRef = useRef<HTMLDivElement | null>(null);
+  const [bodyRef, bodyWidth] = useElementWidth(412);
   const quickOpenRef = useRef(quickPanelOpen);
   quickOpenRef.current = quickPanelOpen;
   const dialogRef = useRef(dialog);
@@ -142,15 +142,6 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
       }),
     [onClose, pages],
   );
-
-  useLayoutEffect(() => {
-    const el = bodyRef.current;
-    if (!el) return;
-    const observer = new ResizeObserver(() => setBodyWidth(el.clientWidth));
-    observer.observe(el);
-    setBodyWidth(el.clientWidth);
-    return () => observer.disconnect();
-  }, []);
 
   const ask = <T,>(make: (answer: (value: T) => void) => Dialog): Promise<T> =>
     new Promise<T>((resolve) => {
