@@ -54,6 +54,11 @@ test('saved projects are listed newest first, play, open in the studio and are d
   const errors = collectErrors(page);
   await openProjectsTab(page);
   await expect(page.getByTestId('projects-empty')).toHaveText('هنوز پروژه‌ای ذخیره نشده است');
+  // The empty text sits 24 px below the top of the list, not in the middle of the page.
+  const tabBox = await page.getByTestId('projects-tab').boundingBox();
+  const textBox = await page.getByTestId('projects-empty').locator('p').boundingBox();
+  expect(textBox!.y - tabBox!.y).toBeGreaterThanOrEqual(20);
+  expect(textBox!.y - tabBox!.y).toBeLessThanOrEqual(40);
   await shot(page, info, '01-projects-empty');
 
   await saveProjectFromMixer(page, 'ترانه اول');
