@@ -91,6 +91,8 @@ test('one account publishes, another listens, likes, comments and follows, and t
   const inbox = page.getByTestId('cover-inbox');
   await expect(inbox.getByText('نظر تازه')).toBeVisible();
   await expect(inbox.getByRole('switch', { name: 'اعلان گوشی' })).toBeChecked();
+  // The preferences are the app's switches, not bare checkboxes.
+  for (const name of ['اعلان گوشی', 'اعلان درون برنامه']) expect(await inbox.getByRole('switch', { name }).evaluate((e) => e.tagName)).toBe('ION-TOGGLE');
   await shot(page, info, '08-inbox');
   await inbox.getByText('پسند تازه').click();
   await expect(inbox).toHaveCount(0);

@@ -9,6 +9,7 @@ import { CoverApi } from './cover_api';
 import { CoverAccountController, pendingCoverDrafts, type AccountRow, type AccountSession } from './cover_account_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
 import { Icon } from '../main/main_tabs_widgets';
+import { AppNeumorphicSwitch } from '../shared/widgets/app_neumorphic_switch';
 import { CoverListLastRow, CoverListRow, CoverListScreen, useCoverListLifecycle } from './cover_list_screen';
 
 export function CoverAccountScreen({ inbox, onClose }: { inbox: boolean; onClose: () => void }) {
@@ -87,10 +88,9 @@ export function CoverAccountScreen({ inbox, onClose }: { inbox: boolean; onClose
 
 function Switch({ label, on, enabled, onChange }: { label: string; on: boolean; enabled: boolean; onChange: (value: boolean) => void }) {
   return (
-    <label className="cover-switch">
-      <span>{label}</span>
-      <input type="checkbox" role="switch" checked={on} disabled={!enabled} onChange={(e) => onChange(e.target.checked)} />
-    </label>
+    <div className="cover-switch">
+      <AppNeumorphicSwitch value={on} shownLabel={label} onChanged={enabled ? onChange : null} />
+    </div>
   );
 }
 

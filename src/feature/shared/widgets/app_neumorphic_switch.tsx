@@ -13,9 +13,11 @@ export interface AppNeumorphicSwitchProps {
   /** Absent: the switch is disabled. */
   readonly onChanged?: ((value: boolean) => void) | null;
   readonly label?: string;
+  /** Shown as the switch's own label, across the row from the track; the row toggles it. */
+  readonly shownLabel?: string;
 }
 
-export function AppNeumorphicSwitch({ value, onChanged, label }: AppNeumorphicSwitchProps) {
+export function AppNeumorphicSwitch({ value, onChanged, label, shownLabel }: AppNeumorphicSwitchProps) {
   const s = useAppTheme().colorScheme;
   const style = {
     '--handle-background-checked': s.onPrimaryContainer || s.onPrimary,
@@ -30,6 +32,9 @@ export function AppNeumorphicSwitch({ value, onChanged, label }: AppNeumorphicSw
       aria-label={label}
       style={style}
       onIonChange={(e) => onChanged?.(e.detail.checked)}
-    />
+      {...(shownLabel === undefined ? {} : { justify: 'space-between' as const, labelPlacement: 'start' as const })}
+    >
+      {shownLabel}
+    </IonToggle>
   );
 }
