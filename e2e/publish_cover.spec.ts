@@ -71,6 +71,7 @@ test('a saved project opened for publishing exports from the mixer and becomes a
   await page.getByTestId('publish-name').fill('سارا');
   await page.getByTestId('publish-description').fill('اجرای اول');
   await page.getByTestId('publish-rights').check();
+  expect(await page.getByTestId('publish-rights').evaluate((e) => e.tagName)).toBe('ION-CHECKBOX');
   await shot(page, 'publish-form');
   const imageChooser = page.waitForEvent('filechooser');
   await page.getByTestId('publish-pick-image').click();

@@ -2,6 +2,7 @@
 // rights box and the publish button; then the cover's status with deletion and a new
 // performance. Opened from the studio's mixer (with the visit's controller) or for a saved project.
 import { useEffect, useMemo, useState } from 'react';
+import { IonCheckbox } from '@ionic/react';
 import './publish_cover_page.css';
 import type { ProjectBundleSummary } from '../../core/models/project_bundle_summary';
 import { useListenable } from '../../core/utils/use_listenable';
@@ -100,10 +101,17 @@ export function PublishCoverPage({ controller = null, project = null, onClose, o
                 </button>
               ) : null}
             </div>
-            <label className="publish-rights">
-              <input type="checkbox" checked={state.rights} disabled={busy} data-testid="publish-rights" onChange={(e) => page.setRights(e.target.checked)} />
-              <span>{PublishTexts.rights}</span>
-            </label>
+            <IonCheckbox
+              className="publish-rights"
+              checked={state.rights}
+              disabled={busy}
+              justify="start"
+              labelPlacement="end"
+              data-testid="publish-rights"
+              onIonChange={(e) => page.setRights(e.detail.checked)}
+            >
+              {PublishTexts.rights}
+            </IonCheckbox>
             <button type="submit" className="publish-filled-button" disabled={!state.rights || busy} data-testid="publish-submit">
               {PublishTexts.publish}
             </button>
