@@ -27,6 +27,11 @@ test('one account publishes, another listens, likes, comments and follows, and t
   const card = page.locator(`[data-testid="cover-card"][data-cover-id="${coverId}"]`);
   await expect(card).toBeVisible();
   await expect(card.getByText('۱:۰۵')).toBeVisible();
+  // The length chip sits on the artwork's bottom end corner: its left side in a right-to-left page.
+  const art = (await card.getByTestId('cover-artwork').boundingBox())!;
+  const chip = (await card.getByTestId('cover-length').boundingBox())!;
+  expect(chip.x - art.x).toBeLessThan(8);
+  expect(art.y + art.height - (chip.y + chip.height)).toBeLessThan(8);
   await expect(card.getByText('۱۴۰۴/۰۱/۰۱')).toBeVisible();
   await expect(card.locator('img')).toBeVisible();
   await expect(page.getByTestId('cover-feed-footer')).toHaveText('پایان فهرست');

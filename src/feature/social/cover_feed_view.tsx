@@ -332,8 +332,8 @@ function CoverCard({ feed, home, item, image, listRef, bottomInset }: CardProps)
       <div className="cover-card__top">
         <span className="cover-card__art">
           <CoverArtwork id={id} image={image} size={80} />
-          <span className="cover-card__length" dir="ltr">
-            {coverDurationLabel(item.duration_ms)}
+          <span className="cover-card__length" data-testid="cover-length">
+            <bdi dir="ltr">{coverDurationLabel(item.duration_ms)}</bdi>
           </span>
         </span>
         <div className="cover-card__text">
