@@ -23,6 +23,10 @@ test('one account publishes, another listens, likes, comments and follows, and t
   const coverId = ((await seeded.json()) as { ids: number[] }).ids[0];
   await page.request.post('/__test/covers/seed', { data: { title: 'بازخوانی دیگر', display_name: 'مهسا', duration_ms: 125_000 } });
 
+  const artworkFetches: string[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/media/stream') && (r.headers()['content-type'] ?? '').startsWith('image/')) artworkFetches.push(r.url());
+  });
   await openSignedIn(page, listener.token, '/home?social=1');
   const card = page.locator(`[data-testid="cover-card"][data-cover-id="${coverId}"]`);
   await expect(card).toBeVisible();
@@ -40,6 +44,9 @@ test('one account publishes, another listens, likes, comments and follows, and t
   await card.getByRole('button', { name: 'پخش' }).click();
   await expect(card.getByRole('button', { name: 'مکث' })).toBeVisible();
   await expect(card).toHaveClass(/cover-card--current/);
+  // The mini player shows the thumbnail the feed already holds: the artwork is fetched once.
+  await expect(page.getByTestId('mini-player').locator('img')).toBeVisible();
+  expect(artworkFetches).toHaveLength(1);
   await shot(page, info, '02-feed-playing');
 
   await card.getByRole('button', { name: '۰ پسند' }).click();

@@ -139,7 +139,7 @@ describe('shared player', () => {
     const { controller, player, tick } = setup();
     const s = session({ '/api/covers/9/audio': { data: { url: '/media/stream?token=x', session: 'k1' } } }, played);
     tabIndexProvider.value = 1;
-    await controller.playCover(s, { id: 9, playbackId: 1, displayName: 'S', title: 'C', artworkUrl: null });
+    await controller.playCover(s, { id: 9, playbackId: 1, displayName: 'S', title: 'C', artwork: null });
     await flush();
     tick(1500);
     player.setState(false, 'ready');
@@ -160,7 +160,7 @@ describe('shared player', () => {
 
     const other: Array<[number, string]> = [];
     const s2 = session({ '/api/covers/10/audio': { data: { url: '/media/stream?token=y', session: 'k2' } } }, other);
-    await controller.playCover(s2, { id: 10, playbackId: null, displayName: 'S', title: 'D', artworkUrl: null });
+    await controller.playCover(s2, { id: 10, playbackId: null, displayName: 'S', title: 'D', artwork: null });
     await flush();
     tick(1900);
     player.emitPosition(1900);
@@ -172,7 +172,7 @@ describe('shared player', () => {
 
   it('plays no cover while another tab is selected', async () => {
     const { controller, player } = setup();
-    expect(await controller.playCover(session({}), { id: 9, playbackId: 1, displayName: '', title: '', artworkUrl: null })).toBeNull();
+    expect(await controller.playCover(session({}), { id: 9, playbackId: 1, displayName: '', title: '', artwork: null })).toBeNull();
     expect(player.sources).toEqual([]);
   });
 });
@@ -313,7 +313,7 @@ describe('leaving the covers and new social routes', () => {
       playbackId: 1,
       displayName: '',
       title: '',
-      artworkUrl: null,
+      artwork: null,
     });
     expect(controller.player.currentCover?.id).toBe(9);
     const run = controller.singCover(1);

@@ -63,7 +63,8 @@ export interface CoverRecord {
   readonly playbackId: number | null;
   readonly displayName: string;
   readonly title: string;
-  readonly artworkUrl: string | null;
+  /** The thumbnail the feed already holds, or none. */
+  readonly artwork: Blob | null;
 }
 
 /** What the player needs of a covers session. */
@@ -143,10 +144,6 @@ export class SharedPlayer extends ChangeNotifier {
   }
   get coverReady(): boolean {
     return this.coverSession !== null;
-  }
-  /** The bearer headers of the playing cover's session; its artwork is behind them. */
-  get coverHeaders(): Readonly<Record<string, string>> | null {
-    return this.coverSession?.headers ?? null;
   }
   get mainPlayerShown(): boolean {
     return this.shown;

@@ -273,15 +273,24 @@ describe('the cover feed actions', () => {
     expect(w.log.at(-1)).toBe('snack:لینک کپی شد.');
   });
 
-  it('plays a cover whose artwork is on another origin without its artwork, and keeps its envelope', async () => {
+  it('hands the player the thumbnail it holds, none for artwork on another origin, and keeps the envelope', async () => {
     const w = world();
+    const thumbnail = new Blob([Uint8Array.from([1, 2, 3])], { type: 'image/png' });
+    const asked: string[] = [];
+    w.feed.thumbnailOf = (address) => {
+      asked.push(address);
+      return thumbnail;
+    };
     w.setPages({
       '/api/covers': { data: [cover(1, { artwork_url: 'https://elsewhere.example/a.png' }), cover(2, { artwork_url: '/media/stream?token=x' })] },
     });
     await activate(w.feed);
     await w.feed.play(w.feed.items[0]);
     await w.feed.play(w.feed.items[1]);
-    expect(w.played.map((r) => (r as { artworkUrl: unknown }).artworkUrl)).toEqual([null, 'https://api.example.com/media/stream?token=x']);
+    const artworks = w.played.map((r) => (r as { artwork: unknown }).artwork);
+    expect(artworks[0]).toBeNull();
+    expect(artworks[1]).toBe(thumbnail);
+    expect(asked).toEqual(['https://api.example.com/media/stream?token=x']);
     expect([w.feed.envelopeCoverId, w.feed.envelope]).toEqual([2, { stepMs: 100, samples: Uint8Array.from([0]) }]);
   });
 });

@@ -68,6 +68,8 @@ export class CoverFeedController extends ChangeNotifier {
   private mounted = true;
   /** Called when the thumbnails must be dropped (reset loads, lost access, inactive, disposal). */
   onClearThumbnails: () => void = () => undefined;
+  /** The cached thumbnail of an artwork address, or none while it is not loaded. */
+  thumbnailOf: (address: string) => Blob | null = () => null;
 
   constructor(private readonly host: CoverFeedHost) {
     super();
@@ -261,14 +263,15 @@ export class CoverFeedController extends ChangeNotifier {
     if (this.mounted) await this.load({ reset: true });
   }
 
-  /** The record the shared player gets; artwork the session refuses is left out. */
+  /** The record the shared player gets, with the thumbnail the card shows; artwork the session refuses is left out. */
   coverRecord(item: JsonMap, session: FeedSession | null = this.session): CoverRecord {
+    const address = coverArtworkAddress(session, item.artwork_url);
     return {
       id: positiveId(item.id) ?? 0,
       playbackId: positiveId(item.playback_id),
       displayName: shownText(item.display_name),
       title: shownText(item.title),
-      artworkUrl: coverArtworkAddress(session, item.artwork_url),
+      artwork: address === null ? null : this.thumbnailOf(address),
     };
   }
 

@@ -36,14 +36,15 @@ function useThumbnails(feed: CoverFeedController) {
   const [, setVersion] = useState(0);
   const cache = useMemo(() => {
     const made = new Map<string, string | null>();
-    const thumbnails = new ThumbnailCache<{ url: string | null }>(
+    const thumbnails = new ThumbnailCache<{ url: string | null; blob: Blob | null }>(
       (address) => {
-        const entry: { url: string | null } = { url: null };
+        const entry: { url: string | null; blob: Blob | null } = { url: null, blob: null };
         const session = feed.session;
         if (session === null) return entry;
         CoverApi.dio
           .get<Blob>(address, { headers: session.headers, responseType: 'blob', followRedirects: false })
           .then((answer) => {
+            entry.blob = answer.data;
             entry.url = URL.createObjectURL(answer.data);
             made.set(address, entry.url);
             setVersion((v) => v + 1);
@@ -59,6 +60,7 @@ function useThumbnails(feed: CoverFeedController) {
   }, [feed]);
   useEffect(() => {
     feed.onClearThumbnails = () => cache.clear();
+    feed.thumbnailOf = (address) => cache.get(address).blob;
     return () => cache.clear();
   }, [feed, cache]);
   return (item: JsonMap): string | null => {
