@@ -9,6 +9,9 @@ async function received(page: Page, name: string): Promise<Array<{ fields: Recor
   return ((await answer.json()) as { items: Array<{ fields: Record<string, string> }> }).items;
 }
 
+// The theme's page colour, #10141D.
+const PAGE_COLOUR = 'rgb(16, 20, 29)';
+
 test.beforeEach(async ({ request }) => {
   await request.post('/__test/reset');
 });
@@ -56,6 +59,7 @@ test('one account publishes, another listens, likes, comments and follows, and t
   await card.getByRole('button', { name: '۰ نظر' }).click();
   const discussion = page.getByTestId('cover-discussion');
   await expect(discussion.getByText('هنوز نظری ثبت نشده است.')).toBeVisible();
+  await expect(discussion).toHaveCSS('background-color', PAGE_COLOUR);
   await page.request.post('/__test/fault/cover-comment', { data: { drop: true } });
   await discussion.getByTestId('cover-comment-input').fill('چه صدای خوبی');
   await discussion.getByRole('button', { name: 'ارسال نظر' }).click();
@@ -105,6 +109,7 @@ test('one account publishes, another listens, likes, comments and follows, and t
   await expect(inbox.getByRole('switch', { name: 'اعلان گوشی' })).toBeChecked();
   // The preferences are the app's switches, not bare checkboxes.
   for (const name of ['اعلان گوشی', 'اعلان درون برنامه']) expect(await inbox.getByRole('switch', { name }).evaluate((e) => e.tagName)).toBe('ION-TOGGLE');
+  await expect(inbox).toHaveCSS('background-color', PAGE_COLOUR);
   await shot(page, info, '08-inbox');
   await inbox.getByText('پسند تازه').click();
   await expect(inbox).toHaveCount(0);
@@ -118,6 +123,7 @@ test('one account publishes, another listens, likes, comments and follows, and t
   await page.getByRole('menuitem', { name: 'بازخوانی‌های من' }).click();
   const mine = page.getByTestId('cover-mine');
   await expect(mine.getByText('منتشر شد')).toBeVisible();
+  await expect(mine).toHaveCSS('background-color', PAGE_COLOUR);
   await shot(page, info, '10-own-covers');
   expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
 });

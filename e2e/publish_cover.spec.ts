@@ -72,6 +72,7 @@ test('a saved project opened for publishing exports from the mixer and becomes a
   await page.getByTestId('publish-description').fill('اجرای اول');
   await page.getByTestId('publish-rights').check();
   expect(await page.getByTestId('publish-rights').evaluate((e) => e.tagName)).toBe('ION-CHECKBOX');
+  await expect(publish).toHaveCSS('background-color', 'rgb(16, 20, 29)');
   await shot(page, 'publish-form');
   const imageChooser = page.waitForEvent('filechooser');
   await page.getByTestId('publish-pick-image').click();
