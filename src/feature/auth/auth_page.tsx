@@ -86,7 +86,7 @@ export function AuthPage({ routeRef = null }: { routeRef?: string | null }) {
               <AuthField
                 testId="auth-referral"
                 label={T.referralLabel}
-                icon="group"
+                icon="card_giftcard"
                 caption={T.referralSupport}
                 autoCapitalize="characters"
                 autoComplete="off"
