@@ -115,6 +115,7 @@ export class StartupSplashView {
   private readonly reduced = prefersReducedMotion();
   private readonly startedAt: number;
   private frame = 0;
+  private ticks = 0;
   private disposed = false;
 
   constructor(statusText: string, doc: Document = document) {
@@ -155,7 +156,9 @@ export class StartupSplashView {
       background: 'linear-gradient(180deg, rgba(50, 214, 162, 0) 0%, rgba(50, 214, 162, 0.09) 50%, rgba(50, 214, 162, 0) 100%)',
       willChange: 'transform',
     });
-    this.backdrop.append(...this.orbs, this.grid, this.band);
+    // The blurred orbs join from the second frame on: blurring them is by far the dearest part of
+    // drawing a frame, and at 28 % opacity their absence from the first one does not show.
+    this.backdrop.append(this.grid, this.band);
     this.band.style.transform = `translateY(${-2 * SWEEP_BAND}px)`;
 
     const column = el(doc, 'div', {
@@ -242,7 +245,8 @@ export class StartupSplashView {
       this.place(entrance, ambient);
       this.band.style.transform = `translateY(${-2 * SWEEP_BAND + sweepPosition(ambient) * (gh + 2 * SWEEP_BAND)}px)`;
       const painted = this.paintCanvases(gw, gh, entrance, ambient);
-      if (!this.reduced || !painted) this.frame = requestAnimationFrame(tick);
+      if (!this.orbs[0].isConnected && this.ticks++ > 0) this.backdrop.prepend(...this.orbs);
+      if (!this.reduced || !painted || !this.orbs[0].isConnected) this.frame = requestAnimationFrame(tick);
     };
     this.frame = requestAnimationFrame(tick);
   }
