@@ -8,7 +8,7 @@ import { appBuildInfoFromBuild, startupScopeIdentity } from './core/models/start
 import { RuntimeConfigOverrideService } from './core/services/runtime_config_override_service';
 import { peekCachedStartupConfig } from './core/services/startup_config_cache';
 import { showEarlySplash } from './feature/startup/early_splash';
-import { loadSplashFonts } from './feature/startup/splash_fonts';
+import { loadSplashFonts } from './feature/startup/load_splash_fonts';
 import { StartupTexts } from './feature/startup/startup_texts';
 import { installBrowserSecureStore } from './platform/browser_secure_store';
 import { probeReachable, setEarlyProbe } from './platform/early_probe';
