@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { collectErrors, shot } from './support/screens';
 import { createTestUser } from './support/session';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, locale: 'fa-IR' });
@@ -10,15 +11,11 @@ interface TestRouter {
 
 type TestWindow = Window & { __cantavelTest?: { router?: TestRouter } };
 
-const consoleErrors: string[] = [];
+let consoleErrors: string[] = [];
 
 test.beforeEach(async ({ page, request }) => {
-  consoleErrors.length = 0;
-  page.on('console', (message) => {
-    // The backend's refusals (a wrong code, a wrong password) are logged by the browser itself.
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) consoleErrors.push(message.text());
-  });
-  page.on('pageerror', (error) => consoleErrors.push(String(error)));
+  // The backend's refusals (a wrong code, a wrong password) are logged by the browser itself.
+  consoleErrors = collectErrors(page, { ignore: /^Failed to load resource/ });
   await request.post('/__test/reset');
   await request.post('/__test/accounts/config', { data: { otp_code: '4321', reset_code: '654321' } });
 });
@@ -26,11 +23,6 @@ test.beforeEach(async ({ page, request }) => {
 test.afterEach(() => {
   expect(consoleErrors).toEqual([]);
 });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
 
 /** Opens the home tabs and pushes `location`; answers what the pushed page gave back. */
 async function pushFromHome(page: Page, location: string): Promise<{ answer: Promise<unknown> }> {
@@ -62,7 +54,7 @@ test('sign-up with a code and a referral', async ({ page }) => {
   const { answer } = await pushFromHome(page, '/auth?ref=SARA01');
   await expect(page.getByTestId('auth-step-title')).toHaveText('خوش آمدید');
   await page.getByTestId('auth-phone').fill('0912 345 6789');
-  await shoot(page, '01-phone');
+  await shot(page, test.info(), '01-phone');
 
   await page.getByTestId('auth-continue').click();
   await expect(page.getByTestId('auth-step-title')).toHaveText('ساخت حساب جدید');
@@ -74,15 +66,15 @@ test('sign-up with a code and a referral', async ({ page }) => {
   // Typing keeps only letters and digits.
   await page.getByTestId('auth-referral').fill('SARA-01');
   await expect(page.getByTestId('auth-referral')).toHaveValue('SARA01');
-  await shoot(page, '02-new-account-code-sent');
+  await shot(page, test.info(), '02-new-account-code-sent');
 
   await typeCode(page, '1111');
   await expect(page.getByTestId('auth-error')).toHaveText('کد واردشده نادرست است. 2 تلاش دیگر باقی مانده است.');
-  await shoot(page, '03-new-account-wrong-code');
+  await shot(page, test.info(), '03-new-account-wrong-code');
   await typeCode(page, '4321');
   expect(await answer).toBe(true);
   await expect(page.getByTestId('app-snack-bar')).toHaveText('شما با موفقیت وارد حساب خود شدید');
-  await shoot(page, '04-signed-up');
+  await shot(page, test.info(), '04-signed-up');
 
   const [verification] = await received(page, 'verify-otp').then((items) => items.slice(-1));
   expect(verification).toMatchObject({ mobile_number: '912 345 6789', full_name: 'نیما رضایی', referral_code: 'SARA01', password_sent: false });
@@ -102,7 +94,7 @@ test('sign-in with a password', async ({ page }) => {
   await expect(page.getByTestId('auth-error')).toHaveText('ورود ناموفق بود');
   await page.getByTestId('auth-eye').click();
   await expect(page.getByTestId('auth-password')).toHaveAttribute('type', 'text');
-  await shoot(page, '05-password-failed');
+  await shot(page, test.info(), '05-password-failed');
 
   await page.getByTestId('auth-password').fill('یک رمز عبور بلند');
   await page.getByTestId('auth-password').press('Enter');
@@ -121,11 +113,11 @@ test('the resend count-down', async ({ page }) => {
   await expect(page.getByTestId('auth-step-title')).toHaveText('کد تأیید');
   await expect(page.getByTestId('auth-resend-hint')).toHaveText(/^ارسال مجدد تا 00:0[1-3] دیگر فعال می‌شود\.$/);
   await expect(page.getByTestId('auth-resend')).toBeDisabled();
-  await shoot(page, '06-otp-counting-down');
+  await shot(page, test.info(), '06-otp-counting-down');
 
   await expect(page.getByTestId('auth-resend-hint')).toHaveText('اگر پیامک را دریافت نکردید، می‌توانید دوباره کد بگیرید.', { timeout: 6000 });
   await expect(page.getByTestId('auth-resend')).toBeEnabled();
-  await shoot(page, '07-otp-resend-ready');
+  await shot(page, test.info(), '07-otp-resend-ready');
   await page.getByTestId('auth-resend').click();
   await expect(page.getByTestId('auth-resend')).toBeDisabled();
   expect(await received(page, 'request-otp')).toHaveLength(2);
@@ -140,20 +132,20 @@ test('a reset to a new password', async ({ page }) => {
   await pushFromHome(page, '/auth');
   await page.getByTestId('auth-phone').fill('09121234567');
   await page.getByTestId('auth-continue').click();
-  await shoot(page, '08-password-step');
+  await shot(page, test.info(), '08-password-step');
   await page.getByTestId('auth-forgot-password').click();
   const reset = page.getByTestId('change-password-card');
   await expect(page.getByTestId('change-password-card')).toBeVisible();
   await expect(page.getByTestId('reset-request')).toBeEnabled();
   await page.getByTestId('reset-mobile').fill('۰۹۱۲ ۱۲۳ ۴۵۶۷');
   await expect(page.getByTestId('reset-mobile')).toHaveValue('09121234567');
-  await shoot(page, '09-reset-number');
+  await shot(page, test.info(), '09-reset-number');
 
   await page.getByTestId('reset-request').click();
   await expect(reset.getByTestId('auth-step-title')).toHaveText('کد تأیید');
   await expect(page.getByTestId('reset-mobile-summary')).toHaveText('+98  9121234567');
   await expect(page.getByTestId('reset-resend')).toBeDisabled();
-  await shoot(page, '10-reset-code');
+  await shot(page, test.info(), '10-reset-code');
 
   await page.getByTestId('reset-code').fill('654321');
   await expect(reset.getByTestId('auth-step-title')).toHaveText('رمز عبور جدید');
@@ -161,7 +153,7 @@ test('a reset to a new password', async ({ page }) => {
   await page.getByTestId('reset-password-confirm').fill('کوتاه');
   await page.getByTestId('reset-confirm').click();
   await expect(reset.getByTestId('auth-error')).toHaveText('رمز عبور باید حداقل 12 نویسه باشد.');
-  await shoot(page, '11-reset-password-too-short');
+  await shot(page, test.info(), '11-reset-password-too-short');
 
   await page.getByTestId('reset-password').fill('رمز عبور تازه و بلند');
   await page.getByTestId('reset-password-confirm').fill('رمز عبور تازه و بلند');
@@ -171,7 +163,7 @@ test('a reset to a new password', async ({ page }) => {
   await expect(page.getByTestId('auth-card')).toHaveCount(1);
   await expect(page.getByTestId('auth-card')).toHaveAttribute('data-step', '0');
   await expect(page.getByTestId('app-snack-bar')).toHaveText('رمز عبور تغییر کرد؛ لطفاً دوباره وارد حساب شوید.');
-  await shoot(page, '12-reset-done');
+  await shot(page, test.info(), '12-reset-done');
 
   await page.getByTestId('auth-phone').fill('09121234567');
   await page.getByTestId('auth-continue').click();

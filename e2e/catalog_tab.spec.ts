@@ -1,4 +1,5 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { collectErrors, shot } from './support/screens';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, locale: 'fa-IR' });
 
@@ -6,19 +7,8 @@ test.beforeEach(async ({ request }) => {
   await request.post('/__test/reset');
 });
 
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-}
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    // A dropped answer is the browser's own network error line, not the app's.
-    if (message.type() === 'error' && !/Failed to load resource|ERR_EMPTY_RESPONSE/.test(message.text())) errors.push(message.text());
-  });
-  return errors;
-}
+// A dropped answer is the browser's own network error line, not the app's.
+const errorsOf = (page: Page) => collectErrors(page, { ignore: /Failed to load resource|ERR_EMPTY_RESPONSE/ });
 
 interface ListRequest {
   query: Record<string, string>;
@@ -43,7 +33,7 @@ async function scrollToEnd(page: Page): Promise<void> {
 }
 
 test('a guest pages through the catalog until a short page ends it', async ({ page }, info) => {
-  const errors = collectErrors(page);
+  const errors = errorsOf(page);
   await page.goto('/home');
   await expect(page.getByTestId('catalog-card-1')).toBeVisible();
   await shot(page, info, '01-catalog-first-page');
@@ -69,7 +59,7 @@ test('a guest pages through the catalog until a short page ends it', async ({ pa
 });
 
 test('a refused session is asked once more as a guest', async ({ page }) => {
-  const errors = collectErrors(page);
+  const errors = errorsOf(page);
   await page.goto('/home');
   await expect(page.getByTestId('catalog-card-1')).toBeVisible();
   await page.request.post('/__test/fault/catalog-list', { data: { status: 403, once: true } });
@@ -109,7 +99,7 @@ test('a failed first page offers a retry', async ({ page }, info) => {
 });
 
 test('typing searches, the oldest-first sort and the filters narrow the list', async ({ page }, info) => {
-  const errors = collectErrors(page);
+  const errors = errorsOf(page);
   await page.goto('/home');
   await expect(page.getByTestId('catalog-card-1')).toBeVisible();
 

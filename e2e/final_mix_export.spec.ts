@@ -119,6 +119,16 @@ test('sharing audio hands the exported MP3 and the caption to the share sheet; a
   await expect(page.getByTestId('app-toast-message')).toHaveText('اشتراک‌گذاری انجام نشد.', { timeout: 90_000 });
   await shot(page, info, '05-video-not-available');
   expect(await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length)).toBe(1);
+
+  // The cover row opens the publish page over the mixer; its back button comes back to the mixer.
+  await page.getByTestId('mixer-share').click();
+  await page.locator('[data-key="share-cover"]').click();
+  const publish = page.getByTestId('publish-cover');
+  await expect(publish).toBeVisible({ timeout: 20_000 });
+  await shot(page, info, '06-publish-from-share');
+  await publish.getByRole('button', { name: 'بازگشت' }).click();
+  await expect(publish).toHaveCount(0);
+  await expect(page.getByTestId('mixer')).toBeVisible();
   expect(errors).toEqual([]);
 });
 

@@ -1,23 +1,11 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { collectErrors, shot } from './support/screens';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__test/reset');
 });
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-}
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return errors;
-}
 
 /** What the Android shell sends for the back gesture. */
 async function backGesture(page: Page): Promise<void> {

@@ -1,25 +1,12 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { createTestUser, signInWithToken } from './support/session';
+import { expect, test, type Page } from '@playwright/test';
+import { collectErrors, shot } from './support/screens';
+import { signInAsNewUser } from './support/session';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__test/reset');
 });
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-}
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return errors;
-}
 
 async function openProfileTab(page: Page): Promise<void> {
   await page.getByTestId('tab-button-3').click();
@@ -48,9 +35,7 @@ test('a guest sees the guest profile and is led to sign in', async ({ page }, in
 
 test('a signed-in user sees their details and referral results, invites, and signs out', async ({ page }, info) => {
   const errors = collectErrors(page);
-  await page.goto('/home');
-  const user = await createTestUser(page, { mobile_number: '9121234567', full_name: 'سارا رضایی' });
-  await signInWithToken(page, user.token);
+  await signInAsNewUser(page, { mobile_number: '9121234567', full_name: 'سارا رضایی' });
   await openProfileTab(page);
   await expect(content(page)).toHaveAttribute('data-mode', 'authenticated');
   await expect(page.getByTestId('profile-name')).toHaveText('سارا رضایی');
@@ -79,9 +64,7 @@ test('a signed-in user sees their details and referral results, invites, and sig
 
 test('a failed profile request shows the error panel, and its retry loads the profile', async ({ page }, info) => {
   const errors = collectErrors(page);
-  await page.goto('/home');
-  const user = await createTestUser(page, { mobile_number: '9127654321' });
-  await signInWithToken(page, user.token);
+  await signInAsNewUser(page, { mobile_number: '9127654321' });
   await page.request.post('/__test/fault/auth-me', { data: { status: 500 } });
   await openProfileTab(page);
   await expect(page.getByTestId('profile-error')).toContainText('دریافت اطلاعات پروفایل با خطا مواجه شد');

@@ -1,6 +1,7 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { fakeMicrophone } from './support/fake_microphone';
 import { recordTakeAndOpenMixer } from './support/studio_flow';
+import { collectErrors, shot } from './support/screens';
 
 const microphone = fakeMicrophone('projects-microphone');
 
@@ -20,20 +21,6 @@ test.beforeEach(async ({ page, request }) => {
     delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
   });
 });
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-}
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return errors;
-}
 
 async function saveProjectFromMixer(page: Page, title: string): Promise<void> {
   await recordTakeAndOpenMixer(page);

@@ -1,5 +1,6 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { fakeMicrophone } from './support/fake_microphone';
+import { collectErrors, shot } from './support/screens';
 
 const microphone = fakeMicrophone('studio-screen');
 
@@ -15,21 +16,11 @@ test.beforeEach(async ({ request }) => {
   await request.post('/__test/reset');
 });
 
-async function shot(page: Page, info: TestInfo, name: string, scrollTo?: string): Promise<void> {
-  if (scrollTo) await page.getByTestId(scrollTo).scrollIntoViewIfNeeded();
-  // Let modal and page transitions settle before the picture.
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-}
-
 const beeps = (page: Page) => page.evaluate(() => (window as unknown as { __beeps: number }).__beeps);
 
 test('recording, editing and leaving the studio with fake media devices', async ({ page }, info) => {
   test.setTimeout(150_000);
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
+  const errors = collectErrors(page);
   // Counts the count-down's beeps as the page plays them.
   await page.addInitScript(() => {
     const w = window as unknown as { __beeps: number };

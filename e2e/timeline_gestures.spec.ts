@@ -1,4 +1,5 @@
-import { expect, test, type CDPSession, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type CDPSession, type Locator } from '@playwright/test';
+import { collectErrors, shot } from './support/screens';
 
 test.use({
   viewport: { width: 412, height: 915 },
@@ -9,11 +10,6 @@ test.use({
 test.beforeEach(async ({ request }) => {
   await request.post('/__test/reset');
 });
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-}
 
 type Point = { x: number; y: number };
 
@@ -34,10 +30,7 @@ function seconds(readout: string): number {
 
 test('the timeline pans, pinches, seeks, follows and opens fullscreen with one fit', async ({ page }, info) => {
   test.setTimeout(120_000);
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
+  const errors = collectErrors(page);
   await page.goto('/studio');
   await expect(page.getByTestId('studio-recording-status-title')).toHaveText('آماده ضبط', { timeout: 30_000 });
   const card = page.getByTestId('timeline-card');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { collectErrors, shot } from './support/page_checks';
-import { createTestUser, signInWithToken } from './support/session';
+import { collectErrors, shot } from './support/screens';
+import { signInAsNewUser } from './support/session';
 import { stereoSongWav } from './support/stereo_song_wav';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
@@ -21,9 +21,7 @@ async function openSheet(page: Page, action: string): Promise<void> {
 test('a song becomes a backing track through a server job and comes back from the archive', async ({ page }, info) => {
   test.setTimeout(120_000);
   const errors = collectErrors(page);
-  await page.goto('/home');
-  const user = await createTestUser(page);
-  await signInWithToken(page, user.token);
+  await signInAsNewUser(page);
   await expect(page.getByTestId('main-tabs')).toBeVisible();
 
   await openSheet(page, 'openVocalRemovalArchive');
@@ -92,9 +90,7 @@ test('a guest is sent to sign in first', async ({ page }, info) => {
 
 test('a run can be cancelled while the server works', async ({ page }, info) => {
   test.setTimeout(90_000);
-  await page.goto('/home');
-  const user = await createTestUser(page);
-  await signInWithToken(page, user.token);
+  await signInAsNewUser(page);
   const chooser = page.waitForEvent('filechooser');
   await openSheet(page, 'removeVocalsFromSong');
   (await chooser).setFiles({ name: 'cancel-me.wav', mimeType: 'audio/wav', buffer: stereoSongWav(1) });

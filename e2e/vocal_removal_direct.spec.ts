@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { collectErrors, shot } from './support/page_checks';
-import { createTestUser, signInWithToken } from './support/session';
+import { collectErrors, shot } from './support/screens';
+import { signInAsNewUser } from './support/session';
 import { stereoSongWav } from './support/stereo_song_wav';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
@@ -16,9 +16,7 @@ async function received(page: Page, name: string): Promise<Array<Record<string, 
 test('a song becomes a backing track through a job the device runs on the hosted service', async ({ page }, info) => {
   test.setTimeout(120_000);
   const errors = collectErrors(page);
-  await page.goto('/home');
-  const user = await createTestUser(page);
-  await signInWithToken(page, user.token);
+  await signInAsNewUser(page);
   await expect(page.getByTestId('main-tabs')).toBeVisible();
 
   const chooser = page.waitForEvent('filechooser');

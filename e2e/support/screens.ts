@@ -1,17 +1,26 @@
 import type { Page, TestInfo } from '@playwright/test';
 
-/** A phone-size picture of the page once its fonts and icons have settled. */
-export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+/**
+ * A phone-size picture of the page once its fonts and icons have settled and its transitions have
+ * run; `scrollTo` first brings the element of that test id into view.
+ */
+export async function shot(page: Page, info: TestInfo, name: string, scrollTo?: string): Promise<void> {
+  if (scrollTo) await page.getByTestId(scrollTo).scrollIntoViewIfNeeded();
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(450);
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
 }
 
-/** Collects the console's error lines; a path ends by expecting none. */
-export function collectErrors(page: Page): string[] {
+/**
+ * Collects the console's error lines and the page's uncaught errors; a path ends by expecting
+ * none. `ignore` leaves out lines the browser itself logs for answers a test provokes (a refused
+ * or dropped request).
+ */
+export function collectErrors(page: Page, { ignore }: { ignore?: RegExp } = {}): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() === 'error' && !ignore?.test(message.text())) errors.push(message.text());
   });
+  page.on('pageerror', (error) => errors.push(String(error)));
   return errors;
 }

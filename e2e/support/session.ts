@@ -27,3 +27,11 @@ export async function signInWithToken(page: Page, token: string): Promise<void> 
   }, token);
   await page.reload();
 }
+
+/** Opens the home tabs, creates a user with `fields` and signs the app in as that user. */
+export async function signInAsNewUser(page: Page, fields: Parameters<typeof createTestUser>[1] = {}): Promise<TestUser> {
+  await page.goto('/home');
+  const user = await createTestUser(page, fields);
+  await signInWithToken(page, user.token);
+  return user;
+}

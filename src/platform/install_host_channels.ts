@@ -2,14 +2,12 @@
 // natively). The audio engine is loaded on its first call, so its code and its AudioContext stay
 // out of start-up.
 import { BroadcastStream } from '../core/utils/broadcast_stream';
+import { AUDIO_ENGINE_CHANNEL, HEADSET_STATE_CHANNEL } from './audio_engine/audio_engine_channels';
 import { registerEventSource, registerMethodHandler, MethodChannel } from './channels';
 import { installDeviceChannels } from './device_channels';
 import { registerOfflineProjectFileWebHandler } from './offline_project_file_web';
 import { registerPromoActionsWebHandler } from './promo_actions_web';
 import { registerReferralAttributionWebHandler } from './referral_attribution_web';
-
-const AUDIO_ENGINE_CHANNEL = 'ir.numbrel.cantavel/audio_engine';
-const HEADSET_STATE_CHANNEL = 'ir.numbrel.cantavel/headset_state';
 
 function installLazyAudioEngine(): void {
   const headset = new BroadcastStream<unknown>();

@@ -1,5 +1,6 @@
 // A local backend on loopback with the lyric sources' origins pointed at its stand-ins.
-import { createBackend, type Backend } from '../../dev/backend/server';
+import type { Backend } from '../../dev/backend/server';
+import { startLoopbackBackend } from './loopback_backend';
 import { overrideBuildConfigForTest, resetBuildConfigForTest } from '../core/constants/build_config';
 
 export interface LyricsPeers {
@@ -11,11 +12,7 @@ export interface LyricsPeers {
 }
 
 export async function startLyricsPeers(): Promise<LyricsPeers> {
-  const backend = await createBackend();
-  await backend.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = backend.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  const base = `http://127.0.0.1:${address.port}`;
+  const { backend, base } = await startLoopbackBackend();
   overrideBuildConfigForTest({
     LRCLIB_ORIGIN: `${base}/peers/lrclib`,
     AHANGTV_ORIGIN: `${base}/peers/ahangtv`,

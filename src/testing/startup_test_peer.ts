@@ -1,11 +1,11 @@
 // The local backend on a loopback port for start-up configuration tests, a settable clock, and
 // session tokens shaped like the backend's.
-import type { AddressInfo } from 'node:net';
 import { AppConstants } from '../core/constants/app_constants';
 import { overrideBuildConfigForTest, resetBuildConfigForTest } from '../core/constants/build_config';
 import { systemClock, type Clock } from '../core/utils/clock';
 import { InMemorySecureStore, setSecureStoreForTest } from '../platform/secure_store';
-import { createBackend, type Backend } from '../../dev/backend/server.ts';
+import type { Backend } from '../../dev/backend/server.ts';
+import { startLoopbackBackend } from './loopback_backend';
 
 export interface StartupTestPeer {
   backend: Backend;
@@ -15,10 +15,7 @@ export interface StartupTestPeer {
 
 /** Starts the local backend and points the build's API base URL at it. */
 export async function startStartupTestPeer(): Promise<StartupTestPeer> {
-  const backend = await createBackend();
-  await backend.app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = backend.app.server.address() as AddressInfo;
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const { backend, base: baseUrl } = await startLoopbackBackend();
   overrideBuildConfigForTest({
     API_BASE_URL: baseUrl,
     ALLOWED_API_ORIGINS: baseUrl,

@@ -4,7 +4,8 @@
 import { LyricLine, LyricScript } from '../core/models/lyric';
 import { BackingTrackSource, RecordingSession } from '../core/models/recording_session';
 import { AppServiceLocator } from '../core/services/app_service_locator';
-import { AUDIO_ENGINE_CHANNEL_NAME, AudioEngineController } from '../core/services/audio_engine_controller';
+import { AudioEngineController } from '../core/services/audio_engine_controller';
+import { AUDIO_ENGINE_CHANNEL } from '../platform/audio_engine/audio_engine_channels';
 import type { AudioCacheLease } from '../core/services/audio_cache_service';
 import { LyricSyncScheduler } from '../core/services/lyric_sync_scheduler';
 import { PermissionsService } from '../core/services/permissions_service';
@@ -32,7 +33,7 @@ export class LoggingEngineChannel extends MethodChannel {
   private readonly held = new Set<string>();
 
   constructor() {
-    super(AUDIO_ENGINE_CHANNEL_NAME);
+    super(AUDIO_ENGINE_CHANNEL);
   }
 
   hold(method: string): void {

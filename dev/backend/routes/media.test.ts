@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import axios from 'axios';
-import { createBackend, type Backend } from '../server.ts';
+import type { Backend } from '../server.ts';
+import { startLoopbackBackend } from '../../../src/testing/loopback_backend';
 import { MEDIA_FAULT, mediaStreamPath, mediaToken } from './media.ts';
 import { AudioCacheService } from '../../../src/core/services/audio_cache_service.ts';
 import { overrideBuildConfigForTest, resetBuildConfigForTest } from '../../../src/core/constants/build_config.ts';
@@ -14,11 +15,7 @@ describe('/media/stream', () => {
   let base: string;
 
   beforeAll(async () => {
-    backend = await createBackend();
-    await backend.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = backend.app.server.address();
-    if (address === null || typeof address === 'string') throw new Error('no port');
-    base = `http://127.0.0.1:${address.port}`;
+    ({ backend, base } = await startLoopbackBackend());
     overrideBuildConfigForTest({ API_BASE_URL: base, ALLOWED_API_ORIGINS: base, DEV_BUILD: true, ALLOW_LOOPBACK_HTTP: true });
   });
   afterAll(async () => {

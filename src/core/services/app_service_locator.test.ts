@@ -11,7 +11,7 @@ describe('AppServiceLocator', () => {
     const locator = new AppServiceLocator();
     expect(() => locator.audioEngineController).toThrow(/audioEngineController/);
     locator.initialize();
-    const first = [
+    const services = () => [
       locator.lyricsRepository,
       locator.lyricSyncScheduler,
       locator.audioEngineController,
@@ -22,19 +22,9 @@ describe('AppServiceLocator', () => {
       locator.vocalRemovalArchiveService,
       locator.startupConfigService,
     ];
+    const first = services();
     locator.initialize();
-    const second = [
-      locator.lyricsRepository,
-      locator.lyricSyncScheduler,
-      locator.audioEngineController,
-      locator.recordingCoordinator,
-      locator.effectCatalog,
-      locator.permissionsService,
-      locator.projectBundleService,
-      locator.vocalRemovalArchiveService,
-      locator.startupConfigService,
-    ];
-    second.forEach((service, i) => expect(service).toBe(first[i]));
+    services().forEach((service, i) => expect(service).toBe(first[i]));
     expect(locator.lyricsExtractionService).toBe(LyricsExtractionService.instance);
   });
 

@@ -7,10 +7,9 @@ import { BroadcastStream, type Stream, type StreamSubscription } from '../utils/
 import { MissingPluginException, PlatformException } from '../utils/errors';
 import { asMap } from '../utils/json';
 import { log } from '../utils/log';
+import { AUDIO_ENGINE_CHANNEL, HEADSET_STATE_CHANNEL } from '../../platform/audio_engine/audio_engine_channels';
 import { EventChannel, MethodChannel } from '../../platform/channels';
 
-export const AUDIO_ENGINE_CHANNEL_NAME = 'ir.numbrel.cantavel/audio_engine';
-export const HEADSET_STATE_CHANNEL_NAME = 'ir.numbrel.cantavel/headset_state';
 
 export const VOCAL_DENOISE_EFFECT_ID = 'vocal-denoise';
 export const VOCAL_DENOISE_UNAVAILABLE_TEXT =
@@ -98,8 +97,8 @@ export class AudioEngineController {
   private readonly headsetChannel: EventChannel;
 
   constructor(options: { channel?: MethodChannel; headsetChannel?: EventChannel } = {}) {
-    this.channel = options.channel ?? new MethodChannel(AUDIO_ENGINE_CHANNEL_NAME);
-    this.headsetChannel = options.headsetChannel ?? new EventChannel(HEADSET_STATE_CHANNEL_NAME);
+    this.channel = options.channel ?? new MethodChannel(AUDIO_ENGINE_CHANNEL);
+    this.headsetChannel = options.headsetChannel ?? new EventChannel(HEADSET_STATE_CHANNEL);
   }
 
   get stateStream(): Stream<RecordingState> {

@@ -1,6 +1,7 @@
 import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBackend, type Backend } from '../../../dev/backend/server';
+import type { Backend } from '../../../dev/backend/server';
+import { startLoopbackBackend } from '../../testing/loopback_backend';
 import type { PushRequestRecord } from '../../../dev/backend/routes/push';
 import { appRouteTable } from '../../app_routes';
 import { InMemoryLocalNotifications } from '../../platform/local_notifications';
@@ -39,10 +40,7 @@ let externalOpened: string[];
 let openExternalResult: () => Promise<boolean>;
 
 beforeEach(async () => {
-  backend = await createBackend();
-  await backend.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = backend.app.server.address();
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  ({ backend, base } = await startLoopbackBackend());
   store = new InMemorySecureStore();
   await store.write('jwt_token', SESSION);
   messaging = new InMemoryPushMessaging(async () => 'granted');

@@ -1,6 +1,7 @@
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createBackend, type Backend } from '../../../dev/backend/server';
+import type { Backend } from '../../../dev/backend/server';
+import { startLoopbackBackend } from '../../testing/loopback_backend';
 import { standInVersion } from '../../../dev/backend/routes/inference_standin';
 import { TEST_INFERENCE_TOKEN } from '../../../dev/backend/routes/startup';
 import { sideChannelWav } from '../../../dev/backend/routes/vocal_removal';
@@ -25,11 +26,7 @@ let fs: FileSystem;
 let dir: string;
 
 beforeAll(async () => {
-  backend = await createBackend();
-  await backend.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = backend.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}`;
+  ({ backend, base } = await startLoopbackBackend());
   fs = await createTempNodeFileSystem();
   dir = (await fs.root('temp'))!;
 });

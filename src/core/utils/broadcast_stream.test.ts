@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStream } from './broadcast_stream';
 
+/**
+ * Waits for `count` turns of the check queue, where deliveries run: a timer here could fire
+ * before a delivery queued meanwhile once a turn of the loop is slow.
+ */
+async function turns(count: number): Promise<void> {
+  for (let i = 0; i < count; i += 1) await new Promise((r) => setImmediate(r));
+}
+
 describe('BroadcastStream', () => {
   it('delivers on a later macrotask, after pending microtasks, in order', async () => {
     const stream = new BroadcastStream<string>();
@@ -11,7 +19,7 @@ describe('BroadcastStream', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(seen).toEqual([]);
-    await new Promise((r) => setTimeout(r, 0));
+    await turns(1);
     expect(seen).toEqual(['ready', 'idle']);
   });
 
@@ -23,7 +31,7 @@ describe('BroadcastStream', () => {
     second.listen((v) => seen.push(v));
     first.add(1);
     first.add(2);
-    await new Promise((r) => setTimeout(r, 5));
+    await turns(2);
     expect(seen).toEqual([1, 2]);
   });
 
@@ -35,7 +43,7 @@ describe('BroadcastStream', () => {
     stream.add(1);
     stream.listen((v) => late.push(v));
     stream.add(2);
-    await new Promise((r) => setTimeout(r, 0));
+    await turns(1);
     expect(early).toEqual([1, 2]);
     expect(late).toEqual([2]);
   });

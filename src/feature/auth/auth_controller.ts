@@ -1,7 +1,6 @@
 // The sign-in flow: one screen that signs an existing account in (with its password or a one-time
 // code) or signs a new one up with a code, and settles the pending referral on the way.
 import { SIGN_IN_FINAL_CLAIM_STATUSES } from '../../core/models/referral_claim_result';
-import { PasswordPolicy } from '../../core/security/password_policy';
 import type { TimerHandle } from '../../core/utils/clock';
 import { log } from '../../core/utils/log';
 import { asMap } from '../../core/utils/json';
@@ -9,7 +8,7 @@ import { trimUnicode } from '../../core/utils/text';
 import { AxiosError } from 'axios';
 import { AccountFlowController, formOf, outcomeOf, type AuthFlowDeps, type RequestOutcome } from './auth_http';
 import { PasswordTexts, SignInTexts as T } from './auth_texts';
-import { intOf, mapOf, textOf } from './auth_values';
+import { intOf, mapOf, newPasswordError, otpSendFields, textOf } from './auth_values';
 import { normalizedSignInMobile } from './mobile_number';
 
 export const AuthStep = { phone: 0, details: 1, password: 2, otp: 3 } as const;
@@ -49,11 +48,8 @@ export class OtpSendResult {
   ) {}
 
   static fromPayload(payload: unknown): OtpSendResult {
-    const body = mapOf(payload);
-    const otp = mapOf(body.otp);
-    const resend = otp.resend_available_in === undefined || otp.resend_available_in === null ? body.retry_after : otp.resend_available_in;
-    const errorCode = body.error_code === undefined || body.error_code === null ? null : textOf(body.error_code);
-    return new OtpSendResult(otp.sent === true, otp.active_code_available === true, intOf(resend), errorCode);
+    const { sent, activeCodeAvailable, resendAvailableIn, errorCode } = otpSendFields(payload);
+    return new OtpSendResult(sent, activeCodeAvailable, resendAvailableIn, errorCode);
   }
 }
 
@@ -445,9 +441,7 @@ export class AuthController extends AccountFlowController {
   signupPasswordError(): string | null {
     if (!this.allowPasswordOnSignup || !this.showSignupPassword) return null;
     if (this.password === '' && this.confirmPassword === '') return null;
-    const policy = PasswordPolicy.validate(this.password, PasswordTexts.controlCharacter, PasswordTexts.tooLong, PasswordTexts.tooShort);
-    if (policy !== null) return policy;
-    return this.password === this.confirmPassword ? null : PasswordTexts.mismatch;
+    return newPasswordError(this.password, this.confirmPassword);
   }
 
   private validateSignupPassword(): boolean {

@@ -6,7 +6,7 @@ import { useListenable } from '../../core/utils/use_listenable';
 import { AuthController, AuthStep } from './auth_controller';
 import { appAuthFlowDeps } from './auth_http';
 import { SignInTexts as T } from './auth_texts';
-import { AuthBrand, AuthButton, AuthField, AuthFrame, AuthIcon, AuthTopBar, EyeButton, FooterNote, MessageBox, Spinner, StepHeader } from './auth_widgets';
+import { AuthBrand, AuthButton, AuthField, AuthFrame, AuthIcon, AuthTopBar, EyeButton, FooterNote, MessageBox, PasswordField, Spinner, StepHeader } from './auth_widgets';
 import { OtpCodeField } from './otp_code_field';
 import { signInReferrals } from './sign_in_referrals';
 
@@ -70,12 +70,7 @@ export function AuthPage({ routeRef = null }: { routeRef?: string | null }) {
             readOnly={c.step !== AuthStep.phone}
             value={c.phoneText}
             onChange={(text) => c.setPhoneText(text)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                c.submitPhone();
-              }
-            }}
+            onEnter={() => c.submitPhone()}
           />
           {c.step === AuthStep.details && c.showNameFields ? (
             <>
@@ -103,38 +98,27 @@ export function AuthPage({ routeRef = null }: { routeRef?: string | null }) {
             </>
           ) : null}
           {passwordShown ? (
-            <AuthField
+            <PasswordField
               testId="auth-password"
               label={T.passwordLabel}
               icon="lock"
-              type={c.obscurePassword ? 'password' : 'text'}
+              obscured={c.obscurePassword}
               caption={c.signupPasswordMode ? T.signupPasswordSupport : null}
               autoComplete={c.signupPasswordMode ? 'new-password' : 'current-password'}
-              autoCorrect="off"
-              autoCapitalize="off"
-              spellCheck={false}
               enterKeyHint={c.signupPasswordMode ? 'next' : 'done'}
               value={c.password}
               onChange={(text) => c.setPassword(text)}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter' && !c.signupPasswordMode) {
-                  event.preventDefault();
-                  c.submitPassword();
-                }
-              }}
+              onEnter={c.signupPasswordMode ? undefined : () => c.submitPassword()}
               trailing={<EyeButton obscured={c.obscurePassword} label={T.showPassword} onToggle={() => c.toggleObscure()} />}
             />
           ) : null}
           {c.signupPasswordMode ? (
-            <AuthField
+            <PasswordField
               testId="auth-password-confirm"
               label={T.confirmPasswordLabel}
               icon="lock_open"
-              type={c.obscurePassword ? 'password' : 'text'}
+              obscured={c.obscurePassword}
               autoComplete="new-password"
-              autoCorrect="off"
-              autoCapitalize="off"
-              spellCheck={false}
               enterKeyHint="done"
               value={c.confirmPassword}
               onChange={(text) => c.setConfirmPassword(text)}

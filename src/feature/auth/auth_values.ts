@@ -1,5 +1,8 @@
-// Readers of the accounts API's loosely typed answers, shared by the sign-in and reset flows.
+// Readers of the accounts API's loosely typed answers, and the password rule, shared by the sign-in
+// and reset flows.
+import { PasswordPolicy } from '../../core/security/password_policy';
 import { asMap, type JsonMap } from '../../core/utils/json';
+import { PasswordTexts } from './auth_texts';
 
 /** A map of any answer body: objects as they are (keys as text), anything else empty. */
 export function mapOf(value: unknown): JsonMap {
@@ -31,4 +34,31 @@ export function formatCountdown(seconds: number): string {
   const s = Math.max(0, Math.trunc(seconds));
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(Math.floor(s / 60))}:${pad(s % 60)}`;
+}
+
+/** What both code requests answer (an error body carries the same fields); `otp` for the rest. */
+export function otpSendFields(payload: unknown): {
+  otp: JsonMap;
+  sent: boolean;
+  activeCodeAvailable: boolean;
+  resendAvailableIn: number;
+  errorCode: string | null;
+} {
+  const body = mapOf(payload);
+  const otp = mapOf(body.otp);
+  const resend = otp.resend_available_in === undefined || otp.resend_available_in === null ? body.retry_after : otp.resend_available_in;
+  return {
+    otp,
+    sent: otp.sent === true,
+    activeCodeAvailable: otp.active_code_available === true,
+    resendAvailableIn: intOf(resend),
+    errorCode: body.error_code === undefined || body.error_code === null ? null : textOf(body.error_code),
+  };
+}
+
+/** The local password rule, then the repetition; null when both pass. */
+export function newPasswordError(password: string, confirmation: string): string | null {
+  const policy = PasswordPolicy.validate(password, PasswordTexts.controlCharacter, PasswordTexts.tooLong, PasswordTexts.tooShort);
+  if (policy !== null) return policy;
+  return confirmation === password ? null : PasswordTexts.mismatch;
 }

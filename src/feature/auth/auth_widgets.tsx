@@ -95,19 +95,23 @@ export function MessageBox({ kind, text, live = true }: { kind: 'error' | 'info'
 
 type InputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'value'>;
 
-/** An outlined field: floating label, leading icon, a caption below and an optional trailing control. */
-export function AuthField({ label, icon, value, onChange, caption, captionLines = 2, trailing, ltr, testId, autoFocus, inputClassName, ...input }: InputProps & {
+type AuthFieldProps = InputProps & {
   label: string;
   icon: string;
   value: string;
   onChange: (text: string) => void;
+  /** Enter in the field: its default is prevented and this runs instead. */
+  onEnter?: () => void;
   caption?: string | null;
   captionLines?: number;
   trailing?: ReactNode;
   ltr?: boolean;
   testId: string;
   inputClassName?: string;
-}) {
+};
+
+/** An outlined field: floating label, leading icon, a caption below and an optional trailing control. */
+export function AuthField({ label, icon, value, onChange, onEnter, caption, captionLines = 2, trailing, ltr, testId, autoFocus, inputClassName, ...input }: AuthFieldProps) {
   const ref = useRef<HTMLInputElement | null>(null);
   useEffect(() => {
     if (autoFocus) ref.current?.focus();
@@ -129,6 +133,15 @@ export function AuthField({ label, icon, value, onChange, caption, captionLines 
           className={`auth-field-input${ltr ? ' auth-field-input--ltr' : ''}${inputClassName ? ` ${inputClassName}` : ''}`}
           value={value}
           onChange={(event) => onChange(event.target.value)}
+          onKeyDown={
+            onEnter
+              ? (event) => {
+                  if (event.key !== 'Enter') return;
+                  event.preventDefault();
+                  onEnter();
+                }
+              : input.onKeyDown
+          }
           aria-describedby={caption ? `${id}-caption` : undefined}
         />
         {trailing}
@@ -140,6 +153,11 @@ export function AuthField({ label, icon, value, onChange, caption, captionLines 
       ) : null}
     </div>
   );
+}
+
+/** A password field: hidden while `obscured`, never corrected, capitalised or spell-checked. */
+export function PasswordField({ obscured, ...field }: Omit<AuthFieldProps, 'type' | 'autoCorrect' | 'autoCapitalize' | 'spellCheck'> & { obscured: boolean }) {
+  return <AuthField {...field} type={obscured ? 'password' : 'text'} autoCorrect="off" autoCapitalize="off" spellCheck={false} />;
 }
 
 export function EyeButton({ obscured, label, onToggle }: { obscured: boolean; label: string; onToggle: () => void }) {

@@ -1,12 +1,11 @@
 // The password reset flow: a code to the account's number, then a new password. Counts are kept
 // against wall-clock deadlines, so a late or suspended timer never makes them drift.
-import { PasswordPolicy } from '../../core/security/password_policy';
 import type { TimerHandle } from '../../core/utils/clock';
 import { clamp } from '../../core/utils/text';
 import { log } from '../../core/utils/log';
 import { AccountFlowController, formOf, outcomeOf, type AuthFlowDeps } from './auth_http';
 import { PasswordTexts, ResetTexts as T } from './auth_texts';
-import { intOf, mapOf, textOf } from './auth_values';
+import { intOf, mapOf, newPasswordError, otpSendFields, textOf } from './auth_values';
 import { AsciiDigitsFormatter, displayResetMobile, isValidResetMobile, normalizedResetMobile } from './mobile_number';
 
 export const ChangeStep = { requestOtp: 0, verifyOtp: 1, setPassword: 2 } as const;
@@ -30,16 +29,14 @@ export class ResetOtpSendResult {
   ) {}
 
   static fromPayload(payload: unknown): ResetOtpSendResult {
-    const body = mapOf(payload);
-    const otp = mapOf(body.otp);
-    const resend = otp.resend_available_in === undefined || otp.resend_available_in === null ? body.retry_after : otp.resend_available_in;
+    const { otp, sent, activeCodeAvailable, resendAvailableIn, errorCode } = otpSendFields(payload);
     return new ResetOtpSendResult(
-      otp.sent === true,
-      otp.active_code_available === true,
-      intOf(resend),
+      sent,
+      activeCodeAvailable,
+      resendAvailableIn,
       intOf(otp.expires_in),
       clamp(intOf(otp.code_length), 4, 8),
-      body.error_code === undefined || body.error_code === null ? null : textOf(body.error_code),
+      errorCode,
     );
   }
 }
@@ -88,13 +85,6 @@ export function passwordApiError(body: Record<string, unknown>): string {
     default:
       return T.changeGeneric;
   }
-}
-
-/** The local password rule, then the repetition; null when both pass. */
-export function newPasswordError(password: string, confirmation: string): string | null {
-  const policy = PasswordPolicy.validate(password, PasswordTexts.controlCharacter, PasswordTexts.tooLong, PasswordTexts.tooShort);
-  if (policy !== null) return policy;
-  return confirmation === password ? null : PasswordTexts.mismatch;
 }
 
 interface CountdownValues {

@@ -5,7 +5,7 @@ import { useListenable } from '../../core/utils/use_listenable';
 import { onSystemBack } from '../../platform/system_back';
 import { appAuthFlowDeps } from './auth_http';
 import { ResetTexts as T } from './auth_texts';
-import { AuthBrand, AuthButton, AuthField, AuthFrame, AuthIcon, AuthTopBar, EyeButton, FooterNote, MessageBox, Spinner, StepHeader } from './auth_widgets';
+import { AuthBrand, AuthButton, AuthField, AuthFrame, AuthIcon, AuthTopBar, EyeButton, FooterNote, MessageBox, PasswordField, Spinner, StepHeader } from './auth_widgets';
 import { ChangePasswordController, ChangeStep } from './change_password_controller';
 
 function stepTexts(c: ChangePasswordController): [string, string] {
@@ -84,11 +84,8 @@ function RequestStep({ c }: { c: ChangePasswordController }) {
         readOnly={c.mobileLocked}
         value={c.mobileText}
         onChange={(text) => c.setMobileText(text)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') {
-            event.preventDefault();
-            if (enabled) void c.requestOtp();
-          }
+        onEnter={() => {
+          if (enabled) void c.requestOtp();
         }}
         trailing={c.prefilling ? <Spinner size={16} /> : null}
       />
@@ -119,12 +116,7 @@ function OtpStep({ c }: { c: ChangePasswordController }) {
         inputClassName="reset-code-input"
         value={c.otpText}
         onChange={(text) => c.setOtpText(text)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') {
-            event.preventDefault();
-            void c.verifyOtp(c.otpText);
-          }
-        }}
+        onEnter={() => void c.verifyOtp(c.otpText)}
       />
       <AuthButton kind="outlined" icon="refresh" disabled={c.busy || c.resendAvailableIn > 0} testId="reset-resend" onClick={() => void c.requestOtp()}>
         {c.resendAvailableIn < 1 ? T.resendReady : `${T.resendWaitPrefix}${c.formatCountdown(c.resendAvailableIn)}`}
@@ -137,43 +129,31 @@ function OtpStep({ c }: { c: ChangePasswordController }) {
 }
 
 function PasswordStep({ c }: { c: ChangePasswordController }) {
-  const type = c.obscurePassword ? 'password' : 'text';
   return (
     <>
-      <AuthField
+      <PasswordField
         testId="reset-password"
         label={T.newPasswordLabel}
         icon="lock"
         caption={T.newPasswordCaption}
-        type={type}
+        obscured={c.obscurePassword}
         autoComplete="new-password"
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellCheck={false}
         enterKeyHint="next"
         value={c.password}
         onChange={(text) => c.setPassword(text)}
         trailing={<EyeButton obscured={c.obscurePassword} label={T.togglePassword} onToggle={() => c.toggleObscure()} />}
       />
-      <AuthField
+      <PasswordField
         testId="reset-password-confirm"
         label={T.confirmLabel}
         icon="lock_open"
         caption={c.resetExpiresIn >= 1 ? `${T.remainingTime}${c.formatCountdown(c.resetExpiresIn)}` : T.sessionExpiredCaption}
-        type={type}
+        obscured={c.obscurePassword}
         autoComplete="new-password"
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellCheck={false}
         enterKeyHint="done"
         value={c.confirmation}
         onChange={(text) => c.setConfirmation(text)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') {
-            event.preventDefault();
-            void c.confirmChangePassword();
-          }
-        }}
+        onEnter={() => void c.confirmChangePassword()}
       />
       <AuthButton kind="filled" icon="check" busy={c.busy} disabled={c.busy || c.resetExpiresIn === 0} testId="reset-confirm" onClick={() => void c.confirmChangePassword()}>
         {T.confirmButton}

@@ -1,9 +1,10 @@
 // The studio's scrolling body: the error card, the status row with its quick panels, the lyrics
 // card, the recording controls, the timeline card and the completed card.
 import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { RecordingClip } from '../../core/models/recording_clip';
 import { RecordingInProgress } from '../../core/models/recording_state';
+import { useElementWidth } from '../../core/utils/use_element_width';
 import { useListenable } from '../../core/utils/use_listenable';
 import { NeumorphicPanel } from '../../core/widgets/neumorphic_panel';
 import type { HomeController } from './home_controller';
@@ -51,20 +52,6 @@ export interface StudioBodyProps {
   readonly onRefreshLyrics: () => void;
 }
 
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    setWidth(el.clientWidth);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 function ErrorCard({ message, onDismiss }: { message: string; onDismiss: () => void }) {
   return (
     <NeumorphicPanel surfaceIntensity={0.1}>
@@ -80,7 +67,7 @@ function ErrorCard({ message, onDismiss }: { message: string; onDismiss: () => v
 }
 
 function StatusCard({ state }: { state: HomeState }) {
-  const [ref, width] = useWidth();
+  const [ref, width] = useElementWidth();
   const status = recordingStatus(state);
   const compact = width > 0 && width < 210;
   const iconSize = compact ? 28 : 32;
@@ -120,7 +107,7 @@ function QuickPanel({ icon, label, onTap }: { icon: string; label: string; onTap
 }
 
 export function StatusRow({ state, persian, onOpenSettings, onOpenMixer }: { state: HomeState; persian: boolean; onOpenSettings: () => void; onOpenMixer: () => void }) {
-  const [ref, width] = useWidth();
+  const [ref, width] = useElementWidth();
   const monitoring = <QuickPanel icon="hearing" label={persian ? T.monitoringFa : T.monitoringEn} onTap={onOpenSettings} />;
   const mixer = <QuickPanel icon="equalizer" label={persian ? T.mixerFa : T.mixerEn} onTap={onOpenMixer} />;
   const narrow = width > 0 && width < 330;
@@ -217,7 +204,7 @@ function Gap({ children }: { children: ReactNode }) {
 
 export function StudioBody(props: StudioBodyProps) {
   const { state } = props;
-  const [ref, width] = useWidth();
+  const [ref, width] = useElementWidth();
   const completed = completedOutputName(state);
   return (
     <>

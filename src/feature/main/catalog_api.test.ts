@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import axios, { AxiosError } from 'axios';
-import { createBackend, type Backend } from '../../../dev/backend/server.ts';
+import type { Backend } from '../../../dev/backend/server.ts';
+import { startLoopbackBackend } from '../../testing/loopback_backend';
 import { CatalogApi, FilterItem, catalogQuery, defaultCatalogFilters, parseCatalogPage, shouldShowOfflineError, type CatalogFilterOptions, type CatalogFilters } from './catalog_api';
 import { PlaybackItem } from './playback_item';
 import { FormatError } from '../../core/utils/errors';
@@ -104,11 +105,7 @@ describe('CatalogApi against the local backend', () => {
   const received = (name: string) => (backend.ctx.received.get(name) ?? []) as Array<{ query: Record<string, string>; authorization: string | null }>;
 
   beforeAll(async () => {
-    backend = await createBackend();
-    await backend.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = backend.app.server.address();
-    if (address === null || typeof address === 'string') throw new Error('no port');
-    base = `http://127.0.0.1:${address.port}`;
+    ({ backend, base } = await startLoopbackBackend());
   });
   afterAll(async () => backend.app.close());
   afterEach(() => {

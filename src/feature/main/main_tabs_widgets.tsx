@@ -1,6 +1,7 @@
 // The home tabs' parts: the notched bottom bar, the record source sheet, the loading dialog and
 // the mini player bar.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useElementWidth } from '../../core/utils/use_element_width';
 import { BAR_HEIGHT, barPositionOfTab, tabOfBarPosition } from './main_tabs_layout';
 import { MainTabsTexts as T } from './main_tabs_texts';
 import { RecordSourceAction, type LoadingDialogRoute } from './main_tabs_controller';
@@ -40,16 +41,7 @@ export interface BottomBarProps {
 }
 
 export function MainTabsBottomBar({ selectedTab, miniPlayerShown, bottomInset, onSelect, onRecord }: BottomBarProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(412);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    setWidth(el.clientWidth);
-    return () => observer.disconnect();
-  }, []);
+  const [ref, width] = useElementWidth(412);
   const height = bottomInset + BAR_HEIGHT;
   const slots = miniPlayerShown ? 5 : 4;
   const active = barPositionOfTab(selectedTab, miniPlayerShown);

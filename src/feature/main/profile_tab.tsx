@@ -18,6 +18,7 @@ import { Icon } from './main_tabs_widgets';
 import { tabIndexProvider } from './tab_index_provider';
 import { ProfileTabController, marketReviewLabel, profileName, referralCardLine, referralCardTitle, type ProfileSnapshot } from './profile_tab_controller';
 import { ProfileTexts as T } from './profile_texts';
+import './tab_list.css';
 import './profile_tab.css';
 
 const SNACK_MS = 4000;
@@ -53,7 +54,7 @@ export function ProfileTab({ controller, bottomPadding }: { controller: ProfileT
   const view = useListenable(controller, () => controller.view);
   const target = useListenable(controller, () => controller.reviewTarget);
   return (
-    <IonContent className="profile-tab" data-testid="profile-tab" scrollY>
+    <IonContent className="profile-tab tab-list-page" data-testid="profile-tab" scrollY>
       {view.kind === 'loading' ? (
         <div className="profile-tab__loading" data-testid="profile-loading">
           <IonSpinner name="circular" />
@@ -64,18 +65,18 @@ export function ProfileTab({ controller, bottomPadding }: { controller: ProfileT
         </IonRefresher>
       )}
       {view.kind === 'error' ? (
-        <div className="profile-list" style={{ paddingBottom: bottomPadding }}>
+        <div className="profile-list tab-list-column" style={{ paddingBottom: bottomPadding }}>
           <div className="profile-error" data-testid="profile-error">
             <Icon name="error" size={36} />
             <p>{T.loadError}</p>
-            <button type="button" className="profile-filled-button" onClick={() => void controller.refresh().catch(report('retry'))}>
+            <button type="button" className="profile-filled-button tab-list-button tab-list-button--filled tab-list-focus" onClick={() => void controller.refresh().catch(report('retry'))}>
               {T.retry}
             </button>
           </div>
         </div>
       ) : null}
       {view.kind === 'ready' ? (
-        <div className="profile-list" data-testid="profile-content" data-mode={view.snapshot.mode} style={{ paddingBottom: bottomPadding }}>
+        <div className="profile-list tab-list-column" data-testid="profile-content" data-mode={view.snapshot.mode} style={{ paddingBottom: bottomPadding }}>
           <ProfileHeader snapshot={view.snapshot} onSignIn={() => void controller.goToAuth().catch(report('sign in'))} />
           {view.snapshot.mode === 'authenticated' && view.snapshot.referral?.canShare ? (
             <ReferralCard summary={view.snapshot.referral} onOpen={() => void controller.openInviteFriends().catch(report('invite'))} />
@@ -92,7 +93,7 @@ export function ProfileTab({ controller, bottomPadding }: { controller: ProfileT
             ) : null}
           </nav>
           {view.snapshot.mode === 'authenticated' ? (
-            <button type="button" className="profile-logout" data-testid="profile-logout" onClick={() => void controller.logout().catch(report('sign out'))}>
+            <button type="button" className="profile-logout tab-list-focus" data-testid="profile-logout" onClick={() => void controller.logout().catch(report('sign out'))}>
               <Icon name="logout" size={20} />
               {T.logout}
             </button>
@@ -108,7 +109,7 @@ function ProfileHeader({ snapshot, onSignIn }: { snapshot: ProfileSnapshot; onSi
   return (
     <section className="profile-header" data-testid="profile-header">
       <ProfileHeaderBackdrop />
-      <span className="profile-header__chip">
+      <span className="profile-header__chip tab-list-pill">
         <Icon name="manage_accounts" size={16} />
         {T.accountChip}
       </span>
@@ -128,19 +129,19 @@ function ProfileHeader({ snapshot, onSignIn }: { snapshot: ProfileSnapshot; onSi
           </p>
         </div>
         {user ? null : (
-          <button type="button" className="profile-filled-button" data-testid="profile-sign-in" onClick={onSignIn}>
+          <button type="button" className="profile-filled-button tab-list-button tab-list-button--filled tab-list-focus" data-testid="profile-sign-in" onClick={onSignIn}>
             {T.signIn}
           </button>
         )}
       </div>
       <div className="profile-header__badges">
         {user ? (
-          <span className="profile-badge profile-badge--verified">
+          <span className="profile-badge profile-badge--verified tab-list-pill">
             <Icon name="verified" size={16} />
             {T.verifiedBadge}
           </span>
         ) : (
-          <span className="profile-badge profile-badge--guest">
+          <span className="profile-badge profile-badge--guest tab-list-pill">
             <Icon name="no_accounts" size={16} />
             {T.guestBadge}
           </span>
@@ -200,7 +201,7 @@ function ProfileHeaderBackdrop() {
 
 function ReferralCard({ summary, onOpen }: { summary: ReferralSummary; onOpen: () => void }) {
   return (
-    <button type="button" className="profile-referral" data-testid="profile-referral-card" onClick={onOpen}>
+    <button type="button" className="profile-referral tab-list-focus" data-testid="profile-referral-card" onClick={onOpen}>
       <span className="profile-referral__tile">
         <Icon name="group_add" size={26} />
       </span>
@@ -221,7 +222,7 @@ function ReferralCard({ summary, onOpen }: { summary: ReferralSummary; onOpen: (
 
 function MenuRow({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }) {
   return (
-    <button type="button" className="profile-menu__row" onClick={onTap}>
+    <button type="button" className="profile-menu__row tab-list-focus" onClick={onTap}>
       <Icon name={icon} size={22} className="profile-menu__icon" />
       <span className="profile-menu__title">{title}</span>
       <Icon name="chevron_left" size={22} className="profile-menu__chevron" />

@@ -22,6 +22,7 @@ import { tabIndexProvider } from './tab_index_provider';
 import { projectTagNumber } from './project_list_rules';
 import { ProjectListTabController, type PasswordPrompt, type ProjectTabDialog } from './project_list_tab_controller';
 import { ProjectListTexts as T } from './project_list_texts';
+import './tab_list.css';
 import './project_list.css';
 
 const COVER_SIZE = 82;
@@ -87,7 +88,7 @@ export function ProjectListTab({ controller, bottomPadding }: { controller: Proj
   }, [controller, dialog]);
 
   return (
-    <IonContent className="project-tab" data-testid="projects-tab" scrollY>
+    <IonContent className="project-tab tab-list-page" data-testid="projects-tab" scrollY>
       <IonRefresher slot="fixed" onIonRefresh={(event) => void controller.refresh().finally(() => void event.detail.complete())}>
         <IonRefresherContent />
       </IonRefresher>
@@ -102,7 +103,7 @@ export function ProjectListTab({ controller, bottomPadding }: { controller: Proj
         </div>
       ) : null}
       {view.kind === 'items' ? (
-        <div className="project-list" data-testid="projects-list" style={{ paddingBottom: bottomPadding }}>
+        <div className="project-list tab-list-column" data-testid="projects-list" style={{ paddingBottom: bottomPadding }}>
           {view.projects.map((project) => (
             <ProjectCard key={project.bundleId} project={project} controller={controller} menuEnabled={!busy} />
           ))}
@@ -164,14 +165,14 @@ function ProjectCard({ project, controller, menuEnabled }: { project: ProjectBun
       </div>
       <div className="project-card__divider" />
       <div className="project-card__footer">
-        <span className="project-card__date" dir="ltr">
+        <span className="project-card__date tab-list-pill" dir="ltr">
           <Icon name="schedule" size={16} />
           {formatLocalizedCalendarDate(project.updatedAt, 'fa')}
         </span>
         <span className="project-card__spacer" />
         <button
           type="button"
-          className="project-card__icon-button"
+          className="project-card__icon-button tab-list-focus"
           aria-label={T.edit}
           title={T.edit}
           data-testid="project-edit"
@@ -180,17 +181,17 @@ function ProjectCard({ project, controller, menuEnabled }: { project: ProjectBun
           <Icon name="tune" size={22} />
         </button>
         {loading ? (
-          <button type="button" className="project-card__play" aria-label={T.preparingPlay} title={T.preparingPlay} data-testid="project-play" disabled>
+          <button type="button" className="project-card__play tab-list-focus" aria-label={T.preparingPlay} title={T.preparingPlay} data-testid="project-play" disabled>
             <span className="project-card__spinner" />
           </button>
         ) : active ? (
-          <button type="button" className="project-card__play" aria-label={T.stopPlay} title={T.stopPlay} data-testid="project-stop" onClick={() => controller.stop()}>
+          <button type="button" className="project-card__play tab-list-focus" aria-label={T.stopPlay} title={T.stopPlay} data-testid="project-stop" onClick={() => controller.stop()}>
             <Icon name="stop" size={24} />
           </button>
         ) : (
           <button
             type="button"
-            className="project-card__play"
+            className="project-card__play tab-list-focus"
             aria-label={T.play}
             title={T.play}
             data-testid="project-play"
@@ -269,7 +270,7 @@ function ProjectMenu({ project, controller, enabled }: { project: ProjectBundleS
       <button
         ref={buttonRef}
         type="button"
-        className="project-card__icon-button"
+        className="project-card__icon-button tab-list-focus"
         aria-label={T.options}
         title={T.options}
         aria-haspopup="menu"
@@ -307,7 +308,7 @@ function ProjectMenu({ project, controller, enabled }: { project: ProjectBundleS
 
 function MenuItem<V extends string>({ value, onPick, icon, children }: { value: V; onPick: (value: V) => void; icon?: ReactNode; children: ReactNode }) {
   return (
-    <button type="button" role="menuitem" className="project-menu__item" data-value={value} onClick={() => onPick(value)}>
+    <button type="button" role="menuitem" className="project-menu__item tab-list-focus" data-value={value} onClick={() => onPick(value)}>
       {icon}
       <span>{children}</span>
     </button>
@@ -343,10 +344,10 @@ function ProjectDialog({ dialog }: { dialog: ProjectTabDialog }) {
             </h2>
             <p className="project-dialog__message">{T.deleteDialog.body(dialog.title)}</p>
             <div className="project-dialog__actions">
-              <button type="button" className="project-dialog__text-button" autoFocus onClick={() => dialog.answer(false)}>
+              <button type="button" className="project-dialog__text-button tab-list-button" autoFocus onClick={() => dialog.answer(false)}>
                 {T.deleteDialog.cancel}
               </button>
-              <button type="button" className="project-dialog__filled-button" onClick={() => dialog.answer(true)}>
+              <button type="button" className="project-dialog__filled-button tab-list-button tab-list-button--filled" onClick={() => dialog.answer(true)}>
                 {T.deleteDialog.confirm}
               </button>
             </div>
@@ -439,10 +440,10 @@ function PasswordDialog({ prompt }: { prompt: PasswordPrompt }) {
           {prompt.confirm ? field(T.password.confirmField, confirmation, setConfirmation, 'project-password-confirm', { onKeyDown: onEnter(true) }) : null}
         </div>
         <div className="project-dialog__actions">
-          <button type="button" className="project-dialog__text-button" onClick={() => prompt.cancel()}>
+          <button type="button" className="project-dialog__text-button tab-list-button" onClick={() => prompt.cancel()}>
             {T.password.cancel}
           </button>
-          <button type="button" className="project-dialog__filled-button" data-testid="project-password-submit" onClick={submit}>
+          <button type="button" className="project-dialog__filled-button tab-list-button tab-list-button--filled" data-testid="project-password-submit" onClick={submit}>
             {texts.action}
           </button>
         </div>

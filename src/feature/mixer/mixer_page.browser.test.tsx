@@ -1,10 +1,11 @@
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { AUDIO_ENGINE_CHANNEL_NAME, AudioEngineController } from '../../core/services/audio_engine_controller';
+import { AudioEngineController } from '../../core/services/audio_engine_controller';
 import { AppServiceLocator } from '../../core/services/app_service_locator';
 import { MethodChannel, resetChannelsForTest } from '../../platform/channels';
 import { installBrowserPlatform } from '../../platform/install_browser_platform';
+import { AUDIO_ENGINE_CHANNEL } from '../../platform/audio_engine/audio_engine_channels';
 import { installBrowserAudioEngine } from '../../platform/audio_engine/browser_audio_engine';
 import type { InstalledAudioEngine } from '../../platform/audio_engine/install_audio_engine';
 import { dispatchSystemBack } from '../../platform/system_back';
@@ -15,7 +16,7 @@ import { MixerPage } from './mixer_page';
 class LoggingChannel extends MethodChannel {
   readonly calls: Array<{ method: string; args: unknown }> = [];
   constructor() {
-    super(AUDIO_ENGINE_CHANNEL_NAME);
+    super(AUDIO_ENGINE_CHANNEL);
   }
   override invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | null> {
     this.calls.push({ method, args });

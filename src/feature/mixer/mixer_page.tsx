@@ -8,6 +8,7 @@ import { RecordingInProgress, isTakeRunning } from '../../core/models/recording_
 import { AppToast } from '../../core/widgets/app_toast';
 import { log } from '../../core/utils/log';
 import { trimUnicode } from '../../core/utils/text';
+import { useElementWidth } from '../../core/utils/use_element_width';
 import { useListenable } from '../../core/utils/use_listenable';
 import { onSystemBack } from '../../platform/system_back';
 import type { HomeController } from '../home/home_controller';
@@ -38,8 +39,6 @@ export interface MixerPageProps {
   readonly openPublish: boolean;
   /** Pops the page. */
   readonly onClose: () => void;
-  /** Opens the covers publish page for this visit and settles when it closes; without it the share sheet offers no cover. */
-  readonly openPublishPage?: () => Promise<unknown>;
 }
 
 const TOAST_OFFSET = 116;
@@ -70,7 +69,7 @@ function easeInOut(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
 }
 
-export function MixerPage({ controller, openPublish, onClose, openPublishPage }: MixerPageProps) {
+export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) {
   const state = useListenable(controller, () => controller.state);
 
   const [layoutMode, setLayoutMode] = useState<MixerLayoutMode>('modern');
@@ -79,14 +78,13 @@ export function MixerPage({ controller, openPublish, onClose, openPublishPage }:
   const [frozen, setFrozen] = useState(false);
   const [stickyLabel, setStickyLabel] = useState<string | null>(null);
   const [dialog, setDialog] = useState<Dialog | null>(null);
-  const [bodyWidth, setBodyWidth] = useState(412);
 
   const mounted = useRef(true);
   const counter = useMemo(() => new KnobInteractionCounter(() => controller.commitRealtimeMixerInteraction(), setFrozen), [controller]);
   const registry = useRef(new EffectKeyRegistry()).current;
   const cards = useRef(new Map<string, HTMLElement>()).current;
   const listRef = useRef<HTMLDivElement | null>(null);
-  const bodyRef = useRef<HTMLDivElement | null>(null);
+  const [bodyRef, bodyWidth] = useElementWidth(412);
   const quickOpenRef = useRef(quickPanelOpen);
   quickOpenRef.current = quickPanelOpen;
   const dialogRef = useRef(dialog);
@@ -125,6 +123,8 @@ export function MixerPage({ controller, openPublish, onClose, openPublishPage }:
 
   // Opened for publishing: the publish page goes on top once, after the first frame.
   const pages = useContext(StudioPagesContext);
+  // The covers publish page is the studio host's; a mixer shown outside it offers no cover.
+  const openPublishPage = pages ? () => pages.pushPublish() : null;
   useEffect(() => {
     if (!openPublish || !pages) return;
     const frame = requestAnimationFrame(() => {
@@ -142,15 +142,6 @@ export function MixerPage({ controller, openPublish, onClose, openPublishPage }:
       }),
     [onClose, pages],
   );
-
-  useLayoutEffect(() => {
-    const el = bodyRef.current;
-    if (!el) return;
-    const observer = new ResizeObserver(() => setBodyWidth(el.clientWidth));
-    observer.observe(el);
-    setBodyWidth(el.clientWidth);
-    return () => observer.disconnect();
-  }, []);
 
   const ask = <T,>(make: (answer: (value: T) => void) => Dialog): Promise<T> =>
     new Promise<T>((resolve) => {
@@ -189,7 +180,7 @@ export function MixerPage({ controller, openPublish, onClose, openPublishPage }:
       projectInfo: (initial) => ask<ProjectInfo | null>((answer) => ({ kind: 'info', initial, answer })),
       blockingProgress: runWithBlockingProgress,
       shareDestination: () => ask<ShareDestination | null>((answer) => ({ kind: 'share', answer })),
-      openPublish: openPublishPage ?? null,
+      openPublish: openPublishPage,
       videoProgress: async (action) => {
         setDialog({ kind: 'video' });
         await delay(VIDEO_DIALOG_SETTLE_MS);
@@ -461,7 +452,7 @@ export function MixerPage({ controller, openPublish, onClose, openPublishPage }:
       {dialog?.kind === 'info' ? <ProjectInfoDialog initial={dialog.initial} onDone={dialog.answer} /> : null}
       {dialog?.kind === 'progress' ? <BlockingProgressDialog title={dialog.title} message={dialog.message} /> : null}
       {dialog?.kind === 'quality' ? <ExportQualitySheet options={dialog.options} initial={dialog.initial} onDone={dialog.answer} /> : null}
-      {dialog?.kind === 'share' ? <ShareDestinationSheet showCover={openPublishPage !== undefined} onDone={dialog.answer} /> : null}
+      {dialog?.kind === 'share' ? <ShareDestinationSheet showCover={openPublishPage !== null} onDone={dialog.answer} /> : null}
       {dialog?.kind === 'video' ? <SocialVideoProgressDialog progress={SocialShareService.instance.progress} onCancel={() => SocialShareService.instance.cancelVideo()} /> : null}
     </IonPage>
   );

@@ -4,7 +4,8 @@ import { Completer } from '../../core/utils/completer';
 import { MethodChannel, registerMethodHandler, resetChannelsForTest } from '../../platform/channels';
 import type { Clipboard } from '../../platform/clipboard';
 import type { HapticImpact } from '../../platform/haptics';
-import { InviteFriendsController, PROMO_ACTIONS_CHANNEL, type InviteFriendsDeps } from './invite_friends_controller';
+import { PROMO_ACTIONS_CHANNEL } from '../../platform/promo_actions_web';
+import { InviteFriendsController, type InviteFriendsDeps } from './invite_friends_controller';
 import { formatToman, inviteMetrics, inviteRewards, inviteShareText, metricLayout } from './invite_friends_model';
 import { ReferralTexts } from './referral_texts';
 

@@ -9,10 +9,9 @@ import { MethodChannel } from '../../platform/channels';
 import type { Clipboard } from '../../platform/clipboard';
 import type { ExternalUrlLauncher } from '../../platform/external_url';
 import type { Haptics } from '../../platform/haptics';
+import { PROMO_ACTIONS_CHANNEL } from '../../platform/promo_actions_web';
 import { inviteShareText } from './invite_friends_model';
 import { ReferralTexts as T } from './referral_texts';
-
-export const PROMO_ACTIONS_CHANNEL = 'ir.numbrel.cantavel/promo_actions';
 
 /** How long a copy or share message stays. */
 export const INVITE_MESSAGE_MS = 4000;

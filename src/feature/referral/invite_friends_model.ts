@@ -1,13 +1,7 @@
 // The invite-friends page's figures and texts, worked out from a referral summary.
 import type { ReferralRewardConfig, ReferralStats, ReferralSummary } from '../../core/models/referral_summary';
-import { trimUnicode } from '../../core/utils/text';
+import { toPersianDigits, trimUnicode } from '../../core/utils/text';
 import { ReferralTexts as T } from './referral_texts';
-
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-
-export function toPersianDigits(value: unknown): string {
-  return String(value).replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]);
-}
 
 /** Persian digits in groups of three, separated by "٬". */
 export function formatToman(amount: number): string {

@@ -1,11 +1,13 @@
 // The invite-friends page: the user's code and link to copy, the results of their invitations,
 // the campaign's rewards and how it works, and a bar that shares the invitation.
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { ReferralSummary } from '../../core/models/referral_summary';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { ReferralService } from '../../core/services/referral_service';
 import { AppPalette, AppTheme } from '../../core/theme/app_theme';
+import { useElementWidth } from '../../core/utils/use_element_width';
+import { toPersianDigits } from '../../core/utils/text';
 import { useListenable } from '../../core/utils/use_listenable';
 import { clipboard } from '../../platform/clipboard';
 import { externalUrlLauncher } from '../../platform/external_url';
@@ -19,7 +21,6 @@ import {
   inviteMetrics,
   inviteRewards,
   metricLayout,
-  toPersianDigits,
 } from './invite_friends_model';
 import { ReferralTexts as T } from './referral_texts';
 import './referral.css';
@@ -34,20 +35,6 @@ function Icon({ name, className, filled }: { name: string; className?: string; f
       {name}
     </span>
   );
-}
-
-function useInnerWidth(): [RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    setWidth(element.clientWidth);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 function Card({ children, className, testId }: { children: ReactNode; className?: string; testId?: string }) {
@@ -146,7 +133,7 @@ function InviteCodeCard({ summary, onCopy }: { summary: ReferralSummary; onCopy:
 }
 
 function ReferralStatsCard({ summary }: { summary: ReferralSummary }) {
-  const [ref, width] = useInnerWidth();
+  const [ref, width] = useElementWidth();
   const { tileWidth } = metricLayout(width);
   return (
     <Card testId="referral-stats">

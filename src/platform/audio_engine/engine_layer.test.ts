@@ -6,7 +6,7 @@ import { installTestAudioEngine, tonePcm, toneWav, type TestAudioEngine } from '
 import { pitchShift } from './pitch_shift';
 import { decodeWav, encodeWav16 } from './wav_codec';
 import { PcmAudio } from './pcm';
-import { AUDIO_ENGINE_CHANNEL } from './install_audio_engine';
+import { AUDIO_ENGINE_CHANNEL } from './audio_engine_channels';
 
 describe('the engine channel', () => {
   let engine: TestAudioEngine;

@@ -1,11 +1,9 @@
 // Puts an engine core behind the engine's method channel and its headset events.
 import { registerEventSource, registerMethodHandler } from '../channels';
+import { AUDIO_ENGINE_CHANNEL, HEADSET_STATE_CHANNEL } from './audio_engine_channels';
 import { fileSystem } from '../file_system';
 import { AudioEngineCore, type AudioEngineCoreOptions } from './audio_engine_core';
 import { createEngineChannelHandler } from './engine_channel_handler';
-
-export const AUDIO_ENGINE_CHANNEL = 'ir.numbrel.cantavel/audio_engine';
-export const HEADSET_STATE_CHANNEL = 'ir.numbrel.cantavel/headset_state';
 
 export type InstallAudioEngineOptions = Omit<AudioEngineCoreOptions, 'fileSystem'> & {
   fileSystem?: AudioEngineCoreOptions['fileSystem'];

@@ -3,7 +3,7 @@ import { MethodChannel, resetChannelsForTest } from '../channels';
 import { fileSystem, setFileSystemForTest } from '../file_system';
 import { installTestAudioEngine, toneWav, type TestAudioEngine } from '../../testing/audio_engine_fixtures';
 import { peak } from '../../testing/dsp_signals';
-import { AUDIO_ENGINE_CHANNEL } from './install_audio_engine';
+import { AUDIO_ENGINE_CHANNEL } from './audio_engine_channels';
 import { decodeWav } from './wav_codec';
 
 describe('the vocal effects in the engine', () => {
