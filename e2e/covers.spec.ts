@@ -1,32 +1,12 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { createTestUser, signInWithToken } from './support/session';
+import { expect, test, type Page } from '@playwright/test';
+import { collectErrors, shot } from './support/screens';
+import { createTestUser, openSignedIn, storeSessionToken } from './support/session';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, locale: 'fa-IR', timezoneId: 'Asia/Tehran' });
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-}
-
-function watchConsole(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.text().includes('Warning:')) errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return errors;
-}
 
 async function received(page: Page, name: string): Promise<Array<{ fields: Record<string, string> }>> {
   const answer = await page.request.get(`/__test/received/${name}`);
   return ((await answer.json()) as { items: Array<{ fields: Record<string, string> }> }).items;
-}
-
-async function storeToken(page: Page, token: string): Promise<void> {
-  await page.evaluate(async (t) => {
-    const hooks = (globalThis as unknown as { __cantavelTest: { session: { save(token: string): Promise<void> } } }).__cantavelTest;
-    await hooks.session.save(t);
-  }, token);
 }
 
 test.beforeEach(async ({ request }) => {
@@ -34,7 +14,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 test('one account publishes, another listens, likes, comments and follows, and the first opens it from the inbox', async ({ page }, info) => {
-  const errors = watchConsole(page);
+  const errors = collectErrors(page, { warnings: true });
   const singer = await createTestUser(page, { full_name: 'سارا' });
   const listener = await createTestUser(page, { full_name: 'نیما' });
   const seeded = await page.request.post('/__test/covers/seed', {
@@ -43,9 +23,7 @@ test('one account publishes, another listens, likes, comments and follows, and t
   const coverId = ((await seeded.json()) as { ids: number[] }).ids[0];
   await page.request.post('/__test/covers/seed', { data: { title: 'بازخوانی دیگر', display_name: 'مهسا', duration_ms: 125_000 } });
 
-  await page.goto('/home');
-  await signInWithToken(page, listener.token);
-  await page.goto('/home?social=1');
+  await openSignedIn(page, listener.token, '/home?social=1');
   const card = page.locator(`[data-testid="cover-card"][data-cover-id="${coverId}"]`);
   await expect(card).toBeVisible();
   await expect(card.getByText('۱:۰۵')).toBeVisible();
@@ -101,15 +79,14 @@ test('one account publishes, another listens, likes, comments and follows, and t
 
   // Another account signs in behind the feed's back: the write is refused.
   const other = await createTestUser(page, { full_name: 'دیگری' });
-  await storeToken(page, other.token);
+  await storeSessionToken(page, other.token);
   const second = page.locator('[data-testid="cover-card"]').nth(0);
   await second.getByRole('button', { name: /پسند$/ }).click();
   await expect(page.getByText('حساب تغییر کرده است. صفحه را دوباره باز کنید.')).toBeVisible();
   await shot(page, info, '07-account-changed');
 
   // The singer's inbox holds the notifications and opens the cover.
-  await signInWithToken(page, singer.token);
-  await page.goto('/home?social=1');
+  await openSignedIn(page, singer.token, '/home?social=1');
   await page.getByRole('button', { name: 'اعلان‌ها' }).click();
   const inbox = page.getByTestId('cover-inbox');
   await expect(inbox.getByText('نظر تازه')).toBeVisible();
@@ -139,6 +116,18 @@ test('a guest browses and is sent to sign in to like', async ({ page }, info) =>
   await expect(page.getByRole('button', { name: 'اعلان‌ها' })).toHaveCount(0);
   await expect(card.getByTestId('cover-artwork')).toHaveAttribute('data-sleeve', '1');
   await shot(page, info, '01-guest-feed');
-  await card.getByRole('button', { name: '۰ پسند' }).click();
+
+  // A finger pulling the list down from its top reloads it.
+  await page.request.post('/__test/covers/seed', { data: { title: 'تازه', display_name: 'مهسا' } });
+  const list = (await page.getByTestId('cover-feed-list').boundingBox())!;
+  const touch = await page.context().newCDPSession(page);
+  const at = (dy: number) => [{ x: list.x + list.width / 2, y: list.y + 30 + dy }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let dy = 25; dy <= 300; dy += 25) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+  await shot(page, info, '02-guest-pull');
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(card).toHaveCount(2);
+  await shot(page, info, '03-guest-refreshed');
+  await card.first().getByRole('button', { name: '۰ پسند' }).click();
   await expect(page).toHaveURL(/\/auth/);
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fakeMicrophone } from './support/fake_microphone';
+import { collectErrors } from './support/screens';
 import { createTestUser, signInWithToken } from './support/session';
 import { recordTakeInOpenStudio } from './support/studio_flow';
 
@@ -47,12 +48,10 @@ async function recordAndSaveOwnSong(page: Page): Promise<void> {
 }
 
 test('a saved project opened for publishing exports from the mixer and becomes a cover', async ({ page }) => {
-  test.setTimeout(150_000);
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    // The refused upload below is logged by the browser itself.
-    if (message.type() === 'error' && !/status of 429/.test(message.text())) errors.push(message.text());
-  });
+  test.setTimeout(240_000);
+  // The refused upload below, and the receipts a retry asks for first (404 until the backend
+  // holds the cover), are logged by the browser itself.
+  const errors = collectErrors(page, { ignore: /status of (429|404)/ });
   await page.goto('/home');
   const user = await createTestUser(page);
   await signInWithToken(page, user.token);
@@ -114,5 +113,29 @@ test('a saved project opened for publishing exports from the mixer and becomes a
   await publish.getByRole('button', { name: 'بازگشت' }).click();
   await expect(publish).toHaveCount(0);
   await expect(page.getByTestId('mixer')).toBeVisible();
+
+  // The refused upload stays on the device as an unfinished draft; the own-covers screen sends it.
+  await page.goto('/home?social=1');
+  await page.getByRole('button', { name: 'حساب بازخوانی' }).click();
+  await page.getByRole('menuitem', { name: 'بازخوانی‌های من' }).click();
+  const mine = page.getByTestId('cover-mine');
+  const draftRow = mine.getByTestId('cover-account-row').filter({ hasText: 'ارسال تکمیل نشده' });
+  await expect(draftRow).toContainText('آواز من');
+  await shot(page, 'own-covers-draft');
+  await draftRow.getByRole('button', { name: 'ادامه ارسال' }).click();
+  await expect(mine.getByText('کمی بعد دوباره تلاش کنید.')).toBeVisible({ timeout: 30_000 });
+  await expect(draftRow).toHaveCount(1);
+  await shot(page, 'own-covers-draft-refused');
+  await page.request.post('/__test/fault/cover-upload', { data: {} });
+  await draftRow.getByRole('button', { name: 'ادامه ارسال' }).click();
+  await expect(page.getByTestId('app-snack-bar')).toHaveText('منتشر شد', { timeout: 30_000 });
+  await expect(draftRow).toHaveCount(0);
+  await expect(mine.getByTestId('cover-account-row').filter({ hasText: 'منتشر شد' })).toContainText('آواز من');
+  await shot(page, 'own-covers-draft-sent');
+  const sent = (await (await page.request.get('/__test/covers')).json()) as { items: Array<{ title: string; status: string }> };
+  expect(sent.items.map((c) => [c.title, c.status])).toEqual([
+    ['آواز من', 'deleted'],
+    ['آواز من', 'published'],
+  ]);
   expect(errors).toEqual([]);
 });

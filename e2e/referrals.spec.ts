@@ -1,5 +1,6 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { createTestUser, signInWithToken } from './support/session';
+import { expect, test, type Page } from '@playwright/test';
+import { collectErrors, shot } from './support/screens';
+import { createTestUser, openSignedIn, signInOnHome } from './support/session';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, locale: 'fa-IR' });
 
@@ -22,21 +23,6 @@ function referralHooks(page: Page) {
   return page.waitForFunction(() => Boolean((window as unknown as { __cantavelTest?: { referral?: ReferralHooks } }).__cantavelTest?.referral));
 }
 
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  // Let the page transition settle before the picture.
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-}
-
-function watchConsole(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.text().includes('Warning:')) errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return errors;
-}
-
 async function received(page: Page, name: string): Promise<Array<Record<string, string>>> {
   const answer = await page.request.get(`/__test/received/${name}`);
   return ((await answer.json()) as { items: Array<Record<string, string>> }).items;
@@ -47,12 +33,10 @@ test.beforeEach(async ({ request }) => {
 });
 
 test('an invite link that arrives in the studio waits for the studio to close, then is claimed', async ({ page }, info) => {
-  const errors = watchConsole(page);
+  const errors = collectErrors(page, { warnings: true });
   await createTestUser(page, { mobile_number: '9120000001', referral_code: 'CV5000' });
   const me = await createTestUser(page, { mobile_number: '9120000002' });
-  await page.goto('/home');
-  await signInWithToken(page, me.token);
-  await page.goto('/studio');
+  await openSignedIn(page, me.token, '/studio');
   await expect(page.getByTestId('studio-recording-status-title')).toHaveText('آماده ضبط', { timeout: 30_000 });
   await referralHooks(page);
 
@@ -74,7 +58,7 @@ test('an invite link that arrives in the studio waits for the studio to close, t
 });
 
 test('an invite link sends a signed-out visitor to sign in with the waiting code', async ({ page }) => {
-  const errors = watchConsole(page);
+  const errors = collectErrors(page, { warnings: true });
   await page.goto('/invite?ref=ab-12c');
   await expect(page).toHaveURL(/\/auth\?ref=AB12C$/);
   // A later visit without a code carries the waiting one on.
@@ -84,11 +68,10 @@ test('an invite link sends a signed-out visitor to sign in with the waiting code
 });
 
 test('a claim that fails keeps the code and goes home after the saved-invitation text', async ({ page }, info) => {
-  const errors = watchConsole(page);
+  const errors = collectErrors(page, { warnings: true });
   await createTestUser(page, { mobile_number: '9120000001', referral_code: 'CV5000' });
   const me = await createTestUser(page, { mobile_number: '9120000002' });
-  await page.goto('/home');
-  await signInWithToken(page, me.token);
+  await signInOnHome(page, me.token);
   await page.request.post('/__test/fault/referral-claim', { data: { status: 503 } });
   await page.goto('/invite?ref=cv5000');
   await expect(page.getByTestId('referral-capture-status')).toHaveText('دعوت‌نامه ذخیره شد و پس از برقراری ارتباط دوباره بررسی می‌شود.');
@@ -98,7 +81,7 @@ test('a claim that fails keeps the code and goes home after the saved-invitation
 });
 
 test('a bad invite link says so and offers the way home', async ({ page }, info) => {
-  const errors = watchConsole(page);
+  const errors = collectErrors(page, { warnings: true });
   await page.goto('/invite?ref=x');
   await expect(page.getByTestId('referral-capture-status')).toHaveText('این لینک دعوت معتبر نیست.');
   await shot(page, info, 'capture-invalid');
@@ -108,7 +91,7 @@ test('a bad invite link says so and offers the way home', async ({ page }, info)
 });
 
 test('the invite page copies the code and the link and shares the invitation', async ({ page, context, baseURL }, info) => {
-  const errors = watchConsole(page);
+  const errors = collectErrors(page, { warnings: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
   await context.addInitScript(() => {
     window.__shared = [];
@@ -120,9 +103,7 @@ test('the invite page copies the code and the link and shares the invitation', a
     });
   });
   const me = await createTestUser(page, { mobile_number: '9120000003', referral_code: 'CV7000' });
-  await page.goto('/home');
-  await signInWithToken(page, me.token);
-  await page.goto('/invite-friends');
+  await openSignedIn(page, me.token, '/invite-friends');
   const content = page.getByTestId('referral-content');
   await expect(content).toBeVisible();
   await expect(page.getByTestId('referral-metric')).toHaveCount(3);
@@ -162,10 +143,9 @@ test('the invite page copies the code and the link and shares the invitation', a
 });
 
 test('the invite page shows the loading, error and not-available views and recovers on refresh', async ({ page }, info) => {
-  const errors = watchConsole(page);
+  const errors = collectErrors(page, { warnings: true });
   const me = await createTestUser(page, { mobile_number: '9120000004' });
-  await page.goto('/home');
-  await signInWithToken(page, me.token);
+  await signInOnHome(page, me.token);
   await page.request.post('/__test/fault/referral-summary', { data: { delayMs: 1500 } });
   await page.goto('/invite-friends');
   await expect(page.getByTestId('referral-loading')).toBeVisible();

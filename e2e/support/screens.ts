@@ -14,12 +14,13 @@ export async function shot(page: Page, info: TestInfo, name: string, scrollTo?: 
 /**
  * Collects the console's error lines and the page's uncaught errors; a path ends by expecting
  * none. `ignore` leaves out lines the browser itself logs for answers a test provokes (a refused
- * or dropped request).
+ * or dropped request); `warnings` also collects React's warnings.
  */
-export function collectErrors(page: Page, { ignore }: { ignore?: RegExp } = {}): string[] {
+export function collectErrors(page: Page, { ignore, warnings = false }: { ignore?: RegExp; warnings?: boolean } = {}): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error' && !ignore?.test(message.text())) errors.push(message.text());
+    const text = message.text();
+    if ((message.type() === 'error' || (warnings && text.includes('Warning:'))) && !ignore?.test(text)) errors.push(text);
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   return errors;

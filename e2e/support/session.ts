@@ -17,15 +17,32 @@ export async function createTestUser(
 
 /**
  * Stores the token as the app's session (through the dev build's test handle) on the page that is
- * open, then reloads it so every service starts from the stored session.
+ * open, without reloading: the screens already open keep the viewer they loaded with.
  */
-export async function signInWithToken(page: Page, token: string): Promise<void> {
+export async function storeSessionToken(page: Page, token: string): Promise<void> {
   await page.waitForFunction(() => Boolean((globalThis as { __cantavelTest?: { session?: unknown } }).__cantavelTest?.session));
   await page.evaluate(async (t) => {
     const hooks = (globalThis as unknown as { __cantavelTest: { session: { save(token: string): Promise<void> } } }).__cantavelTest;
     await hooks.session.save(t);
   }, token);
+}
+
+/** Stores the token as the app's session, then reloads so every service starts from it. */
+export async function signInWithToken(page: Page, token: string): Promise<void> {
+  await storeSessionToken(page, token);
   await page.reload();
+}
+
+/** Opens "/home" signed in with the token. */
+export async function signInOnHome(page: Page, token: string): Promise<void> {
+  await page.goto('/home');
+  await signInWithToken(page, token);
+}
+
+/** Opens `location` signed in with the token. */
+export async function openSignedIn(page: Page, token: string, location: string): Promise<void> {
+  await signInOnHome(page, token);
+  await page.goto(location);
 }
 
 /** Opens the home tabs, creates a user with `fields` and signs the app in as that user. */

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/utils/json';
-import { CoverMessage } from './cover_api';
-import { CoverAccountController, type AccountSession, type PendingCoverDraft } from './cover_account_controller';
+import { encodeUtf8 } from '../../core/utils/text';
+import { joinPath } from '../../platform/file_system';
+import { startCoversPeer, type CoversPeer } from '../../testing/covers_peer';
+import { CoverApi, CoverMessage } from './cover_api';
+import { CoverAccountController, pendingCoverDrafts, type AccountSession, type PendingCoverDraft } from './cover_account_controller';
+import { CoverDraft } from './cover_draft';
 import { CoverTexts } from './cover_texts';
 
 function world(inbox: boolean, pages: Record<string, JsonMap>, drafts: PendingCoverDraft[] = []) {
@@ -116,5 +120,47 @@ describe('the own covers', () => {
     await w.account.open(w.account.items[0]);
     await w.account.open(w.account.items[1]);
     expect(w.log).toEqual(['confirm:keep', 'confirm:go', 'delete:/api/covers/5']);
+  });
+});
+
+describe('resuming an unfinished draft against the local backend', () => {
+  const KEY = 'abcdef0123456789abcdef0123456789';
+  const MP3 = Uint8Array.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0, 0xff, 0xfb, 0x90, 0x00]);
+  let peer: CoversPeer;
+  beforeAll(async () => void (peer = await startCoversPeer()));
+  afterAll(async () => peer.close());
+  beforeEach(async () => peer.install());
+  afterEach(() => peer.uninstall());
+
+  it('a refused retry shows its text and keeps the draft; a good one shows the status and lists the cover instead', async () => {
+    await peer.signIn();
+    const directory = await CoverDraft.project(await CoverApi.open(), 'project');
+    const fields = { title: 'شب', display_name: 'سارا', description: '', rights: '1', source: 'original', key: KEY };
+    await peer.fs.writeFile(joinPath(directory, 'draft.json'), encodeUtf8(JSON.stringify(fields)));
+    await peer.fs.writeFile(new CoverDraft(directory, KEY).audio, MP3);
+    const snacks: string[] = [];
+    const account = new CoverAccountController(false, {
+      openSession: (options) => CoverApi.open(options) as Promise<AccountSession>,
+      patchPreferences: async () => undefined,
+      pendingDrafts: (session) => pendingCoverDrafts(session as unknown as CoverApi),
+      confirmDelete: async () => false,
+      mark: () => null,
+      stillCurrent: () => true,
+      closePage: () => undefined,
+      openSocialDestination: () => undefined,
+      snack: (text) => snacks.push(text),
+    });
+    await account.load();
+    expect(account.items.map((r) => [r.kind, r.title])).toEqual([['draft', 'شب']]);
+
+    await peer.backend.app.inject({ method: 'POST', url: '/__test/fault/cover-upload', payload: { status: 429, error: 'کمی صبر کنید.', once: true } });
+    await account.open(account.items[0]);
+    expect([account.error, account.busy, snacks, account.items.map((r) => r.kind)]).toEqual(['کمی صبر کنید.', false, [], ['draft']]);
+
+    await account.open(account.items[0]);
+    expect(snacks).toEqual(['منتشر شد']);
+    expect(account.items).toEqual([{ kind: 'cover', id: 1, title: 'شب', status: 'منتشر شد' }]);
+    expect([account.error, account.loading, account.busy]).toEqual([null, false, false]);
+    account.dispose();
   });
 });

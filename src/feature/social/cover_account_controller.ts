@@ -1,9 +1,9 @@
 // The cover inbox (social notifications with their two preference switches) and the user's own
 // covers (unfinished uploads first, then the published ones with their status and deletion).
-import { isAxiosError } from 'axios';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { asMap, readList, type JsonMap } from '../../core/utils/json';
-import { coverAccessLost, coverError, coverStatus, idPath, positiveId, type OpenOptions } from './cover_api';
+import { type CoverApi, coverError, coverStatus, idPath, positiveId, type OpenOptions } from './cover_api';
+import { CoverDraft } from './cover_draft';
+import { CoverListController } from './cover_list_controller';
 import type { DiscussionSession } from './cover_discussion_controller';
 import { shownText } from './cover_card';
 import { CoverFeedTexts as T } from './cover_feed_texts';
@@ -16,8 +16,16 @@ export interface AccountSession extends DiscussionSession {
 /** An unfinished upload kept on the device. */
 export interface PendingCoverDraft {
   readonly title: string;
-  /** Sends it again (or finishes it when the backend already holds it); answers its status label. */
-  retry(session: AccountSession): Promise<string>;
+  /**
+   * Sends it again under the session it was listed with (or finishes it when the backend already
+   * holds it); answers its status label.
+   */
+  retry(): Promise<string>;
+}
+
+/** The account's unfinished drafts as the own-covers screen lists them. */
+export async function pendingCoverDrafts(api: CoverApi): Promise<PendingCoverDraft[]> {
+  return (await CoverDraft.pending(api)).map(({ fields, draft }) => ({ title: fields.title, retry: () => draft.retry(api, fields) }));
 }
 
 export interface CoverAccountHost {
@@ -38,18 +46,13 @@ export type AccountRow =
   | { kind: 'notification'; id: number | null; title: string; body: string; read: boolean; route: string | null }
   | { kind: 'cover'; id: number | null; title: string; status: string };
 
-export class CoverAccountController extends ChangeNotifier {
+export class CoverAccountController extends CoverListController {
   items: AccountRow[] = [];
   api: AccountSession | null = null;
   cursor: number | null = null;
-  loading = false;
   busy = false;
   pushEnabled = true;
   inAppEnabled = true;
-  foreground = true;
-  error: string | null = null;
-  private cancelToken: AbortController | null = null;
-  private mounted = true;
 
   constructor(
     readonly inbox: boolean,
@@ -70,39 +73,27 @@ export class CoverAccountController extends ChangeNotifier {
     return this.idle && this.api !== null;
   }
 
-  private update(): void {
-    if (this.mounted) this.notifyListeners();
+  protected clearForReset(): void {
+    this.cursor = null;
+    this.api = null;
+    this.items = [];
   }
 
-  setForeground(foreground: boolean): void {
-    if (foreground === this.foreground) return;
-    this.foreground = foreground;
-    this.update();
-    if (foreground) this.load({ reset: true }).catch(() => undefined);
-    else this.cancelToken?.abort();
+  protected clearSession(): void {
+    this.items = [];
+    this.api = null;
+    this.cursor = null;
   }
 
   async load({ reset = true }: { reset?: boolean } = {}): Promise<void> {
     if (!this.mounted || !this.foreground) return;
     if (!reset && (this.loading || this.busy || this.cursor === null)) return;
-    this.cancelToken?.abort();
-    const token = new AbortController();
-    this.cancelToken = token;
-    this.loading = true;
-    this.error = null;
-    if (reset) {
-      this.cursor = null;
-      this.api = null;
-      this.items = [];
-    }
-    this.update();
-    const stale = () => !this.mounted || token.signal.aborted;
-    try {
+    await this.runLoad(reset, async (signal, stale) => {
       const held = this.api;
-      const session = reset || held === null ? await this.host.openSession({ cancelToken: token.signal }) : await held.currentAccount();
+      const session = reset || held === null ? await this.host.openSession({ cancelToken: signal }) : await held.currentAccount();
       if (stale()) return;
       if (this.inbox && reset) {
-        const prefs = readList((await session.get('/api/notification-preferences', { cancelToken: token.signal })).data);
+        const prefs = readList((await session.get('/api/notification-preferences', { cancelToken: signal })).data);
         if (stale()) return;
         this.pushEnabled = true;
         this.inAppEnabled = true;
@@ -116,7 +107,7 @@ export class CoverAccountController extends ChangeNotifier {
       if (stale()) return;
       const query: Record<string, string> = this.inbox ? { category: 'social', limit: '20' } : {};
       if (this.cursor !== null) query[this.inbox ? 'before_id' : 'before'] = String(this.cursor);
-      const page = await session.get(this.inbox ? '/api/notifications' : '/api/covers/mine', { query, cancelToken: token.signal });
+      const page = await session.get(this.inbox ? '/api/notifications' : '/api/covers/mine', { query, cancelToken: signal });
       if (stale()) return;
       const rows = readList(page.data)
         .map(asMap)
@@ -138,47 +129,18 @@ export class CoverAccountController extends ChangeNotifier {
       this.items = [...this.items, ...drafts.map((draft): AccountRow => ({ kind: 'draft', title: draft.title, draft })), ...rows];
       this.cursor = positiveId(next);
       this.update();
-    } catch (error) {
-      if (stale() || (isAxiosError(error) && error.code === 'ERR_CANCELED')) return;
-      this.error = coverError(error);
-      if (coverAccessLost(error)) {
-        this.items = [];
-        this.api = null;
-        this.cursor = null;
-      }
-      this.update();
-    } finally {
-      if (this.cancelToken === token) {
-        this.cancelToken = null;
-        if (this.mounted) {
-          this.loading = false;
-          this.update();
-        }
-      }
-    }
+    });
   }
 
-  async open(row: AccountRow): Promise<void> {
+  /** One row action or preference change at a time; its failure is shown and the list stays. */
+  private async act(body: (api: AccountSession) => Promise<void>): Promise<void> {
     if (!this.idle || this.api === null) return;
+    const api = this.api;
     this.busy = true;
     this.error = null;
     this.update();
     try {
-      if (row.kind === 'notification') {
-        await this.openNotification(row.id, row.route);
-      } else if (row.kind === 'draft') {
-        const session = await this.api.currentAccount();
-        const label = await row.draft.retry(session);
-        if (!this.mounted) return;
-        this.host.snack(label);
-        await this.load({ reset: true });
-      } else {
-        const session = await this.api.currentAccount();
-        if (!(await this.host.confirmDelete(row.title)) || !this.mounted) return;
-        await session.currentAccount();
-        await session.remove(idPath('/api/covers', row.id));
-        if (this.mounted) await this.load({ reset: true });
-      }
+      await body(api);
     } catch (error) {
       if (this.mounted) this.error = coverError(error);
     } finally {
@@ -189,10 +151,30 @@ export class CoverAccountController extends ChangeNotifier {
     }
   }
 
+  open(row: AccountRow): Promise<void> {
+    return this.act(async (api) => {
+      if (row.kind === 'notification') {
+        await this.openNotification(api, row.id, row.route);
+      } else if (row.kind === 'draft') {
+        await api.currentAccount();
+        const label = await row.draft.retry();
+        if (!this.mounted) return;
+        this.host.snack(label);
+        await this.load({ reset: true });
+      } else {
+        const session = await api.currentAccount();
+        if (!(await this.host.confirmDelete(row.title)) || !this.mounted) return;
+        await session.currentAccount();
+        await session.remove(idPath('/api/covers', row.id));
+        if (this.mounted) await this.load({ reset: true });
+      }
+    });
+  }
+
   /** Marks it read and goes where it points, unless the user went elsewhere meanwhile. */
-  private async openNotification(id: number | null, route: string | null): Promise<void> {
+  private async openNotification(api: AccountSession, id: number | null, route: string | null): Promise<void> {
     const mark = this.host.mark();
-    const session = await (this.api as AccountSession).currentAccount();
+    const session = await api.currentAccount();
     const current = () => this.mounted && this.foreground && this.host.stillCurrent(mark);
     if (!current()) return;
     await session.write(idPath('/api/notifications', id, '/read'), {});
@@ -203,28 +185,11 @@ export class CoverAccountController extends ChangeNotifier {
     this.host.openSocialDestination(route ?? '/home?social=1');
   }
 
-  async setPreference(flag: 'push_enabled' | 'in_app_enabled', value: boolean): Promise<void> {
-    if (!this.idle || this.api === null) return;
-    this.busy = true;
-    this.error = null;
-    this.update();
-    try {
-      const session = await this.api.currentAccount();
+  setPreference(flag: 'push_enabled' | 'in_app_enabled', value: boolean): Promise<void> {
+    return this.act(async (api) => {
+      const session = await api.currentAccount();
       await this.host.patchPreferences(session, flag, value);
       if (this.mounted) await this.load({ reset: true });
-    } catch (error) {
-      if (this.mounted) this.error = coverError(error);
-    } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this.update();
-      }
-    }
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    this.cancelToken?.abort();
-    super.dispose();
+    });
   }
 }

@@ -1,14 +1,15 @@
 // The cover inbox and the user's own covers: a full screen over the home tabs.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { openSocialDestination, socialNavigationSequence } from '../../core/navigation/cover_links';
 import { rootScaffoldMessengerKey } from '../../app_keys';
 import { useListenable } from '../../core/utils/use_listenable';
 import { ApiClient } from '../../core/services/api_client';
 import { CoverApi } from './cover_api';
-import { CoverAccountController, type AccountRow, type AccountSession } from './cover_account_controller';
+import { CoverAccountController, pendingCoverDrafts, type AccountRow, type AccountSession } from './cover_account_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
 import { Icon } from '../main/main_tabs_widgets';
+import { CoverListLastRow, CoverListRow, CoverListScreen, useCoverListLifecycle } from './cover_list_screen';
 
 export function CoverAccountScreen({ inbox, onClose }: { inbox: boolean; onClose: () => void }) {
   const router = useAppRouter();
@@ -24,8 +25,7 @@ export function CoverAccountScreen({ inbox, onClose }: { inbox: boolean; onClose
             { params: { lang: 'fa' }, headers: session.headers, followRedirects: false },
           );
         },
-        // Unfinished uploads belong to the publishing screens; none are listed here yet.
-        pendingDrafts: async () => [],
+        pendingDrafts: (session) => pendingCoverDrafts(session as unknown as CoverApi),
         confirmDelete: (title) => new Promise<boolean>((resolve) => setConfirm({ title, answer: resolve })),
         mark: () => ({ location: router.currentLocation, sequence: socialNavigationSequence }),
         stillCurrent: (mark) => {
@@ -41,43 +41,10 @@ export function CoverAccountScreen({ inbox, onClose }: { inbox: boolean; onClose
     [inbox],
   );
   useListenable(account, () => account.items);
-  useEffect(() => {
-    account.setForeground(document.visibilityState === 'visible');
-    account.load({ reset: true }).catch(() => undefined);
-    const onVisibility = () => account.setForeground(document.visibilityState === 'visible');
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      account.dispose();
-    };
-  }, [account]);
+  useCoverListLifecycle(account);
   const open = (row: AccountRow) => void account.open(row);
-  let last = null;
-  if (!account.idle) last = <div className="cover-linear-progress" role="progressbar" />;
-  else if (account.error !== null)
-    last = (
-      <div className="cover-screen__state">
-        <p>{account.error}</p>
-        <button type="button" className="cover-text-button" onClick={() => void account.load({ reset: true })}>
-          {T.tryAgain}
-        </button>
-      </div>
-    );
-  else if (account.cursor !== null)
-    last = (
-      <button type="button" className="cover-text-button" onClick={() => void account.load({ reset: false })}>
-        {T.more}
-      </button>
-    );
-  else if (account.items.length === 0) last = <p className="cover-screen__empty">{T.listEmpty}</p>;
   return (
-    <div className="cover-screen" role="dialog" aria-modal="true" aria-label={account.title} data-testid={inbox ? 'cover-inbox' : 'cover-mine'}>
-      <header className="cover-screen__bar">
-        <button type="button" className="cover-icon-button" aria-label="بازگشت" title="بازگشت" onClick={onClose}>
-          <Icon name="arrow_forward" />
-        </button>
-        <h2>{account.title}</h2>
-      </header>
+    <CoverListScreen title={account.title} testId={inbox ? 'cover-inbox' : 'cover-mine'} onClose={onClose}>
       {account.foreground ? (
         <div className="cover-screen__list">
           {inbox ? (
@@ -89,7 +56,13 @@ export function CoverAccountScreen({ inbox, onClose }: { inbox: boolean; onClose
           {account.items.map((row, index) => (
             <AccountRowView key={`${row.kind}-${'id' in row ? row.id : index}-${index}`} row={row} enabled={account.idle} onOpen={() => open(row)} />
           ))}
-          <div className="cover-screen__last">{last}</div>
+          <CoverListLastRow
+            busy={!account.idle}
+            error={account.error}
+            onRetry={() => void account.load({ reset: true })}
+            onMore={account.cursor !== null ? () => void account.load({ reset: false }) : null}
+            emptyText={account.items.length === 0 ? T.listEmpty : null}
+          />
         </div>
       ) : null}
       {confirm ? (
@@ -108,7 +81,7 @@ export function CoverAccountScreen({ inbox, onClose }: { inbox: boolean; onClose
           </div>
         </div>
       ) : null}
-    </div>
+    </CoverListScreen>
   );
 }
 
@@ -124,15 +97,11 @@ function Switch({ label, on, enabled, onChange }: { label: string; on: boolean; 
 function AccountRowView({ row, enabled, onOpen }: { row: AccountRow; enabled: boolean; onOpen: () => void }) {
   if (row.kind === 'draft')
     return (
-      <div className="cover-row" data-testid="cover-account-row">
-        <div className="cover-row__text">
-          <span className="cover-row__title">{row.title}</span>
-          <span className="cover-row__subtitle">{T.unfinished}</span>
-        </div>
+      <CoverListRow title={row.title} subtitle={T.unfinished} testId="cover-account-row">
         <button type="button" className="cover-text-button" disabled={!enabled} onClick={onOpen}>
           {T.resume}
         </button>
-      </div>
+      </CoverListRow>
     );
   if (row.kind === 'notification')
     return (
@@ -146,14 +115,10 @@ function AccountRowView({ row, enabled, onOpen }: { row: AccountRow; enabled: bo
       </button>
     );
   return (
-    <div className="cover-row" data-testid="cover-account-row">
-      <div className="cover-row__text">
-        <span className="cover-row__title">{row.title}</span>
-        <span className="cover-row__subtitle">{row.status}</span>
-      </div>
+    <CoverListRow title={row.title} subtitle={row.status} testId="cover-account-row">
       <button type="button" className="cover-icon-button" aria-label={T.deleteCover} title={T.deleteCover} disabled={!enabled} onClick={onOpen}>
         <Icon name="delete" />
       </button>
-    </div>
+    </CoverListRow>
   );
 }

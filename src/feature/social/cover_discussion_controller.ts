@@ -1,11 +1,10 @@
 // One list engine for a cover's comments and for the singers the user blocked: paging, posting a
 // comment under an idempotency key kept while the same text is retried, deleting and unblocking.
-import { isAxiosError } from 'axios';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { trimUnicode } from '../../core/utils/text';
 import { asMap, type JsonMap } from '../../core/utils/json';
 import { FormatError } from '../../core/utils/errors';
 import { coverAccessLost, coverError, idPath, positiveId, type OpenOptions } from './cover_api';
+import { CoverListController } from './cover_list_controller';
 import type { FeedSession } from './cover_feed_controller';
 import { shownText } from './cover_card';
 import { CoverFeedTexts as T } from './cover_feed_texts';
@@ -35,20 +34,15 @@ export interface DiscussionRow {
 
 export const COMMENT_MAX = 500;
 
-export class CoverDiscussionController extends ChangeNotifier {
+export class CoverDiscussionController extends CoverListController {
   input = '';
   entries: JsonMap[] = [];
   api: DiscussionSession | null = null;
   next: number | null = null;
-  loading = false;
   writing = false;
   loaded = false;
-  foreground = true;
-  error: string | null = null;
   commentKey: string | null = null;
   private commentKeyText: string | null = null;
-  private cancelToken: AbortController | null = null;
-  private mounted = true;
 
   constructor(
     readonly id: number,
@@ -97,44 +91,36 @@ export class CoverDiscussionController extends ChangeNotifier {
     this.update();
   }
 
-  private update(): void {
-    if (this.mounted) this.notifyListeners();
+  protected clearForReset(): void {
+    this.entries = [];
+    this.next = null;
+    this.loaded = false;
   }
 
-  setForeground(foreground: boolean): void {
-    if (foreground === this.foreground) return;
-    this.foreground = foreground;
-    this.update();
-    if (foreground) this.load({ reset: true }).catch(() => undefined);
-    else this.cancelToken?.abort();
+  protected clearSession(): void {
+    this.entries = [];
+    this.api = null;
+    this.loaded = false;
+    this.next = null;
+  }
+
+  /** A page of the wrong shape loses the list like lost access does. */
+  protected override accessLost(error: unknown): boolean {
+    return super.accessLost(error) || error instanceof FormatError;
   }
 
   async load({ reset = false }: { reset?: boolean } = {}): Promise<void> {
     if (!this.mounted || !this.foreground) return;
     if (!reset && (this.loading || this.writing || (this.loaded && this.next === null))) return;
-    this.cancelToken?.abort();
-    const token = new AbortController();
-    this.cancelToken = token;
-    this.loading = true;
-    this.error = null;
-    if (reset) {
-      this.entries = [];
-      this.next = null;
-      this.loaded = false;
-    }
-    this.update();
-    const stale = () => !this.mounted || token.signal.aborted;
-    try {
+    await this.runLoad(reset, async (signal, stale) => {
       const held = this.api;
       const session =
-        reset || held === null || held.accountId < 1
-          ? await this.host.openSession({ guest: !this.blocked, cancelToken: token.signal })
-          : await held.currentAccount();
+        reset || held === null || held.accountId < 1 ? await this.host.openSession({ guest: !this.blocked, cancelToken: signal }) : await held.currentAccount();
       if (stale()) return;
       const same = held === null || (session.accountId === held.accountId && session.baseUrl === held.baseUrl);
       const query: Record<string, string> = {};
       if (!reset && same && this.next !== null) query.before = String(this.next);
-      const page = await session.get(this.path, { query, cancelToken: token.signal });
+      const page = await session.get(this.path, { query, cancelToken: signal });
       if (stale()) return;
       const data = page.data;
       const next = page.next ?? null;
@@ -145,25 +131,7 @@ export class CoverDiscussionController extends ChangeNotifier {
       this.api = session;
       this.loaded = true;
       this.update();
-    } catch (error) {
-      if (stale() || (isAxiosError(error) && error.code === 'ERR_CANCELED')) return;
-      this.error = coverError(error);
-      if (coverAccessLost(error) || error instanceof FormatError) {
-        this.entries = [];
-        this.api = null;
-        this.loaded = false;
-        this.next = null;
-      }
-      this.update();
-    } finally {
-      if (this.cancelToken === token) {
-        this.cancelToken = null;
-        if (this.mounted) {
-          this.loading = false;
-          this.update();
-        }
-      }
-    }
+    });
   }
 
   /** Without an id: posts the input; with one: deletes that comment or unblocks that singer. */
@@ -210,11 +178,5 @@ export class CoverDiscussionController extends ChangeNotifier {
         this.update();
       }
     }
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    this.cancelToken?.abort();
-    super.dispose();
   }
 }

@@ -1,5 +1,5 @@
 // The comments of a cover, or the singers the user blocked: a full screen over the home tabs.
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { useListenable } from '../../core/utils/use_listenable';
 import { CoverApi } from './cover_api';
@@ -7,6 +7,7 @@ import { CoverDiscussionController, COMMENT_MAX, type DiscussionSession } from '
 import { CoverFeedTexts as T } from './cover_feed_texts';
 import { toPersianDigits } from '../../core/utils/text';
 import { Icon } from '../main/main_tabs_widgets';
+import { CoverListLastRow, CoverListRow, CoverListScreen, useCoverListLifecycle } from './cover_list_screen';
 
 export function CoverDiscussionScreen({ id, blocked, onClose }: { id: number; blocked: boolean; onClose: () => void }) {
   const router = useAppRouter();
@@ -20,52 +21,15 @@ export function CoverDiscussionScreen({ id, blocked, onClose }: { id: number; bl
     [id, blocked, router],
   );
   useListenable(discussion, () => [discussion.entries, discussion.loading, discussion.writing, discussion.error, discussion.input, discussion.foreground]);
-  useEffect(() => {
-    discussion.setForeground(document.visibilityState === 'visible');
-    discussion.load().catch(() => undefined);
-    const onVisibility = () => discussion.setForeground(document.visibilityState === 'visible');
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      discussion.dispose();
-    };
-  }, [discussion]);
+  useCoverListLifecycle(discussion);
   const busy = !discussion.controlsEnabled;
-  let last = null;
-  if (busy) last = <div className="cover-linear-progress" role="progressbar" />;
-  else if (discussion.error !== null)
-    last = (
-      <div className="cover-screen__state">
-        <p>{discussion.error}</p>
-        <button type="button" className="cover-text-button" onClick={() => void discussion.load({ reset: true })}>
-          {T.tryAgain}
-        </button>
-      </div>
-    );
-  else if (discussion.next !== null)
-    last = (
-      <button type="button" className="cover-text-button" onClick={() => void discussion.load()}>
-        {T.more}
-      </button>
-    );
-  else if (discussion.entries.length === 0) last = <p className="cover-screen__empty">{discussion.emptyText}</p>;
   return (
-    <div className="cover-screen" role="dialog" aria-modal="true" aria-label={discussion.title} data-testid={blocked ? 'cover-blocked' : 'cover-discussion'}>
-      <header className="cover-screen__bar">
-        <button type="button" className="cover-icon-button" aria-label="بازگشت" title="بازگشت" onClick={onClose}>
-          <Icon name="arrow_forward" />
-        </button>
-        <h2>{discussion.title}</h2>
-      </header>
+    <CoverListScreen title={discussion.title} testId={blocked ? 'cover-blocked' : 'cover-discussion'} onClose={onClose}>
       {discussion.foreground ? (
         <>
           <div className="cover-screen__list">
             {discussion.rows.map((row, index) => (
-              <div className="cover-row" key={row.id ?? `row-${index}`} data-testid="cover-discussion-row">
-                <div className="cover-row__text">
-                  <span className="cover-row__title">{row.title}</span>
-                  {blocked ? null : <span className="cover-row__subtitle">{row.body}</span>}
-                </div>
+              <CoverListRow key={row.id ?? `row-${index}`} title={row.title} subtitle={blocked ? undefined : row.body} testId="cover-discussion-row">
                 {blocked && row.id !== null ? (
                   <button type="button" className="cover-text-button" disabled={busy} onClick={() => void discussion.write(row.id ?? undefined)}>
                     {T.unblock}
@@ -76,9 +40,15 @@ export function CoverDiscussionScreen({ id, blocked, onClose }: { id: number; bl
                     <Icon name="delete" />
                   </button>
                 ) : null}
-              </div>
+              </CoverListRow>
             ))}
-            <div className="cover-screen__last">{last}</div>
+            <CoverListLastRow
+              busy={busy}
+              error={discussion.error}
+              onRetry={() => void discussion.load({ reset: true })}
+              onMore={discussion.next !== null ? () => void discussion.load() : null}
+              emptyText={discussion.entries.length === 0 ? discussion.emptyText : null}
+            />
           </div>
           {blocked ? null : (
             <div className="cover-input-bar">
@@ -104,12 +74,12 @@ export function CoverDiscussionScreen({ id, blocked, onClose }: { id: number; bl
                 disabled={!discussion.inputEnabled}
                 onClick={() => void discussion.write()}
               >
-                <Icon name="send" />
+                <Icon name="send" className="cover-icon--mirrored" />
               </button>
             </div>
           )}
         </>
       ) : null}
-    </div>
+    </CoverListScreen>
   );
 }

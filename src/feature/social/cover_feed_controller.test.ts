@@ -177,6 +177,23 @@ describe('the cover feed paging', () => {
     expect([w.feed.items.length, w.feed.errorText, w.feed.signInRequired, w.feed.session]).toEqual([0, CoverTexts.signIn, true, null]);
   });
 
+  it('pull to refresh reloads the view from its first page, also after a failure stopped paging', async () => {
+    const w = world();
+    w.setPages({ '/api/covers?': { data: [cover(3)], next: 'c1' }, '/api/covers?c1': new Error('offline'), '/api/singers/7': { data: {} } });
+    await activate(w.feed);
+    await w.feed.load();
+    w.feed.nearEnd();
+    expect([w.calls.length, w.feed.errorText]).toEqual([2, CoverTexts.connection]);
+    w.setPages({ '/api/covers?': { data: [cover(4), cover(3)], next: 'c1' } });
+    await w.feed.refresh();
+    expect([w.feed.items.map((i) => i.id), w.feed.errorText, w.feed.cursor, w.feed.loading]).toEqual([[4, 3], null, 'c1', false]);
+    expect(w.calls.at(-1)?.query.cursor).toBeUndefined();
+    // In the singer view it stays there.
+    await w.feed.action('profile', w.feed.items[0]);
+    await w.feed.refresh();
+    expect([w.feed.owner, w.calls.at(-1)?.query.owner]).toEqual([7, '7']);
+  });
+
   it('drops the answer of a load that a newer one replaced, and empties itself when the tab is left', async () => {
     const w = world();
     w.setPages({ '/api/covers': { data: [cover(1)] } });

@@ -8,7 +8,7 @@ import type { CoverRecord, CoverSession } from '../main/shared_player';
 import { CoverMessage, coverAccessLost, coverError, idPath, positiveId, type CoverFormValue, type OpenOptions } from './cover_api';
 import { coverArtworkAddress, shownText } from './cover_card';
 import { CoverFeedTexts as T } from './cover_feed_texts';
-import { decodeCoverEnvelope, type DecodedEnvelope } from './cover_progress';
+import { decodeCoverEnvelope, type DecodedEnvelope } from './cover_envelope';
 
 /** What the feed needs of a covers session (`CoverApi` has it all). */
 export interface FeedSession extends CoverSession {
@@ -244,6 +244,11 @@ export class CoverFeedController extends ChangeNotifier {
   /** Near the end of the list: the next page, unless a failure is shown. */
   nearEnd(): void {
     if (this.errorText === null) this.load().catch(() => undefined);
+  }
+
+  /** Pull to refresh: the current view again from its first page. */
+  refresh(): Promise<void> {
+    return this.load({ reset: true });
   }
 
   /** The footer's retry: resets only when nothing is shown. */

@@ -28,7 +28,6 @@ export const CoverFeedTexts = {
   report: 'گزارش',
   block: 'مسدود کردن خواننده',
   singThis: 'این آهنگ را بخوان',
-  progress: 'پیشرفت پخش',
   shareLead: 'به این بازخوانی گوش کنید',
   linkCopied: 'لینک کپی شد.',
   reportTitle: 'دلیل گزارش',

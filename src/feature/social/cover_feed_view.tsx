@@ -1,6 +1,7 @@
 // The covers tab: the tool row or the view header, the cards, the footer, and what the feed opens
 // over the home tabs (a card's menu, the report dialog, the discussion and the account screens).
 import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { socialHomeLocation } from '../../core/navigation/cover_links';
 import { rootScaffoldMessengerKey } from '../../app_keys';
@@ -15,7 +16,7 @@ import { coverArtworkAddress, coverDateLine, coverDurationLabel, shownText, Thum
 import { CoverFeedController, type AccountScreen, type CoverAction, type FeedSession } from './cover_feed_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
 import { CoverArtwork } from './cover_artwork';
-import { BAR_COUNT, barHalfHeights } from './cover_progress';
+import { CoverProgress } from './cover_progress';
 import { CoverDiscussionScreen } from './cover_discussion_view';
 import { CoverAccountScreen } from './cover_account_view';
 import type { MainTabsController } from '../main/main_tabs_controller';
@@ -173,12 +174,18 @@ export function CoverFeedTab({ home, active, bottomInset }: { home: MainTabsCont
   return (
     <div className="cover-feed" data-testid="cover-feed">
       {header}
-      <div className="cover-feed__list" ref={listRef} onScroll={onScroll} style={{ paddingBottom: bottomInset }} data-testid="cover-feed-list">
-        {feed.items.map((item) => (
-          <CoverCard key={String(item.id)} feed={feed} home={home} item={item} image={thumbnail(item)} listRef={listRef} bottomInset={bottomInset} />
-        ))}
-        <FeedFooter feed={feed} />
-      </div>
+      {/* The list scrolls itself; the content element only hosts the refresher over it. */}
+      <IonContent className="cover-feed__content" scrollY={false}>
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void feed.refresh().finally(() => void event.detail.complete())} data-testid="cover-feed-refresher">
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="cover-feed__list ion-content-scroll-host" ref={listRef} onScroll={onScroll} style={{ paddingBottom: bottomInset }} data-testid="cover-feed-list">
+          {feed.items.map((item) => (
+            <CoverCard key={String(item.id)} feed={feed} home={home} item={item} image={thumbnail(item)} listRef={listRef} bottomInset={bottomInset} />
+          ))}
+          <FeedFooter feed={feed} />
+        </div>
+      </IonContent>
       {overlay?.kind === 'report' ? <ReportDialog onChoose={(reason) => closeOverlay(reason)} /> : null}
       {overlay?.kind === 'discussion' ? <CoverDiscussionScreen id={overlay.id} blocked={overlay.blocked} onClose={() => closeOverlay()} /> : null}
       {overlay?.kind === 'account' ? <CoverAccountScreen inbox={overlay.inbox} onClose={() => closeOverlay()} /> : null}
@@ -304,34 +311,6 @@ function useOnScreen(card: RefObject<HTMLElement | null>, list: RefObject<HTMLDi
   return visible;
 }
 
-function Bars({ samples, index }: { samples: Uint8Array; index: number }) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    const canvas = ref.current;
-    const context = canvas?.getContext('2d');
-    if (!canvas || !context) return;
-    const ratio = window.devicePixelRatio || 1;
-    const width = canvas.clientWidth;
-    canvas.width = Math.round(width * ratio);
-    canvas.height = Math.round(20 * ratio);
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, width, 20);
-    context.strokeStyle = getComputedStyle(canvas).color;
-    context.lineWidth = 3;
-    context.lineCap = 'round';
-    barHalfHeights(samples, index).forEach((half, i) => {
-      const x = ((i + 0.5) * width) / BAR_COUNT;
-      context.beginPath();
-      context.moveTo(x, 10 - half);
-      context.lineTo(x, 10 + half);
-      context.stroke();
-    });
-  }, [samples, index]);
-  return <canvas ref={ref} className="cover-card__bars" aria-hidden="true" />;
-}
-
-const reducedMotion = () => window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-
 function CoverCard({ feed, home, item, image, listRef, bottomInset }: CardProps) {
   const id = positiveId(item.id) ?? 0;
   const current = feed.playingCoverId === id;
@@ -377,17 +356,7 @@ function CoverCard({ feed, home, item, image, listRef, bottomInset }: CardProps)
       {description !== '' ? <p className="cover-card__description">{description}</p> : null}
       {current && onScreen && status !== null ? (
         <div className="cover-card__live" dir="ltr" data-testid="cover-progress">
-          {envelope !== null && !reducedMotion() ? <Bars samples={envelope.samples} index={Math.trunc(status.positionMs / envelope.stepMs)} /> : null}
-          <div
-            className="cover-card__progress"
-            role="progressbar"
-            aria-label={T.progress}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={durationMs >= 1 ? Math.round(Math.min(1, status.positionMs / durationMs) * 100) : 0}
-          >
-            <span style={{ width: `${durationMs >= 1 ? Math.min(100, (status.positionMs / durationMs) * 100) : 0}%` }} />
-          </div>
+          <CoverProgress player={home.player.player} live={playing && home.player.player.processingState === 'ready'} envelope={envelope} durationMs={durationMs} />
         </div>
       ) : null}
       <div className="cover-card__divider" />

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { BroadcastStream } from '../../core/utils/broadcast_stream';
 import type { AudioPlayer } from '../../platform/audio_player';
-import { CoverProgress } from './cover_progress_bars';
+import { CoverProgress } from './cover_progress';
 
 function fakePlayer(positionMs: number): { player: AudioPlayer; positions: BroadcastStream<number> } {
   const positions = new BroadcastStream<number>();

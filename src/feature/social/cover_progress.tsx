@@ -1,7 +1,8 @@
 // The progress display under the card of the playing cover: 24 loudness bars drawn from the
 // cover's envelope above a progress line. The bars repaint only when the envelope step under the
 // play position changes.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useElementWidth } from '../../core/utils/use_element_width';
 import './cover_progress.css';
 import type { AudioPlayer } from '../../platform/audio_player';
 import { ENVELOPE_BARS_HEIGHT, envelopeBars, envelopeIndex, progressFraction, type DecodedEnvelope } from './cover_envelope';
@@ -40,16 +41,7 @@ export function CoverProgress({ player, live, envelope, durationMs }: CoverProgr
 }
 
 function EnvelopeBars({ samples, index }: { samples: Uint8Array; index: number }) {
-  const canvas = useRef<HTMLCanvasElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = canvas.current;
-    if (!el) return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    setWidth(el.clientWidth);
-    return () => observer.disconnect();
-  }, []);
+  const [canvas, width] = useElementWidth<HTMLCanvasElement>();
   useEffect(() => {
     const el = canvas.current;
     const ctx = el?.getContext('2d');
@@ -68,6 +60,6 @@ function EnvelopeBars({ samples, index }: { samples: Uint8Array; index: number }
       ctx.lineTo(bar.x, bar.bottom);
     }
     ctx.stroke();
-  }, [samples, index, width]);
+  }, [canvas, samples, index, width]);
   return <canvas ref={canvas} className="cover-progress__bars" aria-hidden="true" dir="ltr" style={{ height: ENVELOPE_BARS_HEIGHT }} />;
 }
