@@ -4,6 +4,7 @@ import { buildSettings } from './build_settings.ts';
 import { contentSecurityPolicy } from './content_security_policy.ts';
 import { iconSubsetPlugin } from './scripts/icon_subset.ts';
 import { ionicPerComponentPlugin } from './scripts/ionic_per_component.ts';
+import { splashFontPlugin } from './scripts/splash_font_subset.ts';
 
 // Ionic's custom elements declare themselves free of side effects in a nested package.json that
 // the bundler does not read; without this every component lands in the first page.
@@ -21,7 +22,7 @@ function contentSecurityPolicyMeta(policy: string): Plugin {
 export default defineConfig(({ mode }) => {
   const settings = buildSettings(process.env, mode);
   return {
-    plugins: [ionicPerComponentPlugin(), react(), iconSubsetPlugin(), contentSecurityPolicyMeta(contentSecurityPolicy(settings))],
+    plugins: [ionicPerComponentPlugin(), react(), iconSubsetPlugin(), splashFontPlugin(), contentSecurityPolicyMeta(contentSecurityPolicy(settings))],
     define: { __CANTAVEL_BUILD__: JSON.stringify(settings) },
     build: {
       target: 'es2022',

@@ -56,6 +56,8 @@ test('a catalog preview plays in the mini player and goes into the studio with i
   await expect(mini).toBeVisible();
   await expect(mini).toHaveAttribute('data-playing', '1', { timeout: 15_000 });
   await expect(page.getByTestId('main-tabs-bar')).toHaveAttribute('data-slots', '5');
+  // The seek slider is the app's own thin track, not the browser's default control.
+  await expect(mini.getByRole('slider')).toHaveCSS('appearance', 'none');
   await shot(page, info, '05-mini-player');
 
   // The back gesture during the dialog closes it and opens nothing.
@@ -99,6 +101,9 @@ test('an own audio file goes into the studio under its file name', async ({ page
     }, { timeout: 20_000 })
     .toContainEqual(['آواز من', 'گروه آزمایشی']);
   await expect(page.getByTestId('studio-recording-status-title')).toHaveText('آماده ضبط', { timeout: 20_000 });
+  // No lyrics were found: the typed-lyrics field shows with its own rounded, faint outline.
+  const field = page.getByTestId('manual-lyrics-composer').locator('ion-textarea');
+  expect(await field.evaluate((el) => getComputedStyle(el).getPropertyValue('--border-radius').trim())).toBe('14px');
   await shot(page, info, '08-own-file-studio');
   expect(errors).toEqual([]);
 });

@@ -1,5 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+
 const UPDATE_NOW = 'به‌روزرسانی';
 const LATER = 'بعدا';
 const RETRY = 'بررسی مجدد';
@@ -17,6 +19,12 @@ async function configRequests(request: APIRequestContext): Promise<number> {
 async function expectHome(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByTestId('main-tabs')).toBeVisible();
+}
+
+/** A picture of the gate once its sheet has slid in. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
 /** Outside links the app tried to open; nothing outside is reachable here. */
@@ -47,6 +55,7 @@ test('the kill switch keeps the user out until the server switches the app back 
   await expect(sheet.getByText('برنامه در حال نگهداری است')).toBeVisible();
   await expect(sheet.getByTestId('startup-sheet-notice')).toBeVisible();
   await expect(sheet.getByRole('button', { name: CLOSE_APP })).toBeVisible();
+  await shot(page, 'inactive-sheet');
 
   // Neither Escape nor a tap beside the sheet lets the user in.
   await page.keyboard.press('Escape');
@@ -66,6 +75,7 @@ test('a forced update blocks with its update button and comes back after the lin
   await expect(sheet).toBeVisible();
   await expect(sheet).toHaveAttribute('data-blocking', 'true');
   await expect(sheet.getByText('به‌روزرسانی اجباری')).toBeVisible();
+  await shot(page, 'forced-update-sheet');
   await Promise.all([page.waitForEvent('popup'), sheet.getByRole('button', { name: UPDATE_NOW }).click()]);
   await expect.poll(() => outsideRequests).toContain('https://cafebazaar.ir/app/ir.numbrel.cantavel');
   await expect(page.getByTestId('startup-sheet-update')).toBeVisible();
@@ -79,6 +89,7 @@ test('an optional update can be put off', async ({ page, request }) => {
   const sheet = page.getByTestId('startup-sheet-update');
   await expect(sheet).toHaveAttribute('data-blocking', 'false');
   await expect(page.getByTestId('startup-sheet-notice')).toHaveCount(0);
+  await shot(page, 'optional-update-sheet');
   await sheet.getByRole('button', { name: LATER }).click();
   await expectHome(page);
 });

@@ -36,6 +36,26 @@ test('recording, editing and leaving the studio with fake media devices', async 
   const status = page.getByTestId('studio-recording-status-title');
   await expect(status).toHaveText('آماده ضبط', { timeout: 30_000 });
   await shot(page, info, '01-ready');
+  // The status card and the two quick panels fill the 88 px row and centre their content in it.
+  const rows = await page.evaluate(() => {
+    const middle = (r: DOMRect) => r.top + r.height / 2;
+    const title = document.querySelector('[data-testid="studio-recording-status-title"]')!;
+    const card = title.closest('.neumorphic-panel')!.getBoundingClientRect();
+    const found = [[Math.round(card.height), Math.round(middle(title.getBoundingClientRect()) - middle(card))]];
+    for (const button of document.querySelectorAll('.studio-quick-panel')) {
+      const parts = [...button.querySelector('.studio-quick-panel__content')!.children].map((e) => e.getBoundingClientRect());
+      const panel = button.querySelector('.neumorphic-panel')!.getBoundingClientRect();
+      const top = Math.min(...parts.map((r) => r.top));
+      const bottom = Math.max(...parts.map((r) => r.bottom));
+      found.push([Math.round(panel.height), Math.round((top + bottom) / 2 - middle(panel))]);
+    }
+    return found;
+  });
+  expect(rows.map(([height, off]) => [height, Math.abs(off) <= 2])).toEqual([
+    [88, true],
+    [88, true],
+    [88, true],
+  ]);
 
   // Start: the headset sheet, then a count-down driven by the page clock.
   await page.getByRole('button', { name: 'شروع ضبط' }).click();

@@ -33,7 +33,7 @@ describe('buildIconSubset', () => {
     // An icon the code does not name is not in the font, though its letters are.
     const unused = ['home', 'settings', 'search'].find((n) => !subset.names.includes(n))!;
     expect(glyphsOf(font, unused).length).toBeGreaterThan(1);
-    // Far below the whole font's 5.4 MB; the cap leaves room for the icons features still add.
-    expect(subset.woff2.byteLength).toBeLessThan(80_000);
+    // The start-up goal for the icon font.
+    expect(subset.woff2.byteLength).toBeLessThanOrEqual(60_000);
   });
 });

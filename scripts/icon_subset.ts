@@ -25,6 +25,9 @@ export const ICON_FONT_OUTPUT = join(ROOT, 'src/core/theme/app_icons.woff2');
 // What the font on disk was made from, so an unchanged build skips the work.
 const ICON_NAMES_OUTPUT = join(ROOT, 'node_modules/.cache/cantavel/app_icons.json');
 
+/** The one weight the icon font keeps; app_icons.css draws every icon at it. */
+export const ICON_WEIGHT = 400;
+
 const NAME = /^[a-z0-9_]+$/;
 const QUOTED = /(['"`])([a-z0-9_]+)\1/g;
 const ICON_ELEMENT = /className=[^>]*?material-symbols-[a-z]+[^>]*>([\s\S]*?)<\//g;
@@ -145,8 +148,9 @@ export async function buildIconSubset(candidates: readonly string[]): Promise<Ic
   // The letters of the names plus each icon's own glyph; without layout closure the subset keeps
   // only the ligatures among those, not every icon that those letters could spell.
   const text = [...new Set(names.join(''))].join('') + String.fromCodePoint(...codePoints.values());
-  // Grade is never set by the app; fill, weight and optical size are (the last by font size).
-  const woff2 = await subsetFont(source, text, { targetFormat: 'woff2', noLayoutClosure: true, variationAxes: { GRAD: 0 } });
+  // The icons are always drawn at the regular weight and grade, so those axes are pinned (the
+  // weight's variations are half the font); fill and optical size (by font size) stay variable.
+  const woff2 = await subsetFont(source, text, { targetFormat: 'woff2', noLayoutClosure: true, variationAxes: { GRAD: 0, wght: ICON_WEIGHT } });
   return { woff2, names };
 }
 
@@ -154,7 +158,7 @@ export async function buildIconSubset(candidates: readonly string[]): Promise<Ic
 export async function writeIconSubset(): Promise<IconSubset | null> {
   const candidates = iconNamesInSources();
   const { version } = require('material-symbols/package.json') as { version: string };
-  const key = JSON.stringify({ version, candidates });
+  const key = JSON.stringify({ version, weight: ICON_WEIGHT, candidates });
   if (existsSync(ICON_FONT_OUTPUT) && existsSync(ICON_NAMES_OUTPUT) && readFileSync(ICON_NAMES_OUTPUT, 'utf8') === key) return null;
   const subset = await buildIconSubset(candidates);
   writeFileSync(ICON_FONT_OUTPUT, subset.woff2);

@@ -8,29 +8,48 @@ import { appBuildInfoFromBuild, startupScopeIdentity } from './core/models/start
 import { RuntimeConfigOverrideService } from './core/services/runtime_config_override_service';
 import { peekCachedStartupConfig } from './core/services/startup_config_cache';
 import { showEarlySplash } from './feature/startup/early_splash';
+import { loadSplashFonts } from './feature/startup/load_splash_fonts';
 import { StartupTexts } from './feature/startup/startup_texts';
 import { installBrowserSecureStore } from './platform/browser_secure_store';
 import { probeReachable, setEarlyProbe } from './platform/early_probe';
 import { secureStore } from './platform/secure_store';
 
-async function earlyStart(): Promise<void> {
+/** True when it showed the splash. */
+async function earlyStart(): Promise<boolean> {
   installBrowserSecureStore();
   const cached = peekCachedStartupConfig(secureStore(), startupScopeIdentity(appBuildInfoFromBuild()), Date.now()).catch(() => null);
   // The probe goes out at once; an override that moves the backend sends it again there.
   const probed = AppConstants.serverReachabilityProbeUrl;
   const first = probeReachable(probed);
+  loadSplashFonts();
   await RuntimeConfigOverrideService.instance.initialize();
   const url = AppConstants.serverReachabilityProbeUrl;
   const reachable = url === probed ? first : probeReachable(url);
   setEarlyProbe(reachable);
   const config = (await cached) ?? StartupConfig.defaults;
-  if ((await reachable) && config.startup.showOnlineSplash) showEarlySplash(StartupTexts.fetchingConfig);
+  if (!(await reachable) || !config.startup.showOnlineSplash) return false;
+  showEarlySplash(StartupTexts.fetchingConfig);
+  return true;
 }
 
-// The app loads once the splash is up (or known not to be needed): its code would otherwise take
-// the main thread before the splash could paint.
+function loadApp(): void {
+  import('./main').catch((error: unknown) => console.error(error));
+}
+
+/** Runs `run` once the next frame has been drawn, or after `limitMs` if no frame comes (a page out of sight). */
+function afterNextFrame(run: () => void, limitMs: number): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(once));
+  setTimeout(once, limitMs);
+}
+
+// The app loads once the splash has been drawn (or is known not to be needed): starting to load
+// it takes the main thread for a while, which would otherwise delay the splash's first frame.
 earlyStart()
-  .catch(() => undefined)
-  .finally(() => {
-    import('./main').catch((error: unknown) => console.error(error));
-  });
+  .catch(() => false)
+  .then((shown) => (shown ? afterNextFrame(loadApp, 250) : loadApp()));

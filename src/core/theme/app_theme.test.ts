@@ -21,6 +21,12 @@ describe('AppTheme', () => {
     expect(tabs.listTileTheme.subtitleTextStyle).toEqual({ ...dark.textTheme.bodyMedium, color: '#C9C7D0' });
   });
 
+  it("gives Ionic's stepped greys from the page colour towards the text colour", () => {
+    const vars = AppTheme.cssVariables(AppTheme.dark);
+    expect([vars['--ion-background-color-step-50'], vars['--ion-background-color-step-500'], vars['--ion-background-color-step-950']]).toEqual(['#1B1F28', '#82848A', '#E9E8EC']);
+    expect(vars['--ion-text-color-step-950']).toBe(vars['--ion-background-color-step-50']);
+  });
+
   it('fills the roles the app does not set from the seed', () => {
     const scheme = AppTheme.dark.colorScheme;
     for (const value of Object.values(scheme)) expect(value).toMatch(/^#[0-9A-F]{6}$/);

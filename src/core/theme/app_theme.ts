@@ -228,6 +228,34 @@ function rgbTriplet(hex: Color): string {
   return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
 }
 
+/** `from` moved the fraction `t` of the way to `to`, as #RRGGBB. */
+function mixColor(from: Color, to: Color, t: number): Color {
+  const a = Number.parseInt(from.slice(1, 7), 16);
+  const b = Number.parseInt(to.slice(1, 7), 16);
+  let out = '#';
+  for (const shift of [16, 8, 0]) {
+    const x = (a >> shift) & 255;
+    const y = (b >> shift) & 255;
+    out += Math.round(x + (y - x) * t)
+      .toString(16)
+      .padStart(2, '0');
+  }
+  return out.toUpperCase();
+}
+
+/**
+ * Ionic's stepped greys, from the page colour towards the text colour and back. Without them its
+ * components fall back to a light theme's greys: pale outlines on text fields, a pale disabled slider.
+ */
+function ionStepColors(background: Color, text: Color): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (let step = 50; step <= 950; step += 50) {
+    vars[`--ion-background-color-step-${step}`] = mixColor(background, text, step / 1000);
+    vars[`--ion-text-color-step-${step}`] = mixColor(text, background, step / 1000);
+  }
+  return vars;
+}
+
 export class AppTheme {
   private constructor() {}
 
@@ -302,6 +330,7 @@ export class AppTheme {
       '--app-input-fill': theme.inputDecorationTheme.fillColor,
       '--app-input-border': theme.inputDecorationTheme.enabledBorder.color,
       '--app-input-border-focused': theme.inputDecorationTheme.focusedBorder.color,
+      ...ionStepColors(theme.scaffoldBackgroundColor, theme.textTheme.bodyColor),
     });
     return vars;
   }

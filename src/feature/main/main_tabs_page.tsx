@@ -22,6 +22,7 @@ import { ProjectListTab, useProjectListController } from './project_list_tab';
 import { ProfileTab, useProfileController } from './profile_tab';
 import { CoverFeedTab } from '../social/cover_feed_view';
 import { CoverArtwork } from '../social/cover_artwork';
+import { CoverApi } from '../social/cover_api';
 import './main_tabs.css';
 
 export interface MainTabsPageProps extends HomeRouteConfig {
@@ -32,6 +33,29 @@ export interface MainTabsPageProps extends HomeRouteConfig {
 const VOCAL_REMOVAL_AWAKE_REASON = 'vocal_removal_pipeline';
 const themeStyle = AppTheme.cssVariables(AppTheme.mainTabsDarkSurface(AppTheme.dark)) as CSSProperties;
 const report = (what: string) => (error: unknown) => log('home', `${what} failed: ${String(error)}`);
+
+/** The playing cover's artwork, fetched with its session's bearer header into a Blob URL. */
+function useCoverArtwork(url: string | null, headers: Readonly<Record<string, string>> | null): string | null {
+  const [shown, setShown] = useState<{ url: string; blob: string } | null>(null);
+  useEffect(() => {
+    if (url === null || headers === null) return;
+    let live = true;
+    let made: string | null = null;
+    CoverApi.dio
+      .get<Blob>(url, { headers: { ...headers }, responseType: 'blob', followRedirects: false })
+      .then((answer) => {
+        if (!live) return;
+        made = URL.createObjectURL(answer.data);
+        setShown({ url, blob: made });
+      })
+      .catch(report('cover artwork'));
+    return () => {
+      live = false;
+      if (made !== null) URL.revokeObjectURL(made);
+    };
+  }, [url, headers]);
+  return shown !== null && shown.url === url ? shown.blob : null;
+}
 
 export function MainTabsPage(props: MainTabsPageProps) {
   const router = useAppRouter();
@@ -144,6 +168,7 @@ function MainTabsView({ controller, flow, locator }: { controller: MainTabsContr
 
   const cover = player.currentCover;
   const item = player.currentItem;
+  const coverArtwork = useCoverArtwork(cover?.artworkUrl ?? null, player.coverHeaders);
   const playing = cover ? player.coverReady && status.isPlaying : status.isPlaying;
   const buffering = cover ? status.isBuffering || !player.coverReady : status.isBuffering;
   const canRecord = cover ? cover.playbackId !== null : true;
@@ -193,7 +218,7 @@ function MainTabsView({ controller, flow, locator }: { controller: MainTabsContr
             artist={cover ? cover.displayName : (item?.artistName ?? '')}
             artwork={
               cover ? (
-                <CoverArtwork id={cover.id} image={null} size={64} />
+                <CoverArtwork id={cover.id} image={coverArtwork} size={64} />
               ) : (
                 <span className="mini-player__avatar">
                   <Icon name="music_note" size={28} />

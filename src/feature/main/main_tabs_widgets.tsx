@@ -1,6 +1,6 @@
 // The home tabs' parts: the notched bottom bar, the record source sheet, the loading dialog and
 // the mini player bar.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useElementWidth } from '../../core/utils/use_element_width';
 import { BAR_HEIGHT, barPositionOfTab, tabOfBarPosition } from './main_tabs_layout';
 import { MainTabsTexts as T } from './main_tabs_texts';
@@ -270,7 +270,8 @@ export function MiniPlayerBar(props: MiniPlayerBarProps) {
         </div>
         <input
           dir="ltr"
-          className="mini-player__slider"
+          className="mini-player__slider app-seek-slider"
+          style={{ '--fill': `${max > 0 ? (value / max) * 100 : 0}%` } as CSSProperties}
           type="range"
           min={0}
           max={max}

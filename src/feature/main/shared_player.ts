@@ -144,6 +144,10 @@ export class SharedPlayer extends ChangeNotifier {
   get coverReady(): boolean {
     return this.coverSession !== null;
   }
+  /** The bearer headers of the playing cover's session; its artwork is behind them. */
+  get coverHeaders(): Readonly<Record<string, string>> | null {
+    return this.coverSession?.headers ?? null;
+  }
   get mainPlayerShown(): boolean {
     return this.shown;
   }

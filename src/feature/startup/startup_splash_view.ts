@@ -20,19 +20,25 @@ import {
   sweepPosition,
   waveBarHeights,
 } from './startup_splash_motion';
+import { SPLASH_FONT_FAMILY } from './splash_fonts';
 import { StartupTexts } from './startup_texts';
 
 const ACCENT = AppPalette.accent;
 const ACCENT_LIGHT = AppPalette.accentLight;
 const HERO_SIZE = 280;
 const LOGO_SIZE = 132;
-const FONT = "'Vazirmatn', sans-serif";
+// The splash's own cut of the app font first: it is there from the first frame, even before the
+// app's style sheet has loaded the whole font.
+const FONT = `'${SPLASH_FONT_FAMILY}', 'Vazirmatn', sans-serif`;
 
 type Style = Partial<Record<keyof CSSStyleDeclaration, string>>;
 
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, style: Style, attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
   const node = doc.createElement(tag);
-  Object.assign(node.style, style);
+  // One declaration block to parse rather than a property at a time.
+  node.style.cssText = Object.entries(style)
+    .map(([name, value]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${String(value)}`)
+    .join(';');
   for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value);
   return node;
 }
@@ -113,12 +119,13 @@ export class StartupSplashView {
   private readonly bars: HTMLSpanElement[] = [];
   private readonly dots: HTMLSpanElement[] = [];
   private readonly reduced = prefersReducedMotion();
-  private readonly startedAt: number;
+  /** The time of the motion's first frame; the entrance starts from it. */
+  private startedAt: number | null = null;
   private frame = 0;
+  private ticks = 0;
   private disposed = false;
 
   constructor(statusText: string, doc: Document = document) {
-    this.startedAt = performance.now();
     this.element = el(doc, 'div', { position: 'absolute', inset: '0', fontFamily: FONT, lineHeight: '1.5' }, { 'data-testid': 'startup-splash' });
 
     this.backdrop = el(
@@ -155,7 +162,9 @@ export class StartupSplashView {
       background: 'linear-gradient(180deg, rgba(50, 214, 162, 0) 0%, rgba(50, 214, 162, 0.09) 50%, rgba(50, 214, 162, 0) 100%)',
       willChange: 'transform',
     });
-    this.backdrop.append(...this.orbs, this.grid, this.band);
+    // The blurred orbs join from the second frame on: blurring them is by far the dearest part of
+    // drawing a frame, and at 28 % opacity their absence from the first one does not show.
+    this.backdrop.append(this.grid, this.band);
     this.band.style.transform = `translateY(${-2 * SWEEP_BAND}px)`;
 
     const column = el(doc, 'div', {
@@ -221,7 +230,7 @@ export class StartupSplashView {
 
     column.append(el(doc, 'div', { flex: '1' }), this.hero, waves, el(doc, 'div', { flex: '1' }), this.status, loader);
     this.element.append(this.backdrop, column);
-    const { entrance, ambient } = this.values(this.startedAt);
+    const { entrance, ambient } = this.values(0);
     this.place(entrance, ambient);
   }
 
@@ -238,11 +247,14 @@ export class StartupSplashView {
       // The backdrop's size from the last layout, read before this frame's writes.
       const gw = this.backdrop.clientWidth;
       const gh = this.backdrop.clientHeight;
+      // The first frame shows the entrance's start (the hero still hidden), which keeps it cheap.
+      this.startedAt ??= now;
       const { entrance, ambient } = this.values(now);
       this.place(entrance, ambient);
       this.band.style.transform = `translateY(${-2 * SWEEP_BAND + sweepPosition(ambient) * (gh + 2 * SWEEP_BAND)}px)`;
       const painted = this.paintCanvases(gw, gh, entrance, ambient);
-      if (!this.reduced || !painted) this.frame = requestAnimationFrame(tick);
+      if (!this.orbs[0].isConnected && this.ticks++ > 0) this.backdrop.prepend(...this.orbs);
+      if (!this.reduced || !painted || !this.orbs[0].isConnected) this.frame = requestAnimationFrame(tick);
     };
     this.frame = requestAnimationFrame(tick);
   }
@@ -257,7 +269,7 @@ export class StartupSplashView {
 
   private values(now: number): { entrance: number; ambient: number } {
     if (this.reduced) return { entrance: 1, ambient: 0 };
-    const elapsed = Math.max(0, now - this.startedAt);
+    const elapsed = this.startedAt === null ? 0 : Math.max(0, now - this.startedAt);
     return { entrance: Math.min(1, elapsed / ENTRANCE_MS), ambient: (elapsed % AMBIENT_MS) / AMBIENT_MS };
   }
 

@@ -1,5 +1,5 @@
 // The preview player at the foot of the mixer: cover tile, title and seek slider, play button.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { fileSystem } from '../../../platform/file_system';
 import { formatPreviewTime, previewSliderRange } from '../mixer_page_model';
 import { MixerTexts } from '../mixer_texts';
@@ -76,7 +76,8 @@ export function MixerPlayerBar(props: MixerPlayerBarProps) {
           ) : null}
         </div>
         <input
-          className="mixer-player__slider"
+          className="mixer-player__slider app-seek-slider"
+          style={{ '--fill': `${range.max > 0 ? (range.value / range.max) * 100 : 0}%` } as CSSProperties}
           type="range"
           aria-label={MixerTexts.seek}
           min={0}
