@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fakeMicrophone } from './support/fake_microphone';
 import { collectErrors } from './support/screens';
-import { createTestUser, signInWithToken } from './support/session';
+import { signInAsNewUser } from './support/session';
 import { recordTakeInOpenStudio } from './support/studio_flow';
 
 const microphone = fakeMicrophone('publish-microphone');
@@ -52,9 +52,7 @@ test('a saved project opened for publishing exports from the mixer and becomes a
   // The refused upload below, and the receipts a retry asks for first (404 until the backend
   // holds the cover), are logged by the browser itself.
   const errors = collectErrors(page, { ignore: /status of (429|404)/ });
-  await page.goto('/home');
-  const user = await createTestUser(page);
-  await signInWithToken(page, user.token);
+  await signInAsNewUser(page);
   await expect(page.getByTestId('main-tabs')).toBeVisible({ timeout: 20_000 });
   await recordAndSaveOwnSong(page);
 

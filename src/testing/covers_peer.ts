@@ -1,6 +1,7 @@
 // The local backend on a loopback port for the covers tests, with the covers client and the app's
 // file system pointed at it and at a fresh temporary root.
-import { createBackend, type Backend } from '../../dev/backend/server.ts';
+import type { Backend } from '../../dev/backend/server.ts';
+import { startLoopbackBackend } from './loopback_backend';
 import { CoverApi } from '../feature/social/cover_api';
 import { createHttpClient } from '../platform/http';
 import { createTempNodeFileSystem } from '../platform/node_file_system';
@@ -22,13 +23,10 @@ export interface CoversPeer {
 }
 
 export async function startCoversPeer(): Promise<CoversPeer> {
-  const backend = await createBackend();
-  await backend.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = backend.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
+  const { backend, base } = await startLoopbackBackend();
   const peer: CoversPeer = {
     backend,
-    base: `http://127.0.0.1:${address.port}`,
+    base,
     token: null,
     fs: null as unknown as FileSystem,
     async install() {

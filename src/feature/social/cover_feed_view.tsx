@@ -21,9 +21,10 @@ import { CoverDiscussionScreen } from './cover_discussion_view';
 import { CoverAccountScreen } from './cover_account_view';
 import type { MainTabsController } from '../main/main_tabs_controller';
 import { Icon } from '../main/main_tabs_widgets';
+import { PROMO_ACTIONS_CHANNEL } from '../../platform/promo_actions_web';
 import './cover_feed.css';
 
-const PROMO_ACTIONS = new MethodChannel('ir.numbrel.cantavel/promo_actions');
+const PROMO_ACTIONS = new MethodChannel(PROMO_ACTIONS_CHANNEL);
 const report = (what: string) => (error: unknown) => log('covers', `${what} failed: ${String(error)}`);
 
 type Overlay =
