@@ -65,7 +65,16 @@ test('recording, editing and leaving the studio with fake media devices', async 
   await sheet.getByRole('button', { name: 'بدون هندزفری ضبط می‌کنم' }).click();
   const countdown = page.getByTestId('record-countdown');
   await expect(countdown).toHaveAttribute('data-ticking', '1');
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 20));
+  // Pause a little ahead of the page's time, well before the first tick a second after the start;
+  // on a loaded machine that moment can pass before the call lands, so try again from the new time.
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+      break;
+    } catch (error) {
+      if (attempt >= 3 || !/fast-forward to the past/.test(String(error))) throw error;
+    }
+  }
   const number = page.getByTestId('countdown-number');
   await expect(number).toHaveText('3');
   await shot(page, info, '03-countdown');
