@@ -3,8 +3,8 @@
 let early: Promise<boolean> | null = null;
 
 /**
- * True when the browser reports a connection and the URL answers with 200 to 399 within the time
- * limit; a redirect, which is not followed, proves as well that the backend answered.
+ * True when the browser reports a connection and the URL's answer, 200 to 399, begins within the
+ * time limit; a redirect, which is not followed, proves as well that the backend answered.
  */
 export async function probeReachable(url: string, timeoutMs = 2000): Promise<boolean> {
   if (globalThis.navigator?.onLine === false) return false;
@@ -15,7 +15,8 @@ export async function probeReachable(url: string, timeoutMs = 2000): Promise<boo
       cache: 'no-store',
       signal: AbortSignal.timeout(timeoutMs),
     });
-    await response.arrayBuffer();
+    // The status is the answer: the body is not waited for (it can come late on a busy line).
+    response.body?.cancel().catch(() => undefined);
     return response.type === 'opaqueredirect' || (response.status >= 200 && response.status < 400);
   } catch {
     return false;

@@ -12,9 +12,14 @@ const DATA: Record<string, string> = {
   'splash_font_latin.woff2': latin,
 };
 
-/** The bytes of a base64 data URL. */
+type WithBase64 = typeof Uint8Array & { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
+
+/** The bytes of a base64 data URL: natively where the browser can, else a character at a time. */
 function bytesOf(dataUrl: string): Uint8Array<ArrayBuffer> {
-  const text = atob(dataUrl.slice(dataUrl.indexOf(',') + 1));
+  const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
+  const native = (Uint8Array as WithBase64).fromBase64?.(base64);
+  if (native) return native;
+  const text = atob(base64);
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
   return bytes;
