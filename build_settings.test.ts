@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildSettings } from './build_settings.ts';
 import { contentSecurityPolicy } from './content_security_policy.ts';
+import { inlineScriptHashes } from './scripts/early_start_page.ts';
 
 const backend = 'http://127.0.0.1:4870';
 
@@ -34,5 +35,12 @@ describe('contentSecurityPolicy', () => {
     expect(policy.get('connect-src')?.join(' ')).not.toMatch(/bad|\*(?!\.)|https:(?!\/\/)/);
     expect(policy.has('frame-ancestors')).toBe(false);
     expect(directives(contentSecurityPolicy(buildSettings({}, 'production'), { frameAncestors: true })).get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  it("allows exactly the page's own inline scripts, by their hashes", () => {
+    const html = '<head><script type="module" src="/a.js"></script><script data-entry="/b.js">alert(1)</script><script> </script></head>';
+    const hashes = inlineScriptHashes(html);
+    expect(hashes).toEqual(["'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='"]);
+    expect(directives(contentSecurityPolicy(buildSettings({}, 'production'), { scriptHashes: hashes })).get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", ...hashes]);
   });
 });

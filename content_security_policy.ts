@@ -1,5 +1,6 @@
 // The Content-Security-Policy of the app, made from the build's settings: scripts only from the
-// app itself (WebAssembly compiled from the bundled modules), requests only to the API, the lyric
+// app itself (WebAssembly compiled from the bundled modules) and the page's own inline start
+// script, allowed by its hash, requests only to the API, the lyric
 // sources, the hosted inference service with its delivery domain and the image hosts, no
 // plugins, no framing. Styles allow inline rules: Ionic's
 // components write theirs at run time.
@@ -52,6 +53,8 @@ function imageSources(settings: BuildSettings): string[] {
 export interface PolicyOptions {
   /** Only a header can carry it: browsers ignore it, with a warning, in a meta element. */
   readonly frameAncestors?: boolean;
+  /** Sources allowing the page's own inline scripts by their hashes ("'sha256-…'"). */
+  readonly scriptHashes?: readonly string[];
 }
 
 export function contentSecurityPolicy(settings: BuildSettings, options: PolicyOptions = {}): string {
@@ -61,7 +64,7 @@ export function contentSecurityPolicy(settings: BuildSettings, options: PolicyOp
   const images = imageSources(settings);
   const directives = [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...(options.scriptHashes ?? [])].join(' '),
     "style-src 'self' 'unsafe-inline'",
     // The WebAssembly of libsodium and of the encoder is inlined as data: URLs.
     `connect-src ${unique(["'self'", ...api, ...peers, ...inferenceSources(settings), ...images, 'data:', 'blob:'])}`,

@@ -113,6 +113,24 @@ test('with the backend unreachable, a start runs on the cached configuration', a
   expect(await configRequests(request)).toBe(before);
 });
 
+test('once the cached configuration turns the splash off, a start never shows it', async ({ page, request }) => {
+  await useFixture(request, 'normal');
+  await page.goto('/');
+  await expectHome(page);
+  // Notes any moment the splash is visible: the page holds it hidden until it decides.
+  await page.addInitScript(() => {
+    const look = () => {
+      const splash = document.querySelector('[data-testid="startup-splash"]');
+      if (splash && getComputedStyle(splash).visibility === 'visible') Object.assign(globalThis, { __splashSeen: true });
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+  });
+  await page.goto('/');
+  await expectHome(page);
+  await expect(page.getByTestId('startup-splash')).toHaveCount(0);
+  expect(await page.evaluate(() => (globalThis as { __splashSeen?: boolean }).__splashSeen ?? false)).toBe(false);
+});
+
 test('the online splash stays up for its minimum time', async ({ page, request }) => {
   await useFixture(request, 'online_splash');
   await page.setViewportSize({ width: 412, height: 915 });

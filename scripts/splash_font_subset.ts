@@ -1,6 +1,6 @@
 // Makes the splash's own cut of the app font (see src/feature/startup/splash_fonts.ts): each face
 // the splash draws with, cut down to the characters of the start gate's texts, a few kilobytes
-// the early start script carries inline.
+// the page's first script carries inline.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -46,7 +46,7 @@ export async function writeSplashFonts(): Promise<void> {
   }
 }
 
-/** Vite plugin: makes the splash's faces before the early start script that carries them is read. */
+/** Vite plugin: makes the splash's faces before the page that carries them is written. */
 export function splashFontPlugin(): Plugin {
   return {
     name: 'cantavel-splash-font',

@@ -1,35 +1,39 @@
-// The page's first script, small and on its own: it applies the stored runtime override, reads
-// the cached start-up configuration and probes the backend as the start gate would, and when that
-// leads to the online splash it paints the splash at once. Then it loads the app, whose start gate
-// takes over both the probe's answer and the splash.
+// The early start module, loaded by the page's first script (early_boot.ts): it applies the
+// stored runtime override, reads the cached start-up configuration and, with the probe the page's
+// script sent (or a new one where the override moved the backend), decides as the start gate
+// would whether the online splash shows. It sets the splash going or takes it away, then loads the
+// app, whose start gate takes over both the probe's answer and the splash.
 import { AppConstants } from './core/constants/app_constants';
 import { StartupConfig } from './core/models/startup_config';
 import { appBuildInfoFromBuild, startupScopeIdentity } from './core/models/startup_config_scope';
 import { RuntimeConfigOverrideService } from './core/services/runtime_config_override_service';
 import { peekCachedStartupConfig } from './core/services/startup_config_cache';
-import { showEarlySplash } from './feature/startup/early_splash';
-import { loadSplashFonts } from './feature/startup/load_splash_fonts';
+import { dropEarlySplash, showEarlySplash } from './feature/startup/early_splash';
 import { StartupTexts } from './feature/startup/startup_texts';
 import { installBrowserSecureStore } from './platform/browser_secure_store';
+import { takeEarlyBoot } from './platform/early_boot_state';
 import { probeReachable, setEarlyProbe } from './platform/early_probe';
 import { secureStore } from './platform/secure_store';
 
-/** True when it showed the splash. */
+/** True when the splash shows. */
 async function earlyStart(): Promise<boolean> {
   installBrowserSecureStore();
+  const boot = takeEarlyBoot();
+  // Revealed by the page's script on the strength of its hints: its motion starts now.
+  if (boot?.revealed) showEarlySplash(StartupTexts.fetchingConfig);
   const cached = peekCachedStartupConfig(secureStore(), startupScopeIdentity(appBuildInfoFromBuild()), Date.now()).catch(() => null);
-  // The probe goes out at once; an override that moves the backend sends it again there.
-  const probed = AppConstants.serverReachabilityProbeUrl;
-  const first = probeReachable(probed);
-  loadSplashFonts();
+  const probed = boot?.probeUrl ?? AppConstants.serverReachabilityProbeUrl;
+  const first = boot?.probe ?? probeReachable(probed);
   await RuntimeConfigOverrideService.instance.initialize();
   const url = AppConstants.serverReachabilityProbeUrl;
+  // The hints can be behind the store: then the probe goes again, where the store says.
   const reachable = url === probed ? first : probeReachable(url);
   setEarlyProbe(reachable);
   const config = (await cached) ?? StartupConfig.defaults;
-  if (!(await reachable) || !config.startup.showOnlineSplash) return false;
-  showEarlySplash(StartupTexts.fetchingConfig);
-  return true;
+  const show = (await reachable) && config.startup.showOnlineSplash;
+  if (show) showEarlySplash(StartupTexts.fetchingConfig);
+  else dropEarlySplash();
+  return show;
 }
 
 function loadApp(): void {

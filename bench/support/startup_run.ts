@@ -42,11 +42,20 @@ function sized(dir: string, path: string): SizedFile {
   return sizeOf(path, readFileSync(join(dir, path)));
 }
 
+/** The early start module: the page's first script loads it (its `data-entry`), or a module script tag. */
 function entryChunk(dir: string): string {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const match = /<script type="module"[^>]*\ssrc="\/([^"]+)"/.exec(html);
+  const match = /<script data-entry="\/([^"]+)"/.exec(html) ?? /<script type="module"[^>]*\ssrc="\/([^"]+)"/.exec(html);
   if (!match) throw new Error('no entry script in index.html');
   return match[1];
+}
+
+/** The page's own inline scripts, which run before any file has arrived. */
+function inlineScripts(dir: string): SizedFile[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .filter((m) => m[1].trim() !== '')
+    .map((m, i) => sizeOf(`index.html inline script ${i + 1}`, Buffer.from(m[1], 'utf8')));
 }
 
 /** A page holding only the splash logo, served by the same server. */
@@ -62,22 +71,24 @@ function writeFloorPage(dir: string): void {
 
 interface LoadResult {
   readonly fcpMs: number;
-  /** Paths of the scripts whose response had ended when the splash went into the page. */
+  /** Paths of the scripts whose response had ended when the splash showed. */
   readonly scripts: readonly string[];
   readonly splashShown: boolean;
 }
 
 /**
- * Runs in the page before its own scripts: notes when the splash element is first added. Text,
- * not a function: the loader that runs this file would wrap a function with helpers of its own.
+ * Runs in the page before its own scripts: notes when the splash first shows (the page holds it
+ * hidden until its first script reveals it). Text, not a function: the loader that runs this file
+ * would wrap a function with helpers of its own.
  */
 const WATCH_FOR_SPLASH = `
   const observer = new MutationObserver(() => {
-    if (!document.querySelector('[data-testid="startup-splash"]')) return;
-    globalThis.__splashAddedAt = performance.now();
+    const splash = document.querySelector('[data-testid="startup-splash"]');
+    if (!splash || getComputedStyle(splash).visibility !== 'visible') return;
+    globalThis.__splashShownAt = performance.now();
     observer.disconnect();
   });
-  observer.observe(document, { childList: true, subtree: true });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
 `;
 
 async function coldLoad(browser: Browser, url: string): Promise<LoadResult> {
@@ -97,12 +108,12 @@ async function coldLoad(browser: Browser, url: string): Promise<LoadResult> {
       // What the start needed before the splash could paint: the scripts it asks for once the
       // splash is up (the crypto library of the configuration fetch) do not count, even when a
       // slow frame lets them arrive before the paint.
-      const splashAddedAt = (globalThis as { __splashAddedAt?: number }).__splashAddedAt;
-      const until = Math.min(fcp, splashAddedAt ?? fcp);
+      const splashShownAt = (globalThis as { __splashShownAt?: number }).__splashShownAt;
+      const until = Math.min(fcp, splashShownAt ?? fcp);
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.responseEnd <= until && /\.m?js$/.test(new URL(e.name).pathname))
         .map((e) => new URL(e.name).pathname.slice(1));
-      return { fcpMs: fcp, scripts, splashShown: splashAddedAt !== undefined };
+      return { fcpMs: fcp, scripts, splashShown: splashShownAt !== undefined };
     });
   } finally {
     await context.close();
@@ -145,7 +156,7 @@ export async function runStartupBench(): Promise<void> {
         entry: sized(dir, entryChunk(dir)),
         // The scripts of the load with the median paint: a slow load also finishes the scripts
         // that the start asks for once the splash is up.
-        jsBeforeSplash: [...medianRun(runs).scripts].sort().map((s) => sized(dir, s)),
+        jsBeforeSplash: [...inlineScripts(dir), ...[...medianRun(runs).scripts].sort().map((s) => sized(dir, s))],
         iconFiles,
         appFcpMs,
         floorFcpMs,

@@ -1,4 +1,4 @@
-// The start's reachability probe when the early start script sends it, before the app's code has
+// The start's reachability probe as the page's first script sends it, before the app's code has
 // loaded: the start-up configuration service takes that answer instead of probing a second time.
 let early: Promise<boolean> | null = null;
 

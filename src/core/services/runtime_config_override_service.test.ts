@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConstants } from '../constants/app_constants';
 import { overrideBuildConfigForTest, resetBuildConfigForTest } from '../constants/build_config';
 import { toLocalIsoString } from '../utils/iso_time';
+import { readApiBaseHint } from '../../platform/early_start_hints';
 import { InMemorySecureStore } from '../../platform/secure_store';
+import { installMapStorage, removeMapStorage } from '../../testing/map_storage';
 import { SettableClock } from '../../testing/startup_test_peer';
 import { RUNTIME_CONFIG_OVERRIDES_KEY, RuntimeConfigOverrideService, type RuntimePackageInfo } from './runtime_config_override_service';
 
@@ -181,6 +183,20 @@ describe('initialize', () => {
     await service().initialize();
     expect(AppConstants.apiBaseUrl).toBe(BUILD_URL);
     expect(store.values.has(RUNTIME_CONFIG_OVERRIDES_KEY)).toBe(false);
+  });
+
+  it("keeps the page's hint in step with the override in force", async () => {
+    installMapStorage();
+    try {
+      storeEnvelope(toLocalIsoString(new Date(NOW)));
+      const svc = service();
+      await svc.initialize();
+      expect([readApiBaseHint(NOW + DAY_MS), readApiBaseHint(NOW + DAY_MS + 1)]).toEqual([EDGE, null]);
+      await svc.clear();
+      expect(readApiBaseHint(NOW)).toBeNull();
+    } finally {
+      removeMapStorage();
+    }
   });
 
   it('deletes a stored text that is not an envelope object', async () => {

@@ -7,6 +7,7 @@ import { MissingPluginException } from '../utils/errors';
 import { systemClock, type Clock } from '../utils/clock';
 import { decodeJsonMap, type JsonMap } from '../utils/json';
 import { isBlank, trimUnicode } from '../utils/text';
+import { noteApiBaseOverride } from '../../platform/early_start_hints';
 import { secureStore, type SecureStore } from '../../platform/secure_store';
 import { normalizedMarketSource } from './push_registration';
 import {
@@ -128,6 +129,7 @@ export class RuntimeConfigOverrideService {
   async clear(): Promise<void> {
     this.current = null;
     AppConstants.setPersistentRuntimeOverrides(null);
+    noteApiBaseOverride(null);
     try {
       await this.store.delete(RUNTIME_CONFIG_OVERRIDES_KEY);
     } catch {
@@ -137,7 +139,9 @@ export class RuntimeConfigOverrideService {
 
   private applyEnvelope(envelope: RuntimeConfigEnvelope): void {
     this.current = envelope;
-    AppConstants.setPersistentRuntimeOverrides(envelope.values[API_BASE_URL_KEY] ?? null);
+    const url = envelope.values[API_BASE_URL_KEY] ?? null;
+    AppConstants.setPersistentRuntimeOverrides(url);
+    noteApiBaseOverride(url === null ? null : { url, untilMs: envelope.receivedAt.getTime() + MAX_AGE_MS });
   }
 
   private async loadAndApplyStoredEnvelope(): Promise<void> {
@@ -150,6 +154,7 @@ export class RuntimeConfigOverrideService {
       }
       this.current = null;
       AppConstants.setPersistentRuntimeOverrides(null);
+      noteApiBaseOverride(null);
       return;
     }
     const receivedAt = envelope.receivedAt.getTime();

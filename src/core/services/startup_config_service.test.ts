@@ -6,12 +6,14 @@ import { toLocalIsoString } from '../utils/iso_time';
 import { StateError } from '../utils/errors';
 import { AppConstants } from '../constants/app_constants';
 import { probeReachable, setEarlyProbe } from '../../platform/early_probe';
+import { readSplashHint } from '../../platform/early_start_hints';
 import { createHttpClient } from '../../platform/http';
 import {
   SettableClock,
   USER_TOKEN,
   setUpStartupTestPeer,
 } from '../../testing/startup_test_peer';
+import { installMapStorage, removeMapStorage } from '../../testing/map_storage';
 import { peekCachedStartupConfig } from './startup_config_cache';
 import { StartupConfigService, STARTUP_CONFIG_REQUEST_FAILED, type StartupConfigServiceOptions } from './startup_config_service';
 
@@ -132,6 +134,20 @@ describe('StartupConfigService.fetchRemoteConfig', () => {
     // A later start of the same build reads it back offline.
     clock.advance(DAY_MS);
     expect((await service().loadCachedConfig())?.app.isActive).toBe(false);
+  });
+
+  it("copies the cached configuration's splash switch for the page's first script", async () => {
+    installMapStorage();
+    try {
+      for (const [fixture, show] of [['online_splash', true], ['kill_switch', false]] as const) {
+        peer.backend.ctx.state.set('startup', { fixture });
+        const svc = service();
+        await svc.fetchRemoteConfig(await svc.loadBuildInfo());
+        expect(readSplashHint('bazaar_fa_android_1.0.0_1', NOW, DAY_MS)).toBe(show);
+      }
+    } finally {
+      removeMapStorage();
+    }
   });
 
   it('sends a stored session token as a bearer token', async () => {

@@ -12,6 +12,7 @@ import { StateError } from '../utils/errors';
 import { asMap, decodeJsonMap } from '../utils/json';
 import { isBlank, trimUnicode } from '../utils/text';
 import { takeEarlyProbe } from '../../platform/early_probe';
+import { noteCachedSplashSwitch } from '../../platform/early_start_hints';
 import { createHttpClient, isUnfollowedRedirect } from '../../platform/http';
 import { secureStore, type SecureStore } from '../../platform/secure_store';
 import { AuthStorage } from './auth_storage';
@@ -194,6 +195,7 @@ export class StartupConfigService {
     try {
       const stored = keepTokenBox ? envelope : new StartupConfigCacheEnvelope(envelope.fetchedAt, withoutTokenBox(envelope.config));
       await this.store.write(this.scopedCacheKey, JSON.stringify(stored.toJson()));
+      noteCachedSplashSwitch(this.scopedCacheIdentity(), envelope.fetchedAt.getTime(), envelope.config.startup.showOnlineSplash);
     } catch {
       // The next successful fetch writes it again.
     }

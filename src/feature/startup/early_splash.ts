@@ -1,15 +1,26 @@
-// The splash the early start script painted over the empty page, until the start gate's page
-// takes it in (the same element, so nothing flashes) or, having decided on no splash, drops it.
+// The splash shown before the app's code has arrived, until the start gate's page takes it in (the
+// same element, so nothing flashes) or, having decided on no splash, drops it. It is the copy the
+// build wrote into the page when there is one (the page's first script may have revealed it
+// already), else one made now.
+import { pageSplashElement } from '../../platform/early_boot_state';
 import { StartupSplashView } from './startup_splash_view';
 
 let early: StartupSplashView | null = null;
 
 export function showEarlySplash(statusText: string): void {
   if (early !== null) return;
-  const view = new StartupSplashView(statusText);
-  // Fixed over the whole page: the box the gate's page gives it later.
-  Object.assign(view.element.style, { position: 'fixed', zIndex: '1' });
-  document.body.append(view.element);
+  const copy = pageSplashElement();
+  let view: StartupSplashView;
+  if (copy !== null) {
+    view = new StartupSplashView(copy);
+    view.setStatus(statusText);
+    copy.style.visibility = '';
+  } else {
+    view = new StartupSplashView(statusText);
+    // Fixed over the whole page: the box the gate's page gives it later.
+    Object.assign(view.element.style, { position: 'fixed', zIndex: '1' });
+    document.body.append(view.element);
+  }
   view.start();
   early = view;
 }
@@ -22,7 +33,9 @@ export function takeEarlySplash(): StartupSplashView | null {
   return view;
 }
 
+/** Drops the early splash, and the page's copy if nothing took it. */
 export function dropEarlySplash(): void {
   early?.dispose();
   early = null;
+  pageSplashElement()?.remove();
 }

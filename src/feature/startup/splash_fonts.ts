@@ -1,6 +1,6 @@
 // The splash's own small cut of the app font: made at build time from the start gate's texts
-// (scripts/splash_font_subset.ts), carried inline by the early start script and registered under
-// a family of its own, so the splash draws in the app font's outlines from its first frame,
+// (scripts/splash_font_subset.ts), carried by the page's first script (load_splash_fonts.ts)
+// under a family of its own, so the splash draws in the app font's outlines from its first frame,
 // before the app's style sheet has loaded the whole font.
 
 export const SPLASH_FONT_FAMILY = 'Vazirmatn Splash';

@@ -1,47 +1,21 @@
 // The animated online splash of the start gate as plain DOM: a drifting backdrop with a sweeping
 // grid, the logo with its turning rings, a wave row, the status text and a pulsing loader. Plain
-// DOM so the early start script can paint it before the app's code has arrived; the gate's page
-// then adopts the same element, and its motion goes on from where it was.
+// DOM so the page can hold it before the app's code has arrived (its markup is written into the
+// page at build time); the view takes that element, or makes one from the same markup, and the
+// gate's page adopts it, so its motion goes on from where it was.
 import logoUrl from '../../assets/images/logo_app_splash.png';
-import { AppPalette } from '../../core/theme/app_palette';
+import { AMBIENT_MS, ENTRANCE_MS, RING_DOT_RADIUS, easeOutCubic, logoRingArcs, ringDotAngle } from './startup_splash_motion';
 import {
-  AMBIENT_MS,
-  ENTRANCE_MS,
-  GRID_STEP_PX,
-  RING_DOT_RADIUS,
-  easeOutCubic,
-  haloPulse,
-  heroPlacement,
-  loaderDotValues,
-  logoRingArcs,
-  logoScale,
-  orbOffset,
-  ringDotAngle,
-  sweepPosition,
-  waveBarHeights,
-} from './startup_splash_motion';
-import { SPLASH_FONT_FAMILY } from './splash_fonts';
-import { StartupTexts } from './startup_texts';
-
-const ACCENT = AppPalette.accent;
-const ACCENT_LIGHT = AppPalette.accentLight;
-const HERO_SIZE = 280;
-const LOGO_SIZE = 132;
-// The splash's own cut of the app font first: it is there from the first frame, even before the
-// app's style sheet has loaded the whole font.
-const FONT = `'${SPLASH_FONT_FAMILY}', 'Vazirmatn', sans-serif`;
-
-type Style = Partial<Record<keyof CSSStyleDeclaration, string>>;
-
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, style: Style, attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  // One declaration block to parse rather than a property at a time.
-  node.style.cssText = Object.entries(style)
-    .map(([name, value]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${String(value)}`)
-    .join(';');
-  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value);
-  return node;
-}
+  ACCENT,
+  ACCENT_LIGHT,
+  HERO_SIZE,
+  SPLASH_PART,
+  firstFrameMarkup,
+  orbStyle,
+  splashFrame,
+  styleText,
+  type SplashStyle,
+} from './startup_splash_markup';
 
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -60,8 +34,6 @@ function prepare(canvas: HTMLCanvasElement, w: number, h: number): CanvasRenderi
   ctx.clearRect(0, 0, w, h);
   return ctx;
 }
-
-const SWEEP_BAND = 140;
 
 function paintRings(ctx: CanvasRenderingContext2D, w: number, h: number, ambient: number, eased: number): void {
   const cx = w / 2;
@@ -84,40 +56,30 @@ function paintRings(ctx: CanvasRenderingContext2D, w: number, h: number, ambient
   ctx.globalAlpha = 1;
 }
 
-function orb(doc: Document, diameter: number, color: string, place: Style): HTMLDivElement {
-  return el(
-    doc,
-    'div',
-    {
-      position: 'absolute',
-      width: `${diameter}px`,
-      height: `${diameter}px`,
-      borderRadius: '50%',
-      background: color,
-      opacity: '0.28',
-      filter: 'blur(70px)',
-      // Each orb composites on its own layer, so moving it repaints nothing else.
-      willChange: 'transform',
-      ...place,
-    },
-    { 'aria-hidden': 'true' },
-  );
+function orb(doc: Document, style: SplashStyle): HTMLDivElement {
+  const node = doc.createElement('div');
+  node.style.cssText = styleText(style);
+  node.setAttribute('aria-hidden', 'true');
+  return node;
+}
+
+function assign(node: HTMLElement, style: SplashStyle): void {
+  Object.assign(node.style, style);
 }
 
 export class StartupSplashView {
   /** The splash's root; it fills the box it is put in. */
   readonly element: HTMLDivElement;
-  private readonly status: HTMLParagraphElement;
+  private readonly status: HTMLElement;
   private readonly orbs: readonly [HTMLDivElement, HTMLDivElement];
-  private readonly grid: HTMLDivElement;
-  private readonly band: HTMLDivElement;
-  private readonly backdrop: HTMLDivElement;
-  private readonly hero: HTMLDivElement;
+  private readonly band: HTMLElement;
+  private readonly backdrop: HTMLElement;
+  private readonly hero: HTMLElement;
   private readonly rings: HTMLCanvasElement;
-  private readonly halo: HTMLDivElement;
-  private readonly logo: HTMLImageElement;
-  private readonly bars: HTMLSpanElement[] = [];
-  private readonly dots: HTMLSpanElement[] = [];
+  private readonly halo: HTMLElement;
+  private readonly logo: HTMLElement;
+  private readonly bars: HTMLElement[];
+  private readonly dots: HTMLElement[];
   private readonly reduced = prefersReducedMotion();
   /** The time of the motion's first frame; the entrance starts from it. */
   private startedAt: number | null = null;
@@ -125,113 +87,36 @@ export class StartupSplashView {
   private ticks = 0;
   private disposed = false;
 
-  constructor(statusText: string, doc: Document = document) {
-    this.element = el(doc, 'div', { position: 'absolute', inset: '0', fontFamily: FONT, lineHeight: '1.5' }, { 'data-testid': 'startup-splash' });
-
-    this.backdrop = el(
-      doc,
-      'div',
-      {
-        position: 'absolute',
-        inset: '0',
-        overflow: 'hidden',
-        pointerEvents: 'none',
-        background: `linear-gradient(180deg, #0B1018 0%, ${AppPalette.page} 45%, #0D1A1A 100%)`,
-      },
-      { 'data-testid': 'startup-backdrop' },
-    );
-    this.orbs = [
-      orb(doc, 320, ACCENT, { top: '8%', insetInlineStart: '-18%' }),
-      orb(doc, 380, '#3A6FD8', { bottom: '4%', insetInlineEnd: '-22%' }),
-    ];
-    // The faint square grid, 1 px lines every 28 px, as a repeating background: nothing to paint
-    // per frame; the sweeping band over it moves on the compositor.
-    const line = 'rgba(244, 243, 247, 0.045)';
-    this.grid = el(doc, 'div', {
-      position: 'absolute',
-      inset: '0',
-      backgroundImage: `linear-gradient(90deg, ${line} 1px, transparent 1px), linear-gradient(180deg, ${line} 1px, transparent 1px)`,
-      backgroundSize: `${GRID_STEP_PX}px ${GRID_STEP_PX}px`,
-    });
-    this.band = el(doc, 'div', {
-      position: 'absolute',
-      left: '0',
-      right: '0',
-      top: '0',
-      height: `${2 * SWEEP_BAND}px`,
-      background: 'linear-gradient(180deg, rgba(50, 214, 162, 0) 0%, rgba(50, 214, 162, 0.09) 50%, rgba(50, 214, 162, 0) 100%)',
-      willChange: 'transform',
-    });
+  /** A new splash showing `statusText`. */
+  constructor(statusText: string, doc?: Document);
+  /** The splash whose markup is already in the page, at `root`. */
+  constructor(root: HTMLDivElement);
+  constructor(source: string | HTMLDivElement, doc: Document = document) {
+    if (typeof source === 'string') {
+      const template = doc.createElement('template');
+      template.innerHTML = firstFrameMarkup(source, logoUrl);
+      this.element = template.content.firstElementChild as HTMLDivElement;
+    } else {
+      this.element = source;
+      doc = source.ownerDocument;
+    }
+    const one = <T extends HTMLElement>(name: string) => this.element.querySelector<T>(`[${SPLASH_PART}="${name}"]`)!;
+    const all = (name: string) => [...this.element.querySelectorAll<HTMLElement>(`[${SPLASH_PART}="${name}"]`)];
+    this.backdrop = one('backdrop');
+    this.band = one('band');
+    this.hero = one('hero');
+    this.rings = one<HTMLCanvasElement>('rings');
+    this.halo = one('halo');
+    this.logo = one('logo');
+    this.status = one('status');
+    this.bars = all('bar');
+    this.dots = all('dot');
     // The blurred orbs join from the second frame on: blurring them is by far the dearest part of
     // drawing a frame, and at 28 % opacity their absence from the first one does not show.
-    this.backdrop.append(this.grid, this.band);
-    this.band.style.transform = `translateY(${-2 * SWEEP_BAND}px)`;
-
-    const column = el(doc, 'div', {
-      position: 'absolute',
-      inset: '0',
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      padding: 'env(safe-area-inset-top, 0px) 24px env(safe-area-inset-bottom, 0px)',
-    });
-
-    this.hero = el(doc, 'div', { textAlign: 'center' }, { 'data-testid': 'startup-hero' });
-    const square = el(doc, 'div', { position: 'relative', width: `${HERO_SIZE}px`, height: `${HERO_SIZE}px`, margin: '0 auto' });
-    this.rings = el(doc, 'canvas', { position: 'absolute', inset: '0', width: '100%', height: '100%' }, { 'aria-hidden': 'true' });
-    this.halo = el(
-      doc,
-      'div',
-      {
-        position: 'absolute',
-        left: '50%',
-        top: '50%',
-        transform: 'translate(-50%, -50%)',
-        borderRadius: '50%',
-        background: 'radial-gradient(circle, rgba(50, 214, 162, 0.35) 0%, rgba(50, 214, 162, 0) 70%)',
-      },
-      { 'aria-hidden': 'true' },
-    );
-    this.logo = el(
-      doc,
-      'img',
-      { position: 'absolute', left: '50%', top: '50%', width: `${LOGO_SIZE}px`, height: `${LOGO_SIZE}px`, willChange: 'transform' },
-      { alt: StartupTexts.logoLabel, width: String(LOGO_SIZE), height: String(LOGO_SIZE), decoding: 'async', 'data-testid': 'startup-logo' },
-    );
-    this.logo.src = logoUrl;
-    square.append(this.rings, this.halo, this.logo);
-    const title = el(doc, 'h1', { margin: '4px 0 6px', fontSize: '30px', fontWeight: '700', lineHeight: '1.2', color: AppPalette.text });
-    title.textContent = StartupTexts.appTitle;
-    const subtitle = el(doc, 'p', { margin: '0', fontSize: '15px', color: AppPalette.textMuted });
-    subtitle.textContent = StartupTexts.appSubtitle;
-    this.hero.append(square, title, subtitle);
-
-    const waves = el(doc, 'div', { display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '6px', height: '40px', marginTop: '28px' }, { 'aria-hidden': 'true' });
-    for (let k = 0; k < 7; k++) {
-      const bar = el(doc, 'span', { width: '5px', borderRadius: '3px', background: k % 2 === 0 ? ACCENT : ACCENT_LIGHT });
-      this.bars.push(bar);
-      waves.append(bar);
-    }
-
-    this.status = el(doc, 'p', { margin: '0', textAlign: 'center', color: AppPalette.textMuted, fontSize: '14px' }, { 'data-testid': 'startup-status' });
-    this.status.textContent = statusText;
-
-    const loader = el(
-      doc,
-      'div',
-      { display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '8px', height: '16px', margin: '14px 0 28px' },
-      { role: 'progressbar', 'aria-label': StartupTexts.loadingLabel, 'data-testid': 'startup-loader' },
-    );
-    for (let k = 0; k < 3; k++) {
-      const dot = el(doc, 'span', { borderRadius: '50%', background: ACCENT });
-      this.dots.push(dot);
-      loader.append(dot);
-    }
-
-    column.append(el(doc, 'div', { flex: '1' }), this.hero, waves, el(doc, 'div', { flex: '1' }), this.status, loader);
-    this.element.append(this.backdrop, column);
-    const { entrance, ambient } = this.values(0);
-    this.place(entrance, ambient);
+    this.orbs = [
+      orb(doc, orbStyle(320, ACCENT, { top: '8%', insetInlineStart: '-18%' })),
+      orb(doc, orbStyle(380, '#3A6FD8', { bottom: '4%', insetInlineEnd: '-22%' })),
+    ];
   }
 
   setStatus(text: string): void {
@@ -250,8 +135,7 @@ export class StartupSplashView {
       // The first frame shows the entrance's start (the hero still hidden), which keeps it cheap.
       this.startedAt ??= now;
       const { entrance, ambient } = this.values(now);
-      this.place(entrance, ambient);
-      this.band.style.transform = `translateY(${-2 * SWEEP_BAND + sweepPosition(ambient) * (gh + 2 * SWEEP_BAND)}px)`;
+      this.place(entrance, ambient, gh);
       const painted = this.paintCanvases(gw, gh, entrance, ambient);
       if (!this.orbs[0].isConnected && this.ticks++ > 0) this.backdrop.prepend(...this.orbs);
       if (!this.reduced || !painted || !this.orbs[0].isConnected) this.frame = requestAnimationFrame(tick);
@@ -273,27 +157,16 @@ export class StartupSplashView {
     return { entrance: Math.min(1, elapsed / ENTRANCE_MS), ambient: (elapsed % AMBIENT_MS) / AMBIENT_MS };
   }
 
-  private place(entrance: number, ambient: number): void {
-    const eased = easeOutCubic(entrance);
-    const first = orbOffset(ambient, 36, 1);
-    const second = orbOffset(ambient, 48, -1);
-    this.orbs[0].style.transform = `translate(${first.x}px, ${first.y}px)`;
-    this.orbs[1].style.transform = `translate(${second.x}px, ${second.y}px)`;
-    const { opacity, offsetY } = heroPlacement(eased);
-    this.hero.style.opacity = String(opacity);
-    this.hero.style.transform = `translateY(${offsetY}px)`;
-    const pulse = haloPulse(ambient);
-    this.halo.style.width = `${150 + 16 * pulse}px`;
-    this.halo.style.height = `${150 + 16 * pulse}px`;
-    this.halo.style.boxShadow = `0 0 ${24 + 18 * pulse}px rgba(50, 214, 162, ${0.18 + 0.14 * pulse})`;
-    this.logo.style.transform = `translate(-50%, -50%) scale(${logoScale(eased, ambient)})`;
-    waveBarHeights(ambient).forEach((height, k) => (this.bars[k].style.height = `${height}px`));
-    loaderDotValues(ambient).forEach((v, k) => {
-      const dot = this.dots[k].style;
-      dot.width = `${6 + 3 * v}px`;
-      dot.height = `${6 + 3 * v}px`;
-      dot.opacity = String(0.25 + 0.75 * v);
-    });
+  private place(entrance: number, ambient: number, backdropHeight: number): void {
+    const frame = splashFrame(entrance, ambient, backdropHeight);
+    assign(this.orbs[0], frame.orbs[0]);
+    assign(this.orbs[1], frame.orbs[1]);
+    assign(this.hero, frame.hero);
+    assign(this.halo, frame.halo);
+    assign(this.logo, frame.logo);
+    assign(this.band, frame.band);
+    frame.bars.forEach((style, k) => assign(this.bars[k], style));
+    frame.dots.forEach((style, k) => assign(this.dots[k], style));
   }
 
   /** False while the splash is not laid out yet (not in the page). */
