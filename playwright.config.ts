@@ -11,6 +11,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
+  // One temporary root per run (the microphone's WAV, browser profiles), removed at the end.
+  globalSetup: './scripts/test_temp_root.ts',
   use: {
     baseURL: origin,
     locale: 'fa-IR',

@@ -23,6 +23,8 @@ export default defineConfig({
           include: ['*.test.ts', 'src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           env: { TZ: 'Asia/Tehran' },
+          // One temporary root per run, removed at the end, for every scratch directory tests make.
+          globalSetup: ['scripts/test_temp_root.ts'],
           testTimeout: 20000,
         },
       },

@@ -1,5 +1,6 @@
 // The local backend on a loopback port for start-up configuration tests, a settable clock, and
 // session tokens shaped like the backend's.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { AppConstants } from '../core/constants/app_constants';
 import { overrideBuildConfigForTest, resetBuildConfigForTest } from '../core/constants/build_config';
 import { systemClock, type Clock } from '../core/utils/clock';
@@ -36,6 +37,50 @@ export function resetStartupTestState(): InMemorySecureStore {
   AppConstants.setRuntimeReplicateApiTokenOverride(null);
   AppConstants.setPersistentRuntimeOverrides(null);
   return setSecureStoreForTest(new InMemorySecureStore()) as InMemorySecureStore;
+}
+
+/** What a test file that talks to the start-up test peer reads: the peer and the app's store. */
+export interface StartupTestSession {
+  readonly backend: Backend;
+  readonly baseUrl: string;
+  /** The app's secure store, a fresh one for each test. */
+  readonly store: InMemorySecureStore;
+}
+
+/**
+ * Registers a test file's hooks: one peer for the whole file, and before each test the peer's
+ * state and the process-wide start-up state reset.
+ */
+export function setUpStartupTestPeer(): StartupTestSession {
+  let peer: StartupTestPeer | undefined;
+  let store: InMemorySecureStore | undefined;
+  const started = (): StartupTestPeer => {
+    if (!peer) throw new Error('the start-up test peer is running only inside the tests');
+    return peer;
+  };
+  beforeAll(async () => {
+    peer = await startStartupTestPeer();
+  });
+  afterAll(async () => {
+    await peer?.close();
+    peer = undefined;
+  });
+  beforeEach(() => {
+    started().backend.ctx.reset();
+    store = resetStartupTestState();
+  });
+  return {
+    get backend() {
+      return started().backend;
+    },
+    get baseUrl() {
+      return started().baseUrl;
+    },
+    get store() {
+      if (!store) throw new Error('the app store is set up only inside a test');
+      return store;
+    },
+  };
 }
 
 export class SettableClock implements Clock {

@@ -1,16 +1,13 @@
 import sodium from 'libsodium-wrappers-sumo';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppConstants } from '../constants/app_constants';
 import { StartupConfigService } from '../services/startup_config_service';
 import { toLocalIsoString } from '../utils/iso_time';
-import type { InMemorySecureStore } from '../../platform/secure_store';
 import {
   GUEST_TOKEN,
   SettableClock,
   USER_TOKEN,
-  resetStartupTestState,
-  startStartupTestPeer,
-  type StartupTestPeer,
+  setUpStartupTestPeer,
 } from '../../testing/startup_test_peer';
 import { TEST_INFERENCE_TOKEN } from '../../../dev/backend/routes/startup.ts';
 import {
@@ -29,28 +26,21 @@ const CACHE_KEY = `startup_config_cache_v2_${SCOPE}`;
 const NOW = new Date(2026, 5, 10, 9, 30, 0).getTime();
 const DAY_MS = 86_400_000;
 
-let peer: StartupTestPeer;
-let store: InMemorySecureStore;
+const peer = setUpStartupTestPeer();
 let clock: SettableClock;
 let device: { publicKey: Uint8Array; privateKey: Uint8Array };
 
 beforeAll(async () => {
   await sodium.ready;
-  peer = await startStartupTestPeer();
-});
-afterAll(async () => {
-  await peer.close();
 });
 beforeEach(() => {
-  peer.backend.ctx.reset();
-  store = resetStartupTestState();
   clock = new SettableClock(NOW);
   device = sodium.crypto_box_keypair();
-  store.values.set(CLIENT_BOX_PUBLIC_KEY_KEY, toBase64UrlNoPadding(device.publicKey));
-  store.values.set(CLIENT_BOX_SECRET_KEY_KEY, toBase64UrlNoPadding(device.privateKey));
+  peer.store.values.set(CLIENT_BOX_PUBLIC_KEY_KEY, toBase64UrlNoPadding(device.publicKey));
+  peer.store.values.set(CLIENT_BOX_SECRET_KEY_KEY, toBase64UrlNoPadding(device.privateKey));
 });
 
-const service = () => new StartupConfigService({ store, clock, connectivity: async () => ['wifi'] });
+const service = () => new StartupConfigService({ store: peer.store, clock, connectivity: async () => ['wifi'] });
 const runtimeToken = () => AppConstants.effectiveReplicateApiToken;
 
 function box(text: string, overrides: Record<string, unknown> = {}, to: Uint8Array = device.publicKey) {
@@ -76,16 +66,16 @@ async function fetchOnce() {
 }
 
 function storedRecord(storedAt: number, value: Record<string, unknown> = box('kept-token')) {
-  store.values.set(BOX_KEY, JSON.stringify({ stored_at: toLocalIsoString(new Date(storedAt)), box: value }));
+  peer.store.values.set(BOX_KEY, JSON.stringify({ stored_at: toLocalIsoString(new Date(storedAt)), box: value }));
 }
 
 describe('sealed inference token on fetch', () => {
   it('opens the box the backend sealed to this device and keeps it for later starts', async () => {
-    store.values.set('jwt_token', USER_TOKEN);
+    peer.store.values.set('jwt_token', USER_TOKEN);
     peer.backend.ctx.state.set('startup', { fixture: 'vocal_removal_direct' });
     await fetchOnce();
     expect(runtimeToken()).toBe(TEST_INFERENCE_TOKEN);
-    const record = JSON.parse(store.values.get(BOX_KEY)!);
+    const record = JSON.parse(peer.store.values.get(BOX_KEY)!);
     expect(record.stored_at).toBe(toLocalIsoString(new Date(NOW)));
     expect(record.box).toMatchObject({ algorithm: SEALED_TOKEN_ALGORITHM, scope: SEALED_TOKEN_SCOPE });
 
@@ -100,14 +90,14 @@ describe('sealed inference token on fetch', () => {
     ['no session token', null],
     ['a guest session', GUEST_TOKEN],
   ])('with %s opens nothing, drops the token and the kept box, and still sends the key', async (_label, token) => {
-    if (token) store.values.set('jwt_token', token);
+    if (token) peer.store.values.set('jwt_token', token);
     storedRecord(NOW - 1000);
     serveBox(box('fresh-token'));
     AppConstants.setRuntimeReplicateApiTokenOverride('stale');
     await fetchOnce();
     expect(runtimeToken()).toBe('');
-    expect(store.values.has(BOX_KEY)).toBe(false);
-    expect(JSON.parse(store.values.get(CACHE_KEY)!).config.vocal_removal.replicate_api_token_box).toBeUndefined();
+    expect(peer.store.values.has(BOX_KEY)).toBe(false);
+    expect(JSON.parse(peer.store.values.get(CACHE_KEY)!).config.vocal_removal.replicate_api_token_box).toBeUndefined();
     const [request] = peer.backend.ctx.received.get('startup-config') as Array<{ query: Record<string, string> }>;
     expect(request.query.client_box_public_key).toBe(toBase64UrlNoPadding(device.publicKey));
   });
@@ -120,17 +110,17 @@ describe('sealed inference token on fetch', () => {
     ['ciphertext that is not base64', () => box('t', { ciphertext: '%%%' })],
     ['no box at all', () => null],
   ])('signed in, %s clears the token and deletes the kept box', async (_label, make) => {
-    store.values.set('jwt_token', USER_TOKEN);
+    peer.store.values.set('jwt_token', USER_TOKEN);
     storedRecord(NOW - 1000);
     AppConstants.setRuntimeReplicateApiTokenOverride('stale');
     serveBox(make());
     await fetchOnce();
     expect(runtimeToken()).toBe('');
-    expect(store.values.has(BOX_KEY)).toBe(false);
+    expect(peer.store.values.has(BOX_KEY)).toBe(false);
   });
 
   it('accepts standard base64 with padding', async () => {
-    store.values.set('jwt_token', USER_TOKEN);
+    peer.store.values.set('jwt_token', USER_TOKEN);
     const sealed = sodium.crypto_box_seal('std-token', device.publicKey);
     serveBox(box('x', { ciphertext: sodium.to_base64(sealed, sodium.base64_variants.ORIGINAL) }));
     await fetchOnce();
@@ -144,11 +134,11 @@ describe('sealed inference token on cache load', () => {
     ['one second older', -30 * DAY_MS - 1000, false],
     ['dated in the future', 1000, false],
   ])('a kept box %s is reopened: %s', async (_label, offset, reopened) => {
-    store.values.set('jwt_token', USER_TOKEN);
+    peer.store.values.set('jwt_token', USER_TOKEN);
     storedRecord(NOW + offset);
     await service().loadCachedConfig();
     expect(runtimeToken()).toBe(reopened ? 'kept-token' : '');
-    expect(store.values.has(BOX_KEY)).toBe(reopened);
+    expect(peer.store.values.has(BOX_KEY)).toBe(reopened);
   });
 
   it.each<[string, string]>([
@@ -156,67 +146,67 @@ describe('sealed inference token on cache load', () => {
     ['without stored_at', JSON.stringify({ box: {} })],
     ['with an unusable box', JSON.stringify({ stored_at: toLocalIsoString(new Date(NOW)), box: { algorithm: 'x' } })],
   ])('a kept record %s is deleted', async (_label, text) => {
-    store.values.set('jwt_token', USER_TOKEN);
-    store.values.set(BOX_KEY, text);
+    peer.store.values.set('jwt_token', USER_TOKEN);
+    peer.store.values.set(BOX_KEY, text);
     await service().loadCachedConfig();
-    expect(store.values.has(BOX_KEY)).toBe(false);
+    expect(peer.store.values.has(BOX_KEY)).toBe(false);
   });
 
   it('keeps a record that fails to open, and a cached box of another scope only clears the token', async () => {
-    store.values.set('jwt_token', USER_TOKEN);
+    peer.store.values.set('jwt_token', USER_TOKEN);
     storedRecord(NOW, box('t', {}, sodium.crypto_box_keypair().publicKey));
     const config = { vocal_removal: { replicate_api_token_box: box('t', { scope: 'other' }) } };
-    store.values.set(CACHE_KEY, JSON.stringify({ fetched_at: toLocalIsoString(new Date(NOW)), config }));
+    peer.store.values.set(CACHE_KEY, JSON.stringify({ fetched_at: toLocalIsoString(new Date(NOW)), config }));
     AppConstants.setRuntimeReplicateApiTokenOverride('stale');
     await service().loadCachedConfig();
     expect(runtimeToken()).toBe('');
-    expect(store.values.has(BOX_KEY)).toBe(true);
+    expect(peer.store.values.has(BOX_KEY)).toBe(true);
   });
 
   it('opens the box of a valid cached configuration and stores it again', async () => {
-    store.values.set('jwt_token', USER_TOKEN);
+    peer.store.values.set('jwt_token', USER_TOKEN);
     const config = { vocal_removal: { replicate_api_token_box: box('cached-token') } };
-    store.values.set(CACHE_KEY, JSON.stringify({ fetched_at: toLocalIsoString(new Date(NOW - 1000)), config }));
+    peer.store.values.set(CACHE_KEY, JSON.stringify({ fetched_at: toLocalIsoString(new Date(NOW - 1000)), config }));
     await service().loadCachedConfig();
     expect(runtimeToken()).toBe('cached-token');
-    expect(JSON.parse(store.values.get(BOX_KEY)!).stored_at).toBe(toLocalIsoString(new Date(NOW)));
+    expect(JSON.parse(peer.store.values.get(BOX_KEY)!).stored_at).toBe(toLocalIsoString(new Date(NOW)));
   });
 });
 
 describe('device key pair', () => {
   it('replaces a stored public key of the wrong length with a new pair', async () => {
-    store.values.set(CLIENT_BOX_PUBLIC_KEY_KEY, toBase64UrlNoPadding(device.publicKey.slice(0, 31)));
+    peer.store.values.set(CLIENT_BOX_PUBLIC_KEY_KEY, toBase64UrlNoPadding(device.publicKey.slice(0, 31)));
     await fetchOnce();
-    const stored = store.values.get(CLIENT_BOX_PUBLIC_KEY_KEY)!;
+    const stored = peer.store.values.get(CLIENT_BOX_PUBLIC_KEY_KEY)!;
     expect(stored).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(stored).not.toBe(toBase64UrlNoPadding(device.publicKey));
-    expect(store.values.get(CLIENT_BOX_SECRET_KEY_KEY)).not.toBe(toBase64UrlNoPadding(device.privateKey));
+    expect(peer.store.values.get(CLIENT_BOX_SECRET_KEY_KEY)).not.toBe(toBase64UrlNoPadding(device.privateKey));
     const [request] = peer.backend.ctx.received.get('startup-config') as Array<{ query: Record<string, string> }>;
     expect(request.query.client_box_public_key).toBe(stored);
   });
 
   it('creates one pair for overlapping first fetches', async () => {
-    store.values.clear();
+    peer.store.values.clear();
     const svc = service();
     const build = await svc.loadBuildInfo();
     await Promise.all([svc.fetchRemoteConfig(build), svc.fetchRemoteConfig(build)]);
     const keys = (peer.backend.ctx.received.get('startup-config') as Array<{ query: Record<string, string> }>).map(
       (r) => r.query.client_box_public_key,
     );
-    expect(new Set(keys)).toEqual(new Set([store.values.get(CLIENT_BOX_PUBLIC_KEY_KEY)]));
+    expect(new Set(keys)).toEqual(new Set([peer.store.values.get(CLIENT_BOX_PUBLIC_KEY_KEY)]));
   });
 });
 
 describe('signing out', () => {
   it('removes the kept box and the box inside the cached configuration', async () => {
-    store.values.set('jwt_token', USER_TOKEN);
+    peer.store.values.set('jwt_token', USER_TOKEN);
     peer.backend.ctx.state.set('startup', { fixture: 'vocal_removal_direct' });
     await fetchOnce();
-    expect(JSON.parse(store.values.get(CACHE_KEY)!).config.vocal_removal.replicate_api_token_box).toBeDefined();
+    expect(JSON.parse(peer.store.values.get(CACHE_KEY)!).config.vocal_removal.replicate_api_token_box).toBeDefined();
 
     await forgetStartupTokenBoxes();
-    expect(store.values.has(BOX_KEY)).toBe(false);
-    const cached = JSON.parse(store.values.get(CACHE_KEY)!);
+    expect(peer.store.values.has(BOX_KEY)).toBe(false);
+    const cached = JSON.parse(peer.store.values.get(CACHE_KEY)!);
     expect(cached.config.vocal_removal).toEqual({ processing_mode_policy: 'direct_client', model_policy: 'fixed_demucs' });
     expect(cached.fetched_at).toBe(toLocalIsoString(new Date(NOW)));
   });

@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rootScaffoldMessengerKey, type ScaffoldMessengerState } from '../../app_keys';
 import { invokeAppHandler, registerMethodHandler, resetChannelsForTest } from '../../platform/channels';
 import { registerReferralAttributionWebHandler } from '../../platform/referral_attribution_web';
-import { InMemorySecureStore } from '../../platform/secure_store';
 import { FakeAppRouter } from '../../testing/fake_app_router';
-import { resetStartupTestState, startStartupTestPeer, type StartupTestPeer } from '../../testing/startup_test_peer';
+import { setUpStartupTestPeer } from '../../testing/startup_test_peer';
 import { overrideBuildConfigForTest } from '../constants/build_config';
 import { openSocialDestination, openStartupHome, resetCoverLinkHostForTest } from '../navigation/cover_links';
 import { NavigationTexts } from '../navigation/navigation_texts';
@@ -22,13 +21,12 @@ import {
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-let peer: StartupTestPeer;
-let store: InMemorySecureStore;
+const peer = setUpStartupTestPeer();
 let now: number;
 
 function service(): ReferralAttributionService {
   return new ReferralAttributionService({
-    store: () => store,
+    store: () => peer.store,
     http: () => ApiClient.instance.httpClient,
     now: () => now,
     randomBytes: (n) => Uint8Array.from({ length: n }, (_, i) => i * 17),
@@ -47,7 +45,7 @@ function launchWith(attribution: unknown): void {
 }
 
 function storedRecord(): unknown {
-  const text = store.values.get(PENDING_REFERRAL_KEY);
+  const text = peer.store.values.get(PENDING_REFERRAL_KEY);
   return text === undefined ? undefined : JSON.parse(text);
 }
 
@@ -62,17 +60,7 @@ async function installReports(): Promise<unknown[]> {
   return [];
 }
 
-beforeAll(async () => {
-  peer = await startStartupTestPeer();
-});
-
-afterAll(async () => {
-  await peer.close();
-});
-
-beforeEach(async () => {
-  await fetch(`${peer.baseUrl}/__test/reset`, { method: 'POST' });
-  store = resetStartupTestState();
+beforeEach(() => {
   now = Date.UTC(2026, 2, 1);
   overrideBuildConfigForTest({ SOCIAL_COVER_LINK_HOST: 'covers.example.ir' });
   resetCoverLinkHostForTest();
@@ -126,7 +114,7 @@ describe('the pending referral', () => {
     expect(await s.pending()).toEqual({ code: 'AB12' });
     now += 1;
     expect(await s.pending()).toBeNull();
-    expect(store.values.has(PENDING_REFERRAL_KEY)).toBe(false);
+    expect(peer.store.values.has(PENDING_REFERRAL_KEY)).toBe(false);
 
     await s.capture('first1', 'app_link');
     await s.capture('second2', 'app_link');
@@ -142,40 +130,40 @@ describe('the pending referral', () => {
     [JSON.stringify({ code: 'AB12', captured_at_ms: 9e15 }), false],
     [JSON.stringify({ code: 'ab', captured_at_ms: Date.UTC(2026, 2, 1) }), true],
   ])('answers none for the record %s (kept: %s)', async (text, kept) => {
-    store.values.set(PENDING_REFERRAL_KEY, text);
+    peer.store.values.set(PENDING_REFERRAL_KEY, text);
     expect(await service().pending()).toBeNull();
-    expect(store.values.has(PENDING_REFERRAL_KEY)).toBe(kept);
+    expect(peer.store.values.has(PENDING_REFERRAL_KEY)).toBe(kept);
   });
 
   it('takes a capture time in the future and stored as text', async () => {
-    store.values.set(PENDING_REFERRAL_KEY, JSON.stringify({ code: 'ab12', captured_at_ms: String(now + 86_400_000) }));
+    peer.store.values.set(PENDING_REFERRAL_KEY, JSON.stringify({ code: 'ab12', captured_at_ms: String(now + 86_400_000) }));
     expect(await service().pending()).toEqual({ code: 'AB12' });
   });
 });
 
 describe('the install id', () => {
   it('keeps a well-formed id and replaces any other with one from the secure random source', async () => {
-    store.values.set(REFERRAL_INSTALL_ID_KEY, ` ${'a1'.repeat(16)} `);
+    peer.store.values.set(REFERRAL_INSTALL_ID_KEY, ` ${'a1'.repeat(16)} `);
     expect(await service().installId()).toBe('a1'.repeat(16));
     const made = '00112233445566778899aabbccddeeff';
     for (const stored of ['A1'.repeat(16), 'a'.repeat(31), 'g'.repeat(32)]) {
-      store.values.set(REFERRAL_INSTALL_ID_KEY, stored);
+      peer.store.values.set(REFERRAL_INSTALL_ID_KEY, stored);
       expect(await service().installId()).toBe(made);
-      expect(store.values.get(REFERRAL_INSTALL_ID_KEY)).toBe(made);
+      expect(peer.store.values.get(REFERRAL_INSTALL_ID_KEY)).toBe(made);
     }
   });
 
   it('gives overlapping first callers the one id that is stored', async () => {
     let draws = 0;
     const s = new ReferralAttributionService({
-      store: () => store,
+      store: () => peer.store,
       http: () => ApiClient.instance.httpClient,
       now: () => now,
       randomBytes: (n) => Uint8Array.from({ length: n }, () => ++draws),
     });
     const ids = await Promise.all([s.installId(), s.installId(), s.installId()]);
     expect(new Set(ids).size).toBe(1);
-    expect(store.values.get(REFERRAL_INSTALL_ID_KEY)).toBe(ids[0]);
+    expect(peer.store.values.get(REFERRAL_INSTALL_ID_KEY)).toBe(ids[0]);
   });
 });
 
@@ -192,7 +180,7 @@ describe('launch attribution', () => {
     s.attachRouter(router);
     await s.initialize();
     expect(storedRecord()).toEqual({ code: 'AB12CD', source: 'install_referrer', captured_at_ms: now });
-    expect(store.values.get(INSTALL_REFERRER_PROCESSED_KEY)).toBe(flag);
+    expect(peer.store.values.get(INSTALL_REFERRER_PROCESSED_KEY)).toBe(flag);
     expect(router.navigations).toEqual([{ kind: 'go', location: '/invite?ref=AB12CD', extra: undefined }]);
     const reports = await installReports();
     expect(reports).toEqual([
@@ -201,13 +189,13 @@ describe('launch attribution', () => {
         event_type: 'install',
         market: 'bazaar',
         source: 'install_referrer',
-        install_id: store.values.get(REFERRAL_INSTALL_ID_KEY),
+        install_id: peer.store.values.get(REFERRAL_INSTALL_ID_KEY),
       },
     ]);
   });
 
   it('reads the install referrer no more once it gave a final answer', async () => {
-    store.values.set(INSTALL_REFERRER_PROCESSED_KEY, '1');
+    peer.store.values.set(INSTALL_REFERRER_PROCESSED_KEY, '1');
     launchWith({ install_referrer: 'referral_code=ab12cd', install_referrer_response: 0 });
     const s = service();
     const router = routerAt('/home');
@@ -224,7 +212,7 @@ describe('launch attribution', () => {
     s.attachRouter(router);
     await s.initialize();
     expect(storedRecord()).toEqual({ code: 'ZX91', source: 'browser', captured_at_ms: now });
-    expect(store.values.has(INSTALL_REFERRER_PROCESSED_KEY)).toBe(false);
+    expect(peer.store.values.has(INSTALL_REFERRER_PROCESSED_KEY)).toBe(false);
     expect(router.currentLocation).toBe('/invite?ref=ZX91');
     await flush();
     const received = await (await fetch(`${peer.baseUrl}/__test/received/referral-attribution`)).json();
@@ -244,7 +232,7 @@ describe('launch attribution', () => {
     await s.initialize();
     expect(asked).toBe(1);
     expect(router.currentLocation).toBe('/home?cover=8');
-    expect(store.values.size).toBe(0);
+    expect(peer.store.values.size).toBe(0);
   });
 
   it('does not open the invite page when a social navigation came first', async () => {
@@ -278,7 +266,7 @@ describe('launch attribution', () => {
       throw new Error('boom');
     });
     await expect(service().initialize()).resolves.toBeUndefined();
-    expect(store.values.size).toBe(0);
+    expect(peer.store.values.size).toBe(0);
   });
 });
 

@@ -1,7 +1,6 @@
 import { AxiosError } from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { InMemorySecureStore } from '../../platform/secure_store';
-import { resetStartupTestState, startStartupTestPeer, USER_TOKEN, type StartupTestPeer } from '../../testing/startup_test_peer';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { USER_TOKEN, setUpStartupTestPeer } from '../../testing/startup_test_peer';
 import { createUser, issueUserToken } from '../../../dev/backend/accounts_store.ts';
 import { StateError } from '../utils/errors';
 import { ApiClient } from './api_client';
@@ -11,12 +10,11 @@ import { ReferralService } from './referral_service';
 
 const INSTALL_ID = '0123456789abcdef0123456789abcdef';
 
-let peer: StartupTestPeer;
-let store: InMemorySecureStore;
+const peer = setUpStartupTestPeer();
 
 function service(): ReferralService {
   const attribution = new ReferralAttributionService({
-    store: () => store,
+    store: () => peer.store,
     http: () => ApiClient.instance.httpClient,
     now: () => Date.now(),
     randomBytes: (n) => new Uint8Array(n),
@@ -27,7 +25,7 @@ function service(): ReferralService {
 function signIn(mobileNumber = '9121111111', referralCode?: string): { token: string; id: number } {
   const user = createUser(peer.backend.ctx, { mobileNumber, ...(referralCode ? { referralCode } : {}) });
   const token = issueUserToken(peer.backend.ctx, user);
-  store.values.set(SESSION_TOKEN_KEY, token);
+  peer.store.values.set(SESSION_TOKEN_KEY, token);
   return { token, id: user.id };
 }
 
@@ -35,18 +33,8 @@ function fault(name: string, status: number, body?: unknown): void {
   peer.backend.ctx.faults.set(name, { status, body });
 }
 
-beforeAll(async () => {
-  peer = await startStartupTestPeer();
-});
-
-afterAll(async () => {
-  await peer.close();
-});
-
 beforeEach(() => {
-  peer.backend.ctx.reset();
-  store = resetStartupTestState();
-  store.values.set(REFERRAL_INSTALL_ID_KEY, INSTALL_ID);
+  peer.store.values.set(REFERRAL_INSTALL_ID_KEY, INSTALL_ID);
 });
 
 describe('ReferralService.fetchSummary', () => {
@@ -74,13 +62,13 @@ describe('ReferralService.fetchSummary', () => {
     signIn();
     fault('referral-summary', 200, body);
     await expect(service().fetchSummary()).rejects.toThrow();
-    expect(store.values.has(SESSION_TOKEN_KEY)).toBe(true);
+    expect(peer.store.values.has(SESSION_TOKEN_KEY)).toBe(true);
   });
 
   it('fails before asking when nobody is signed in', async () => {
     for (const token of [null, '']) {
-      if (token === null) store.values.delete(SESSION_TOKEN_KEY);
-      else store.values.set(SESSION_TOKEN_KEY, token);
+      if (token === null) peer.store.values.delete(SESSION_TOKEN_KEY);
+      else peer.store.values.set(SESSION_TOKEN_KEY, token);
       await expect(service().fetchSummary()).rejects.toEqual(new StateError('User is not authenticated'));
       await expect(service().claim('CV1001')).rejects.toEqual(new StateError('User is not authenticated'));
     }
@@ -98,13 +86,13 @@ describe('ReferralService.fetchSummary', () => {
     const error = await service().fetchSummary().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AxiosError);
     expect((error as AxiosError).response?.status).toBe(status);
-    expect(store.values.has(SESSION_TOKEN_KEY)).toBe(kept);
+    expect(peer.store.values.has(SESSION_TOKEN_KEY)).toBe(kept);
   });
 
   it('ends a session the backend does not know', async () => {
-    store.values.set(SESSION_TOKEN_KEY, USER_TOKEN);
+    peer.store.values.set(SESSION_TOKEN_KEY, USER_TOKEN);
     await expect(service().fetchSummary()).rejects.toBeInstanceOf(AxiosError);
-    expect(store.values.has(SESSION_TOKEN_KEY)).toBe(false);
+    expect(peer.store.values.has(SESSION_TOKEN_KEY)).toBe(false);
   });
 });
 
@@ -135,22 +123,22 @@ describe('ReferralService.claim', () => {
     signIn();
     fault('referral-claim', 401, { logout: true });
     await expect(service().claim('CV1001')).rejects.toBeInstanceOf(AxiosError);
-    expect(store.values.has(SESSION_TOKEN_KEY)).toBe(false);
+    expect(peer.store.values.has(SESSION_TOKEN_KEY)).toBe(false);
   });
 });
 
 describe('ReferralService.resolveCode', () => {
   it('resolves without a session and never ends one', async () => {
     createUser(peer.backend.ctx, { mobileNumber: '9120000001', referralCode: 'CV5000' });
-    store.values.delete(SESSION_TOKEN_KEY);
+    peer.store.values.delete(SESSION_TOKEN_KEY);
     const s = service();
     expect(await s.resolveCode(' cv5000 ')).toEqual({ valid: true, code: 'CV5000' });
     expect(await s.resolveCode('nosuch')).toEqual({ valid: false, code: '' });
     expect(peer.backend.ctx.received.get('referral-resolve')?.[0]).toEqual({ referral_code: 'cv5000', install_id: INSTALL_ID });
 
-    store.values.set(SESSION_TOKEN_KEY, 'kept');
+    peer.store.values.set(SESSION_TOKEN_KEY, 'kept');
     fault('referral-resolve', 401, { logout: true });
     await expect(s.resolveCode('CV5000')).rejects.toBeInstanceOf(AxiosError);
-    expect(store.values.get(SESSION_TOKEN_KEY)).toBe('kept');
+    expect(peer.store.values.get(SESSION_TOKEN_KEY)).toBe('kept');
   });
 });

@@ -1,5 +1,5 @@
 import axios from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { overrideBuildConfigForTest } from '../constants/build_config';
 import { AppBuildInfo, StartupConfig } from '../models/startup_config';
 import { toLocalIsoString } from '../utils/iso_time';
@@ -8,13 +8,10 @@ import { AppConstants } from '../constants/app_constants';
 import { probeReachable, setEarlyProbe } from '../../platform/early_probe';
 import { readSplashHint } from '../../platform/early_start_hints';
 import { createHttpClient } from '../../platform/http';
-import type { InMemorySecureStore } from '../../platform/secure_store';
 import {
   SettableClock,
   USER_TOKEN,
-  resetStartupTestState,
-  startStartupTestPeer,
-  type StartupTestPeer,
+  setUpStartupTestPeer,
 } from '../../testing/startup_test_peer';
 import { installMapStorage, removeMapStorage } from '../../testing/map_storage';
 import { peekCachedStartupConfig } from './startup_config_cache';
@@ -25,25 +22,16 @@ const LEGACY_KEY = 'startup_config_cache_v1';
 const DAY_MS = 86_400_000;
 const NOW = new Date(2026, 5, 10, 9, 30, 0).getTime();
 
-let peer: StartupTestPeer;
-let store: InMemorySecureStore;
+const peer = setUpStartupTestPeer();
 let clock: SettableClock;
 
-beforeAll(async () => {
-  peer = await startStartupTestPeer();
-});
-afterAll(async () => {
-  await peer.close();
-});
 beforeEach(() => {
-  peer.backend.ctx.reset();
   overrideBuildConfigForTest({ VERSION_NAME: '1.0.0', BUILD_NUMBER: 1, APP_MARKET: 'bazaar', APP_LANGUAGE: 'fa' });
-  store = resetStartupTestState();
   clock = new SettableClock(NOW);
 });
 
 function service(options: StartupConfigServiceOptions = {}): StartupConfigService {
-  return new StartupConfigService({ store, clock, connectivity: async () => ['wifi'], ...options });
+  return new StartupConfigService({ store: peer.store, clock, connectivity: async () => ['wifi'], ...options });
 }
 
 function envelope(fetchedAt: string | null, config: Record<string, unknown> = { app: { is_active: false } }): string {
@@ -61,17 +49,17 @@ describe('StartupConfigService cache', () => {
     ['without fetched_at', null, false],
     ['with an unreadable fetched_at', 'yesterday', false],
   ])('a cache %s is used: %s', async (_label, fetchedAt, used) => {
-    store.values.set(SCOPED_KEY, envelope(fetchedAt));
+    peer.store.values.set(SCOPED_KEY, envelope(fetchedAt));
     const svc = service();
     const config = await svc.loadCachedConfig();
     if (used) {
       expect(config?.app.isActive).toBe(false);
       expect(svc.currentConfig).toBe(config);
       // Written back with its own time, not the time of reading.
-      expect(JSON.parse(store.values.get(SCOPED_KEY)!).fetched_at).toBe(fetchedAt);
+      expect(JSON.parse(peer.store.values.get(SCOPED_KEY)!).fetched_at).toBe(fetchedAt);
     } else {
       expect(config).toBeNull();
-      expect(store.values.has(SCOPED_KEY)).toBe(false);
+      expect(peer.store.values.has(SCOPED_KEY)).toBe(false);
       expect(svc.currentConfig).toBe(StartupConfig.defaults);
     }
   });
@@ -81,43 +69,43 @@ describe('StartupConfigService cache', () => {
     ['legacy', LEGACY_KEY],
   ])('deletes a %s stored text that is not a JSON object and misses', async (_label, key) => {
     for (const text of ['[1,2]', '{broken']) {
-      store.values.set(key, text);
+      peer.store.values.set(key, text);
       expect(await service().loadCachedConfig()).toBeNull();
-      expect(store.values.has(key)).toBe(false);
+      expect(peer.store.values.has(key)).toBe(false);
     }
   });
 
   it('migrates a valid legacy envelope to the scoped key', async () => {
-    store.values.set(LEGACY_KEY, envelope(at(-1000)));
+    peer.store.values.set(LEGACY_KEY, envelope(at(-1000)));
     const config = await service().loadCachedConfig();
     expect(config?.app.isActive).toBe(false);
-    expect(store.values.has(LEGACY_KEY)).toBe(false);
-    expect(JSON.parse(store.values.get(SCOPED_KEY)!).fetched_at).toBe(at(-1000));
+    expect(peer.store.values.has(LEGACY_KEY)).toBe(false);
+    expect(JSON.parse(peer.store.values.get(SCOPED_KEY)!).fetched_at).toBe(at(-1000));
   });
 
   it('deletes an expired legacy envelope', async () => {
-    store.values.set(LEGACY_KEY, envelope(at(-2 * DAY_MS)));
+    peer.store.values.set(LEGACY_KEY, envelope(at(-2 * DAY_MS)));
     expect(await service().loadCachedConfig()).toBeNull();
-    expect([...store.values.keys()].filter((k) => k.startsWith('startup_config_cache'))).toEqual([]);
+    expect([...peer.store.values.keys()].filter((k) => k.startsWith('startup_config_cache'))).toEqual([]);
   });
 
   it('keeps caches per build scope, named after the real build', async () => {
     overrideBuildConfigForTest({ VERSION_NAME: '2.3.0', BUILD_NUMBER: 23 });
-    store.values.set(SCOPED_KEY, envelope(at(0)));
+    peer.store.values.set(SCOPED_KEY, envelope(at(0)));
     const svc = service();
     expect(await svc.loadBuildInfo()).toEqual(new AppBuildInfo('2.3.0', 23, 'ir.numbrel.cantavel', 'android'));
     expect(await svc.loadCachedConfig()).toBeNull();
     // The other build's cache is neither read nor deleted.
-    expect(store.values.has(SCOPED_KEY)).toBe(true);
+    expect(peer.store.values.has(SCOPED_KEY)).toBe(true);
     await svc.fetchRemoteConfig(await svc.loadBuildInfo());
-    expect(store.values.has('startup_config_cache_v2_bazaar_fa_android_2.3.0_23')).toBe(true);
+    expect(peer.store.values.has('startup_config_cache_v2_bazaar_fa_android_2.3.0_23')).toBe(true);
   });
 
   it('treats a store that fails to read as a miss and keeps the held configuration', async () => {
     const svc = service();
     await svc.fetchRemoteConfig(await svc.loadBuildInfo());
     const held = svc.currentConfig;
-    store.read = async () => {
+    peer.store.read = async () => {
       throw new Error('keystore locked');
     };
     expect(await svc.loadCachedConfig()).toBe(held);
@@ -140,7 +128,7 @@ describe('StartupConfigService.fetchRemoteConfig', () => {
     expect(request.query.client_box_public_key).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(request.authorization).toBeNull();
 
-    const cached = JSON.parse(store.values.get(SCOPED_KEY)!);
+    const cached = JSON.parse(peer.store.values.get(SCOPED_KEY)!);
     expect(cached.fetched_at).toBe(at(0));
     expect(cached.config.app.is_active).toBe(false);
     // A later start of the same build reads it back offline.
@@ -163,7 +151,7 @@ describe('StartupConfigService.fetchRemoteConfig', () => {
   });
 
   it('sends a stored session token as a bearer token', async () => {
-    store.values.set('jwt_token', ` ${USER_TOKEN} `);
+    peer.store.values.set('jwt_token', ` ${USER_TOKEN} `);
     const svc = service();
     await svc.fetchRemoteConfig(await svc.loadBuildInfo());
     const [request] = peer.backend.ctx.received.get('startup-config') as Array<{ authorization: string }>;
@@ -175,7 +163,7 @@ describe('StartupConfigService.fetchRemoteConfig', () => {
     const svc = service();
     const config = await svc.fetchRemoteConfig(await svc.loadBuildInfo());
     expect(config.toJson()).toEqual(StartupConfig.fromJson({}).toJson());
-    expect(store.values.has(SCOPED_KEY)).toBe(true);
+    expect(peer.store.values.has(SCOPED_KEY)).toBe(true);
   });
 
   it.each<[number, 'state' | 'http']>([
@@ -186,7 +174,7 @@ describe('StartupConfigService.fetchRemoteConfig', () => {
     const svc = service();
     const build = await svc.loadBuildInfo();
     const first = await svc.fetchRemoteConfig(build);
-    const cachedText = store.values.get(SCOPED_KEY);
+    const cachedText = peer.store.values.get(SCOPED_KEY);
     peer.backend.ctx.faults.set('startup-config', { status });
     clock.advance(60_000);
     const failure = await svc.fetchRemoteConfig(build).catch((error: unknown) => error);
@@ -197,7 +185,7 @@ describe('StartupConfigService.fetchRemoteConfig', () => {
       expect(axios.isAxiosError(failure)).toBe(true);
     }
     expect(svc.currentConfig).toBe(first);
-    expect(store.values.get(SCOPED_KEY)).toBe(cachedText);
+    expect(peer.store.values.get(SCOPED_KEY)).toBe(cachedText);
   });
 
   it('holds the build info it was given even when the fetch fails', async () => {
@@ -252,16 +240,16 @@ describe('peekCachedStartupConfig', () => {
   const scope = 'bazaar_fa_android_1.0.0_1';
 
   it('finds what the gate will find, and leaves the store as it is', async () => {
-    store.values.set(SCOPED_KEY, envelope(at(-1000)));
-    expect((await peekCachedStartupConfig(store, scope, NOW))?.app.isActive).toBe(false);
-    store.values.set(SCOPED_KEY, envelope(at(-2 * DAY_MS)));
-    expect(await peekCachedStartupConfig(store, scope, NOW)).toBeNull();
-    expect(store.values.has(SCOPED_KEY)).toBe(true);
-    store.values.delete(SCOPED_KEY);
-    store.values.set(LEGACY_KEY, envelope(at(0)));
-    expect((await peekCachedStartupConfig(store, scope, NOW))?.app.isActive).toBe(false);
-    store.values.set(LEGACY_KEY, '{broken');
-    expect(await peekCachedStartupConfig(store, scope, NOW)).toBeNull();
-    expect(store.values.get(LEGACY_KEY)).toBe('{broken');
+    peer.store.values.set(SCOPED_KEY, envelope(at(-1000)));
+    expect((await peekCachedStartupConfig(peer.store, scope, NOW))?.app.isActive).toBe(false);
+    peer.store.values.set(SCOPED_KEY, envelope(at(-2 * DAY_MS)));
+    expect(await peekCachedStartupConfig(peer.store, scope, NOW)).toBeNull();
+    expect(peer.store.values.has(SCOPED_KEY)).toBe(true);
+    peer.store.values.delete(SCOPED_KEY);
+    peer.store.values.set(LEGACY_KEY, envelope(at(0)));
+    expect((await peekCachedStartupConfig(peer.store, scope, NOW))?.app.isActive).toBe(false);
+    peer.store.values.set(LEGACY_KEY, '{broken');
+    expect(await peekCachedStartupConfig(peer.store, scope, NOW)).toBeNull();
+    expect(peer.store.values.get(LEGACY_KEY)).toBe('{broken');
   });
 });

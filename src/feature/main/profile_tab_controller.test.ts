@@ -1,36 +1,21 @@
 import axios from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createUser, issueUserToken } from '../../../dev/backend/accounts_store.ts';
 import { AppConstants } from '../../core/constants/app_constants';
 import { ReferralSummary } from '../../core/models/referral_summary';
 import type { MarketReviewTarget } from '../../core/services/market_review_service';
 import { AuthStorage, SESSION_TOKEN_KEY } from '../../core/services/auth_storage';
 import { ReferralService } from '../../core/services/referral_service';
-import type { InMemorySecureStore } from '../../platform/secure_store';
-import { resetStartupTestState, startStartupTestPeer, testJwt, type StartupTestPeer } from '../../testing/startup_test_peer';
+import { testJwt, setUpStartupTestPeer } from '../../testing/startup_test_peer';
 import { GUEST_PROFILE, ProfileTabController, formatProfileToman, marketReviewLabel, profileName, referralCardLine, referralCardTitle, type ProfileTabDeps } from './profile_tab_controller';
 import { ProfileTexts as T } from './profile_texts';
 
-let peer: StartupTestPeer;
-let store: InMemorySecureStore;
-
-beforeAll(async () => {
-  peer = await startStartupTestPeer();
-});
-
-afterAll(async () => {
-  await peer.close();
-});
-
-beforeEach(() => {
-  peer.backend.ctx.reset();
-  store = resetStartupTestState();
-});
+const peer = setUpStartupTestPeer();
 
 function signIn(fields: { fullName?: string; referralCode?: string } = {}): string {
   const user = createUser(peer.backend.ctx, { mobileNumber: '9121234567', fullName: fields.fullName ?? 'سارا رضایی', ...(fields.referralCode ? { referralCode: fields.referralCode } : {}) });
   const token = issueUserToken(peer.backend.ctx, user);
-  store.values.set(SESSION_TOKEN_KEY, token);
+  peer.store.values.set(SESSION_TOKEN_KEY, token);
   return token;
 }
 
@@ -74,7 +59,7 @@ describe('loading the profile', () => {
     ['sub 0 as a number', testJwt({ sub: 0 })],
     ['sub 0 as text', testJwt({ sub: '0' })],
   ])('shows the guest view without a request for %s', async (_name, token) => {
-    if (token !== null) store.values.set(SESSION_TOKEN_KEY, token);
+    if (token !== null) peer.store.values.set(SESSION_TOKEN_KEY, token);
     const { controller, requests } = setup();
     await controller.refresh();
     expect(controller.view).toEqual({ kind: 'ready', snapshot: GUEST_PROFILE });
@@ -86,12 +71,12 @@ describe('loading the profile', () => {
     ['a payload that does not decode', 'a.%%%.c'],
     ['claims without sub or a guest scope', testJwt({ scope: 'app_user' })],
   ])('lets the backend decide for %s: a rejected session is cleared and shows as a guest', async (_name, token) => {
-    store.values.set(SESSION_TOKEN_KEY, token);
+    peer.store.values.set(SESSION_TOKEN_KEY, token);
     const { controller, requests } = setup();
     await controller.refresh();
     expect(requests).toEqual([`${peer.baseUrl}/api/auth/me`]);
     expect(controller.view).toEqual({ kind: 'ready', snapshot: GUEST_PROFILE });
-    expect(store.values.has(SESSION_TOKEN_KEY)).toBe(false);
+    expect(peer.store.values.has(SESSION_TOKEN_KEY)).toBe(false);
   });
 
   it('clears the session on an error answer that says logout, whatever its status', async () => {
@@ -100,7 +85,7 @@ describe('loading the profile', () => {
     const { controller } = setup();
     await controller.refresh();
     expect(controller.view).toEqual({ kind: 'ready', snapshot: GUEST_PROFILE });
-    expect(store.values.has(SESSION_TOKEN_KEY)).toBe(false);
+    expect(peer.store.values.has(SESSION_TOKEN_KEY)).toBe(false);
   });
 
   it("shows the signed-in user's details and referral card figures", async () => {
@@ -137,7 +122,7 @@ describe('loading the profile', () => {
     const { controller } = setup();
     await controller.refresh();
     expect(controller.view).toEqual({ kind: 'ready', snapshot: GUEST_PROFILE });
-    expect(store.values.has(SESSION_TOKEN_KEY)).toBe(true);
+    expect(peer.store.values.has(SESSION_TOKEN_KEY)).toBe(true);
   });
 
   it('shows the error panel for another failure, and the retry loads again', async () => {
@@ -148,7 +133,7 @@ describe('loading the profile', () => {
     controller.addListener(() => states.push(controller.view.kind));
     await controller.refresh();
     expect(controller.view.kind).toBe('error');
-    expect(store.values.has(SESSION_TOKEN_KEY)).toBe(true);
+    expect(peer.store.values.has(SESSION_TOKEN_KEY)).toBe(true);
     peer.backend.ctx.faults.delete('auth-me');
     await controller.refresh();
     expect(states).toEqual(['loading', 'error', 'loading', 'ready']);
@@ -161,7 +146,7 @@ describe('actions', () => {
     const { controller, log } = setup({ deactivatePushToken: () => Promise.reject(new Error('offline')) });
     await controller.refresh();
     await controller.logout();
-    expect(store.values.has(SESSION_TOKEN_KEY)).toBe(false);
+    expect(peer.store.values.has(SESSION_TOKEN_KEY)).toBe(false);
     expect(log.snacks).toEqual([T.loggedOut]);
     expect(controller.view).toEqual({ kind: 'ready', snapshot: GUEST_PROFILE });
   });
@@ -171,7 +156,7 @@ describe('actions', () => {
     let tokenDuringDeregistration: string | null = null;
     const { controller } = setup({
       deactivatePushToken: async () => {
-        tokenDuringDeregistration = store.values.get(SESSION_TOKEN_KEY) ?? null;
+        tokenDuringDeregistration = peer.store.values.get(SESSION_TOKEN_KEY) ?? null;
       },
     });
     await controller.logout();
