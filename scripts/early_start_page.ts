@@ -45,7 +45,11 @@ async function bundleBoot(settings: BuildSettings): Promise<string> {
   for (const output of outputs) {
     if (!('output' in output)) continue;
     const chunk = output.output.find((item) => item.type === 'chunk');
-    if (chunk && chunk.type === 'chunk') return chunk.code.trim();
+    if (!chunk || chunk.type !== 'chunk') continue;
+    const code = chunk.code.trim();
+    // Inside a script element these would end it early or change how the page parses it.
+    if (/<\/script|<!--/i.test(code)) throw new Error('the early boot script holds text that cannot stand inside a script element');
+    return code;
   }
   throw new Error('the early boot script did not build');
 }
