@@ -79,6 +79,11 @@ test('the banner carousel turns by itself, copies, shows a notice, and reports e
   await page.getByTestId('promo-card-invite').click();
   await expect(page.getByTestId('app-snack-bar')).toHaveText('Copied');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('CANTAVEL-42');
+  // It floats clear of the bottom bar and its microphone button.
+  const snackBottom = await page.getByTestId('app-snack-bar').evaluate((el) => el.getBoundingClientRect().bottom);
+  for (const below of [page.getByTestId('main-tabs-bar'), page.getByTestId('record-button')]) {
+    expect(snackBottom).toBeLessThanOrEqual(await below.evaluate((el) => el.getBoundingClientRect().top));
+  }
   await shot(page, info, '03-banner-copied');
 
   await swipeTo(page, 2);

@@ -34,6 +34,9 @@ const themeStyle = AppTheme.cssVariables(AppTheme.mainTabsDarkSurface(AppTheme.d
 const report = (what: string) => (error: unknown) => log('home', `${what} failed: ${String(error)}`);
 
 /** The playing cover's thumbnail, as the feed handed it over, shown through a Blob URL of its own. */
+/** How far above the screen's bottom edge the app's snack bars sit (app_theme.css). */
+const SNACK_BAR_LIFT = '--app-snack-bar-lift';
+
 function useCoverArtwork(artwork: Blob | null): string | null {
   const [shown, setShown] = useState<{ artwork: Blob; url: string } | null>(null);
   useEffect(() => {
@@ -130,6 +133,14 @@ function MainTabsView({ controller, flow, locator }: { controller: MainTabsContr
   const player = controller.player;
   const miniShown = player.miniPlayerVisible;
   const geometry = barGeometry(0, miniShown);
+  // The app's snack bars float above the bar, its microphone and the mini player while the home
+  // tabs are on top, as the pages keep that space free for them too.
+  useLayoutEffect(() => {
+    if (!homeOnTop) return;
+    const root = document.documentElement.style;
+    root.setProperty(SNACK_BAR_LIFT, `${geometry.catalogBottomPadding}px`);
+    return () => void root.removeProperty(SNACK_BAR_LIFT);
+  }, [homeOnTop, geometry.catalogBottomPadding]);
 
   useEffect(() => {
     controller.start();
