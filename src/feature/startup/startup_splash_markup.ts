@@ -23,8 +23,8 @@ export const HERO_SIZE = 280;
 export const LOGO_SIZE = 132;
 export const SWEEP_BAND = 140;
 export const SPLASH_PART = 'data-splash-part';
-// The splash's own cut of the app font first: the page carries it, so it is there from the first
-// frame, before the app's style sheet has loaded the whole font.
+// The splash's own cut of the app font first: the page's first script registers it, so it is there
+// from the first frame, before the app's style sheet has loaded the whole font.
 const FONT = `'${SPLASH_FONT_FAMILY}', 'Vazirmatn', sans-serif`;
 
 export type SplashStyle = Readonly<Record<string, string>>;
@@ -38,7 +38,7 @@ export function styleText(style: SplashStyle): string {
 
 const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
