@@ -20,6 +20,17 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
+/**
+ * Ticks the rights box. The checkbox shows its new state on its next render, a frame after the
+ * tap: `check()` reads it at once and can find the old one, so the test taps and then waits.
+ */
+async function tickRights(page: Page): Promise<void> {
+  const rights = page.getByTestId('publish-rights');
+  await expect(rights).not.toBeChecked();
+  await rights.click();
+  await expect(rights).toBeChecked();
+}
+
 interface TestHandle {
   router: { go(location: string, extra?: unknown): void };
   locator: {
@@ -68,7 +79,7 @@ test('a saved project opened for publishing exports from the mixer and becomes a
   await expect(page.getByTestId('publish-submit')).toBeDisabled();
   await page.getByTestId('publish-name').fill('سارا');
   await page.getByTestId('publish-description').fill('اجرای اول');
-  await page.getByTestId('publish-rights').check();
+  await tickRights(page);
   expect(await page.getByTestId('publish-rights').evaluate((e) => e.tagName)).toBe('ION-CHECKBOX');
   await expect(publish).toHaveCSS('background-color', 'rgb(16, 20, 29)');
   await shot(page, 'publish-form');
@@ -105,7 +116,7 @@ test('a saved project opened for publishing exports from the mixer and becomes a
   await page.getByRole('button', { name: 'آماده‌سازی اجرای جدید' }).click();
   await expect(page.getByTestId('publish-rights')).not.toBeChecked();
   await page.request.post('/__test/fault/cover-upload', { data: { status: 429, error: 'کمی بعد دوباره تلاش کنید.' } });
-  await page.getByTestId('publish-rights').check();
+  await tickRights(page);
   await page.getByTestId('publish-submit').click();
   await expect(page.getByTestId('publish-error')).toHaveText('کمی بعد دوباره تلاش کنید.', { timeout: 90_000 });
   await shot(page, 'publish-error');
