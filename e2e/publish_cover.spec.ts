@@ -140,6 +140,8 @@ test('a saved project opened for publishing exports from the mixer and becomes a
   await page.request.post('/__test/fault/cover-upload', { data: {} });
   await draftRow.getByRole('button', { name: 'ادامه ارسال' }).click();
   await expect(page.getByTestId('app-snack-bar')).toHaveText('منتشر شد', { timeout: 30_000 });
+  // The list covers the home tabs' bar, so the snack bar keeps to the bottom edge.
+  expect(await page.getByTestId('app-snack-bar').evaluate((el) => innerHeight - el.getBoundingClientRect().bottom)).toBeLessThan(40);
   await expect(draftRow).toHaveCount(0);
   await expect(mine.getByTestId('cover-account-row').filter({ hasText: 'منتشر شد' })).toContainText('آواز من');
   await shot(page, 'own-covers-draft-sent');

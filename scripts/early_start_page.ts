@@ -18,14 +18,19 @@ const LOGO_SOURCE = '/src/assets/images/logo_app_splash.png';
 const ENTRY_TAG = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>\s*/;
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
 
+/** The texts of the page's inline scripts (those without a source address), empty ones left out. */
+export function inlineScriptTexts(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)].map((m) => m[1]).filter((text) => text.trim() !== '');
+}
+
 /** The sources of a policy's script-src that allow the page's inline scripts. */
 export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(INLINE_SCRIPT)].filter((m) => m[1].trim() !== '').map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+  return inlineScriptTexts(html).map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
 }
 
 /** The page's copy of the splash: fixed over the page and hidden until the page's script reveals it. */
-export function pageSplashMarkup(logoUrl = LOGO_SOURCE): string {
-  return firstFrameMarkup(StartupTexts.fetchingConfig, logoUrl, { position: 'fixed', zIndex: '1', visibility: 'hidden' });
+export function pageSplashMarkup(): string {
+  return firstFrameMarkup(StartupTexts.fetchingConfig, LOGO_SOURCE, { position: 'fixed', zIndex: '1', visibility: 'hidden' });
 }
 
 async function bundleBoot(settings: BuildSettings): Promise<string> {

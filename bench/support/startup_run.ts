@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { createBackend } from '../../dev/backend/server.ts';
+import { inlineScriptTexts } from '../../scripts/early_start_page.ts';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 import { formatStartupReport, sizeOf, type SizedFile, type StartupFigures } from './startup_report.ts';
 
@@ -53,9 +54,7 @@ function entryChunk(dir: string): string {
 /** The page's own inline scripts, which run before any file has arrived. */
 function inlineScripts(dir: string): SizedFile[] {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
-    .filter((m) => m[1].trim() !== '')
-    .map((m, i) => sizeOf(`index.html inline script ${i + 1}`, Buffer.from(m[1], 'utf8')));
+  return inlineScriptTexts(html).map((text, i) => sizeOf(`index.html inline script ${i + 1}`, Buffer.from(text, 'utf8')));
 }
 
 /** A page holding only the splash logo, served by the same server. */

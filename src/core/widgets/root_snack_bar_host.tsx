@@ -1,6 +1,6 @@
 // The root snack-bar messenger: snack bars shown through `rootScaffoldMessengerKey` queue here and
 // show one at a time, so they outlive the page that asked for them.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { rootScaffoldMessengerKey, type ScaffoldMessengerState } from '../../app_keys';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { systemClock, type Clock, type TimerHandle } from '../utils/clock';
@@ -74,4 +74,37 @@ export function RootSnackBarHost({ queue }: { queue: SnackBarQueue }) {
       {current.text}
     </div>
   );
+}
+
+/** How far above the screen's bottom edge the snack bars sit (app_theme.css). */
+const SNACK_BAR_LIFT = '--app-snack-bar-lift';
+
+/** The screens asking where the snack bars sit, in the order they appeared; the newest one with a wish decides. */
+const liftClaims: Array<{ px: number | null }> = [];
+
+function applySnackBarLift(): void {
+  const claim = liftClaims.findLast((c) => c.px !== null);
+  const root = document.documentElement.style;
+  if (claim?.px) root.setProperty(SNACK_BAR_LIFT, `${claim.px}px`);
+  else root.removeProperty(SNACK_BAR_LIFT);
+}
+
+/**
+ * While the calling screen is shown, the snack bars sit `px` above the screen's bottom edge (0: at
+ * the usual place, null: the screen has no wish). A screen opened over it decides in its turn.
+ */
+export function useSnackBarLift(px: number | null): void {
+  const claim = useRef<{ px: number | null }>({ px });
+  useLayoutEffect(() => {
+    const mine = claim.current;
+    liftClaims.push(mine);
+    return () => {
+      liftClaims.splice(liftClaims.indexOf(mine), 1);
+      applySnackBarLift();
+    };
+  }, []);
+  useLayoutEffect(() => {
+    claim.current.px = px;
+    applySnackBarLift();
+  }, [px]);
 }

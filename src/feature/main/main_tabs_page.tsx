@@ -1,5 +1,6 @@
 // The home tabs: four pages in a swipeable pager, the notched bottom bar with the microphone,
 // the mini player above it and the loading dialog of the roads into the studio.
+import { useSnackBarLift } from '../../core/widgets/root_snack_bar_host';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AppServiceLocator } from '../../core/services/app_service_locator';
 import type { StartupConfigService } from '../../core/services/startup_config_service';
@@ -34,9 +35,6 @@ const themeStyle = AppTheme.cssVariables(AppTheme.mainTabsDarkSurface(AppTheme.d
 const report = (what: string) => (error: unknown) => log('home', `${what} failed: ${String(error)}`);
 
 /** The playing cover's thumbnail, as the feed handed it over, shown through a Blob URL of its own. */
-/** How far above the screen's bottom edge the app's snack bars sit (app_theme.css). */
-const SNACK_BAR_LIFT = '--app-snack-bar-lift';
-
 function useCoverArtwork(artwork: Blob | null): string | null {
   const [shown, setShown] = useState<{ artwork: Blob; url: string } | null>(null);
   useEffect(() => {
@@ -135,12 +133,7 @@ function MainTabsView({ controller, flow, locator }: { controller: MainTabsContr
   const geometry = barGeometry(0, miniShown);
   // The app's snack bars float above the bar, its microphone and the mini player while the home
   // tabs are on top, as the pages keep that space free for them too.
-  useLayoutEffect(() => {
-    if (!homeOnTop) return;
-    const root = document.documentElement.style;
-    root.setProperty(SNACK_BAR_LIFT, `${geometry.catalogBottomPadding}px`);
-    return () => void root.removeProperty(SNACK_BAR_LIFT);
-  }, [homeOnTop, geometry.catalogBottomPadding]);
+  useSnackBarLift(homeOnTop ? geometry.catalogBottomPadding : null);
 
   useEffect(() => {
     controller.start();

@@ -4,6 +4,7 @@ import { useEffect, type ReactNode } from 'react';
 import type { CoverListController } from './cover_list_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
 import { Icon } from '../main/main_tabs_widgets';
+import { useSnackBarLift } from '../../core/widgets/root_snack_bar_host';
 
 /** Loads when the screen opens, follows the page's visibility, and ends with the screen. */
 export function useCoverListLifecycle(list: CoverListController): void {
@@ -20,6 +21,8 @@ export function useCoverListLifecycle(list: CoverListController): void {
 }
 
 export function CoverListScreen({ title, testId, onClose, children }: { title: string; testId: string; onClose: () => void; children: ReactNode }) {
+  // It covers the home tabs' bar: the snack bars go back to the bottom edge.
+  useSnackBarLift(0);
   return (
     <div className="cover-screen" role="dialog" aria-modal="true" aria-label={title} data-testid={testId}>
       <header className="cover-screen__bar">

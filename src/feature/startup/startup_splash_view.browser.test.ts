@@ -29,11 +29,15 @@ describe('the splash view', () => {
     expect(copy.isConnected).toBe(false);
   });
 
-  it('makes the same splash from the markup when the page has none', () => {
+  it('makes its own splash when the page has none, its texts as text', async () => {
     const made = new StartupSplashView('<b>نه</b>');
-    document.body.insertAdjacentHTML('beforeend', firstFrameMarkup('<b>نه</b>', made.element.querySelector('img')!.getAttribute('src')!));
-    expect(made.element.outerHTML).toBe(document.body.lastElementChild!.outerHTML);
-    // Texts are text, not markup.
+    document.body.append(made.element);
+    made.start();
+    await nextFrame();
     expect(made.element.querySelector('[data-testid="startup-status"]')?.textContent).toBe('<b>نه</b>');
+    expect(made.element.querySelector('b')).toBeNull();
+    made.setStatus('تمام');
+    expect(made.element.querySelector('[data-testid="startup-status"]')?.textContent).toBe('تمام');
+    made.dispose();
   });
 });
