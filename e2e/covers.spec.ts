@@ -151,3 +151,42 @@ test('a guest browses and is sent to sign in to like', async ({ page }, info) =>
   await card.first().getByRole('button', { name: '۰ پسند' }).click();
   await expect(page).toHaveURL(/\/auth/);
 });
+
+test('a feed of 100 covers with artwork fetches each picture once, draws it small and then stops asking', async ({ page }, info) => {
+  await page.request.post('/__test/covers/seed', { data: { count: 100, artwork: true, display_name: 'سارا' } });
+  const fetched: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/media/stream')) fetched.push(r.url());
+  });
+  await page.goto('/home?social=1');
+  const cards = page.getByTestId('cover-card');
+  await expect(cards.first().locator('img')).toBeVisible();
+  const list = page.getByTestId('cover-feed-list');
+  const footer = page.getByTestId('cover-feed-footer');
+  // Down the whole list, a screen at a time, letting each page of the feed arrive.
+  while (!((await footer.textContent()) ?? '').includes('پایان فهرست')) {
+    await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
+    await page.waitForTimeout(120);
+  }
+  await expect(cards).toHaveCount(100);
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const last = cards.nth(99);
+  await expect(last.locator('img')).toBeVisible();
+  // Decoded at the width the card draws at, not whole.
+  expect(await last.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(140);
+  await shot(page, info, '05-feed-100-end');
+  await page.waitForTimeout(1500);
+  const settled = fetched.length;
+  await page.waitForTimeout(1500);
+  expect(fetched.length).toBe(settled);
+  expect(new Set(fetched).size).toBe(fetched.length);
+  expect(fetched.length).toBeGreaterThan(20);
+  expect(fetched.length).toBeLessThanOrEqual(100);
+  // Back at the top: the pictures that were let go are fetched again, once each.
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await expect(cards.first().locator('img')).toBeVisible();
+  await page.waitForTimeout(1000);
+  const counts = new Map<string, number>();
+  for (const url of fetched) counts.set(url, (counts.get(url) ?? 0) + 1);
+  expect(Math.max(...counts.values())).toBeLessThanOrEqual(2);
+});
