@@ -150,5 +150,23 @@ test('a saved project opened for publishing exports from the mixer and becomes a
     ['آواز من', 'deleted'],
     ['آواز من', 'published'],
   ]);
+
+  // From the project's card the publish page opens first, and with a published cover it stays:
+  // the studio and the mixer are never loaded.
+  await page.goto('/home');
+  await page.getByTestId('tab-button-2').click();
+  const projectCard = page.getByTestId('project-card').filter({ hasText: 'پروژه آزمایشی' });
+  await projectCard.getByTestId('project-menu').click();
+  await page.locator('.project-menu__item[data-value="publish"]').click();
+  await expect(page.getByTestId('publish-status')).toHaveText('منتشر شد', { timeout: 30_000 });
+  await expect(page.getByTestId('mixer')).toHaveCount(0);
+  await expect(page.locator('.studio-host-page')).toHaveCount(0);
+  await shot(page, 'publish-from-project-card');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, 'publish-from-project-card-wide');
+  await page.setViewportSize({ width: 412, height: 915 });
+  await publish.getByRole('button', { name: 'بازگشت' }).click();
+  await expect(publish).toHaveCount(0);
+  await expect(projectCard).toBeVisible();
   expect(errors).toEqual([]);
 });

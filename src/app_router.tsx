@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
-import { appRouteTable, AppRoutePaths, parseHomeRoute, parseInviteFriendsRoute, parseInviteRoute, parseStudioRoute } from './app_routes';
+import { appRouteTable, AppRoutePaths, parseHomeRoute, parseInviteFriendsRoute, parseInviteRoute, parsePublishCoverRoute, parseStudioRoute } from './app_routes';
 import type { RouteMatch } from './core/navigation/app_router_types';
 import { HistorySync, historyKeyOf } from './core/navigation/history_sync';
 import { NavigationTexts } from './core/navigation/navigation_texts';
@@ -25,6 +25,8 @@ const AuthPage = lazy(() => import('./feature/auth/auth_page').then((m) => ({ de
 const ChangePasswordPage = lazy(() =>
   import('./feature/auth/change_password_page').then((m) => ({ default: m.ChangePasswordPage })),
 );
+
+const ProjectPublishPage = lazy(() => import('./feature/social/publish_cover_page').then((m) => ({ default: m.ProjectPublishPage })));
 
 export const pageTransitionMs = 300;
 
@@ -96,6 +98,8 @@ export class CantavelRouter extends StackRouter {
         return <AuthPage routeRef={match.query.get('ref')} />;
       case AppRoutePaths.changePassword:
         return <ChangePasswordPage />;
+      case AppRoutePaths.publishCover:
+        return <ProjectPublishPage {...parsePublishCoverRoute(match.extra)} />;
       default:
         return <RouterErrorPage error={`no page for ${match.routePath}`} />;
     }

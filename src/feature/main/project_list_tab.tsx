@@ -52,8 +52,8 @@ export function useProjectListController(shell: MainTabsController, locator: App
       playbackStatus: player.projectPlaybackStatus,
       onBeforeStudio: () => player.pauseBeforeStudioEntry(),
       push: (location, extra) => router.push(location, extra),
-      // This build has no cover publishing page: publishing always prepares a new mix in the studio.
-      openPublishPage: () => Promise.resolve(true),
+      // The publish page answers true when the project must be opened in the studio to export.
+      openPublishPage: async (summary) => (await router.push<boolean>('/publish-cover', summary)) === true,
       snack: (text) => rootScaffoldMessengerKey.currentState?.showSnackBar(text, SNACK_MS),
     });
   });

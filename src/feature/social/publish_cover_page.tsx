@@ -2,7 +2,8 @@
 // rights box and the publish button; then the cover's status with deletion and a new
 // performance. Opened from the studio's mixer (with the visit's controller) or for a saved project.
 import { useEffect, useMemo, useState } from 'react';
-import { IonCheckbox } from '@ionic/react';
+import { IonCheckbox, IonPage } from '@ionic/react';
+import { useAppRouter } from '../../core/navigation/router_context';
 import './publish_cover_page.css';
 import type { ProjectBundleSummary } from '../../core/models/project_bundle_summary';
 import { useListenable } from '../../core/utils/use_listenable';
@@ -190,5 +191,23 @@ function DeleteDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
         </div>
       </div>
     </div>
+  );
+}
+
+/**
+ * The publish page as a page of its own, for a saved project of the home tabs. It pops with its
+ * result (true: open the project in the studio to export); without a project (a reload lost the
+ * page's extra) it goes home.
+ */
+export function ProjectPublishPage({ project }: { project: ProjectBundleSummary | null }) {
+  const router = useAppRouter();
+  useEffect(() => {
+    if (project === null) router.go('/home');
+  }, [project, router]);
+  if (project === null) return <IonPage />;
+  return (
+    <IonPage>
+      <PublishCoverPage project={project} onClose={(result) => router.pop(result)} onSignIn={() => router.push('/auth')} />
+    </IonPage>
   );
 }
