@@ -4,6 +4,7 @@ import type { Backend } from '../../../dev/backend/server.ts';
 import { startLoopbackBackend } from '../../testing/loopback_backend';
 import { CatalogApi, FilterItem, catalogQuery, defaultCatalogFilters, parseCatalogPage, shouldShowOfflineError, type CatalogFilterOptions, type CatalogFilters } from './catalog_api';
 import { PlaybackItem } from './playback_item';
+import { CatalogTabController } from './catalog_tab_controller';
 import { FormatError } from '../../core/utils/errors';
 
 describe('PlaybackItem.fromJson', () => {
@@ -169,5 +170,21 @@ describe('CatalogApi against the local backend', () => {
     expect(options.artists).toContain('گروه آزمایشی');
     expect(options.tags).toContain('آرام');
     expect(options.tags).not.toContain('قدیمی');
+  });
+
+  it.each([401, 403])('a preview whose link requests answer %i finds no link and keeps the session', async (status) => {
+    token = 'signed-in';
+    const tab = new CatalogTabController({
+      api,
+      connectivity: { check: async () => ['other'], onChanged: () => () => undefined },
+      preview: { readToken: async () => token, play: async () => undefined, snack: () => undefined },
+    });
+    const [item] = (await api.fetchPage(1, defaultCatalogFilters)).items;
+    backend.ctx.faults.set('catalog-links', { status });
+    backend.ctx.faults.set('catalog-lyrics', { status });
+    expect(await tab.preview.fetchDownloadUrls(item)).toEqual({ original: null, backing: null });
+    expect(await tab.preview.fetchStreamUrl(item, 'playback')).toBe('');
+    expect([token, cleared, received('guest-session').length]).toEqual(['signed-in', 0, 0]);
+    tab.dispose();
   });
 });

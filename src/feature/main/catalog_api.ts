@@ -163,6 +163,15 @@ export class CatalogApi {
     return bearer(await this.requestGuestToken());
   }
 
+  /**
+   * A GET of a link (a preview's download or media link) with the session's header. Its failure
+   * is the caller's alone: the session is kept whatever the answer.
+   */
+  async linkGet(path: string, params: Array<[string, string]>): Promise<unknown> {
+    return (await this.deps.http().get(`${this.deps.apiBaseUrl()}${path}`, { params: new URLSearchParams(params), headers: await this.authHeaders() })).data as unknown;
+  }
+
+  /** A GET of the list: a refused session is forgotten here, and only here. */
   async get(path: string, params: Array<[string, string]>, signal?: AbortSignal): Promise<unknown> {
     const url = `${this.deps.apiBaseUrl()}${path}`;
     const search = new URLSearchParams(params);

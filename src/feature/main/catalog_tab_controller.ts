@@ -49,7 +49,7 @@ export class CatalogTabController extends ChangeNotifier {
     super();
     this.paging = new CatalogPagingController((key, signal) => deps.api.fetchPage(key, this.filtersValue, signal));
     this.paging.addListener(() => this.notifyListeners());
-    this.preview = new CatalogPreview({ ...deps.preview, get: (path, params) => deps.api.get(path, params) });
+    this.preview = new CatalogPreview({ ...deps.preview, get: (path, params) => deps.api.linkGet(path, params) });
   }
 
   get filters(): CatalogFilters {
