@@ -4,7 +4,7 @@ import type { LoadedProjectBundle } from '../../core/models/loaded_project_bundl
 import type { AudioCacheLease } from '../../core/services/audio_cache_service';
 import { ScriptedAudioPlayer } from '../../testing/scripted_audio_player';
 import { CatalogStudioEntry } from './catalog_studio_entry';
-import { MainTabsController, RecordSourceAction, type MainTabsServices } from './main_tabs_controller';
+import { MainTabsController, RecordSourceAction, type HomeRouteConfig, type MainTabsServices } from './main_tabs_controller';
 import { BackingTrackSource, RecordingSession } from '../../core/models/recording_session';
 import { PlaybackItem } from './playback_item';
 import type { CoverSession } from './shared_player';
@@ -42,7 +42,7 @@ function session(answers: Record<string, unknown>, played: Array<[number, string
   };
 }
 
-function setup(overrides: Partial<MainTabsServices> = {}) {
+function setup(overrides: Partial<MainTabsServices> = {}, route: Partial<HomeRouteConfig> = {}) {
   let now = 0;
   const player = new ScriptedAudioPlayer();
   const pushes: Array<[string, unknown]> = [];
@@ -81,7 +81,7 @@ function setup(overrides: Partial<MainTabsServices> = {}) {
     vocalRemoval: null,
     ...overrides,
   };
-  const controller = new MainTabsController(services, { coverId: null, openSocial: false, requestNumber: 0 });
+  const controller = new MainTabsController(services, { coverId: null, openSocial: false, requestNumber: 0, ...route });
   return { controller, player, pushes, snacks, released, lease, cover, tick: (ms: number) => (now += ms), setHomeTop: (v: boolean) => (homeTop = v) };
 }
 
@@ -325,6 +325,16 @@ describe('leaving the covers and new social routes', () => {
     expect(player.calls).toContain('stop');
     expect(controller.dialog).toBeNull();
     expect(snacks).toEqual([]);
+  });
+
+  it.each([
+    ['the kept tab', 3, false, 3],
+    ['the covers for the social flag', 3, true, 1],
+    ['the first tab for a kept value out of range', 9, false, 0],
+  ])('a home page made again starts its pager at %s, and the tab value agrees', (_name, kept, openSocial, page) => {
+    tabIndexProvider.value = kept;
+    const { controller } = setup({}, { openSocial });
+    expect([controller.initialPage, tabIndexProvider.value]).toEqual([page, page]);
   });
 
   it('ignores the pages an animation crosses', async () => {
