@@ -190,3 +190,35 @@ test('a feed of 100 covers with artwork fetches each picture once, draws it smal
   for (const url of fetched) counts.set(url, (counts.get(url) ?? 0) + 1);
   expect(Math.max(...counts.values())).toBeLessThanOrEqual(2);
 });
+
+test('a guest\'s comment waits through the sign-in: cancelling keeps it, signing in posts it', async ({ page }, info) => {
+  const errors = collectErrors(page, { warnings: true });
+  await createTestUser(page, { mobile_number: '9121234567', password: 'یک رمز عبور بلند' });
+  await page.request.post('/__test/covers/seed', { data: { title: 'ترانه', display_name: 'سارا' } });
+  await page.goto('/home?social=1');
+  await page.getByTestId('cover-card').getByRole('button', { name: '۰ نظر' }).click();
+  const discussion = page.getByTestId('cover-discussion');
+  const input = discussion.getByTestId('cover-comment-input');
+  await input.fill('چه صدای خوبی');
+  await discussion.getByRole('button', { name: 'ارسال نظر' }).click();
+  await expect(page.getByTestId('auth-card')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('auth-card')).toHaveCount(0);
+  await expect(input).toHaveValue('چه صدای خوبی');
+  await expect(input).toBeEnabled();
+  await shot(page, info, '06-guest-comment-kept');
+
+  await discussion.getByRole('button', { name: 'ارسال نظر' }).click();
+  await page.getByTestId('auth-phone').fill('09121234567');
+  await page.getByTestId('auth-phone').press('Enter');
+  await page.getByTestId('auth-password').fill('یک رمز عبور بلند');
+  await page.getByTestId('auth-password').press('Enter');
+  await expect(page.getByTestId('auth-card')).toHaveCount(0);
+  await expect(discussion.getByTestId('cover-discussion-row')).toHaveCount(1);
+  await expect(discussion.getByTestId('cover-discussion-row')).toContainText('چه صدای خوبی');
+  await expect(input).toHaveValue('');
+  await shot(page, info, '07-guest-comment-posted');
+  const comments = (await (await page.request.get('/__test/social')).json()) as { comments: Array<{ body: string }> };
+  expect(comments.comments.map((c) => c.body)).toEqual(['چه صدای خوبی']);
+  expect(errors).toEqual([]);
+});

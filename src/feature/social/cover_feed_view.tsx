@@ -137,7 +137,8 @@ export function CoverFeedTab({ home, active, bottomInset }: { home: MainTabsCont
     });
   }, [route]);
   useEffect(() => {
-    if (overlay === null) return;
+    // While a page covers the home tabs, the back gesture is that page's.
+    if (overlay === null || !active) return;
     const onBack = (event: Event) => {
       const register = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register;
       register(160, () => closeOverlay());
@@ -159,7 +160,26 @@ export function CoverFeedTab({ home, active, bottomInset }: { home: MainTabsCont
     if (el && el.scrollHeight - el.scrollTop - el.clientHeight < 320) feed.nearEnd();
   };
 
-  if (!feed.active || !feed.foreground) return <div className="cover-feed" data-testid="cover-feed" />;
+  // The screens the feed opens stand above the home tabs like pages: a page pushed over the home
+  // tabs (the sign-in a guest's comment asks for) covers them without closing them.
+  const overlays = (
+    <>
+      {overlay?.kind === 'report' ? <ReportDialog onChoose={(reason) => closeOverlay(reason)} /> : null}
+      {overlay?.kind === 'discussion' ? <CoverDiscussionScreen id={overlay.id} blocked={overlay.blocked} onClose={() => closeOverlay()} /> : null}
+      {overlay?.kind === 'account' ? <CoverAccountScreen inbox={overlay.inbox} onClose={() => closeOverlay()} /> : null}
+    </>
+  );
+  // The overlays keep their place among the children whether or not the feed is live, so they are
+  // never mounted anew.
+  if (!feed.active || !feed.foreground) {
+    return (
+      <div className="cover-feed" data-testid="cover-feed">
+        {null}
+        {null}
+        {overlays}
+      </div>
+    );
+  }
   const signedIn = (feed.session?.accountId ?? 0) > 0;
   const header =
     feed.owner !== null || feed.singleCoverView ? (
@@ -203,9 +223,7 @@ export function CoverFeedTab({ home, active, bottomInset }: { home: MainTabsCont
           <FeedFooter feed={feed} />
         </div>
       </IonContent>
-      {overlay?.kind === 'report' ? <ReportDialog onChoose={(reason) => closeOverlay(reason)} /> : null}
-      {overlay?.kind === 'discussion' ? <CoverDiscussionScreen id={overlay.id} blocked={overlay.blocked} onClose={() => closeOverlay()} /> : null}
-      {overlay?.kind === 'account' ? <CoverAccountScreen inbox={overlay.inbox} onClose={() => closeOverlay()} /> : null}
+      {overlays}
     </div>
   );
 }
