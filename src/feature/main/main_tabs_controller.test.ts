@@ -1,3 +1,4 @@
+import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LyricScript } from '../../core/models/lyric_script';
 import type { LoadedProjectBundle } from '../../core/models/loaded_project_bundle';
@@ -11,6 +12,11 @@ import type { CoverSession } from './shared_player';
 import { tabIndexProvider } from './tab_index_provider';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function httpFailure(status: number): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError('failed', 'ERR_BAD_REQUEST', config, null, { status, statusText: '', headers: {}, config, data: null });
+}
 
 function fakeLease(): AudioCacheLease & { released: number } {
   const lease = {
@@ -250,6 +256,38 @@ describe('opening the playing project', () => {
     await open;
     expect(pushes).toEqual([]);
     expect(released).toContain(bundle);
+  });
+});
+
+describe('the mini player after the studio', () => {
+  it('a project taken from the bar into the studio leaves no bar whose play button has nothing to play', async () => {
+    const bundle = { summary: { bundleId: 'b1' } } as unknown as LoadedProjectBundle;
+    const { controller, player, snacks, pushes } = setup({ loadBundle: async () => bundle });
+    await controller.player.handleLocalPlayRequest(PlaybackItem.forProject(1, 'P', ''), '/p/mix.wav', 'b1', { summary: { bundleId: 'b1' } } as unknown as LoadedProjectBundle);
+    expect(controller.player.mainPlayerShown).toBe(true);
+    await controller.openProjectFromPlayer();
+    expect(pushes.map((p) => p[0])).toEqual(['/studio']);
+    expect(player.processingState).toBe('idle');
+    expect([controller.player.mainPlayerShown, controller.player.currentItem, controller.player.projectPlaybackStatus.value.bundleId]).toEqual([false, null, null]);
+    expect(snacks).toEqual([]);
+  });
+
+  it.each([
+    ['the account changed', async () => ({ ...session({}), accountId: 5 }), 'حساب تغییر کرده است. صفحه را دوباره باز کنید.'],
+    ['access was lost', async () => ({ ...session({ '/api/covers/9/audio': httpFailure(401) }) }), 'ابتدا وارد حساب خود شوید.'],
+  ])('a cover resumed from the bar after %s stops, rebuilds the feed and says why', async (_name, reopen, text) => {
+    const covers = session({ '/api/covers/9/audio': { data: { url: '/media/stream?token=x', session: 'k' } } });
+    let open: () => Promise<CoverSession> = async () => covers;
+    const { controller, player, snacks } = setup({ openCovers: () => open() });
+    tabIndexProvider.value = 1;
+    await controller.playCover(covers, { id: 9, playbackId: null, displayName: '', title: '', artwork: null });
+    await player.pause();
+    const generation = controller.coverFeedGeneration;
+    open = reopen as () => Promise<CoverSession>;
+    await controller.player.resumeCoverFromBar();
+    expect(controller.player.currentCover).toBeNull();
+    expect(controller.coverFeedGeneration).toBe(generation + 1);
+    expect(snacks).toEqual([text]);
   });
 });
 
