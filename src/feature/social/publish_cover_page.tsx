@@ -11,6 +11,8 @@ import { extensionOf, fileSystem, joinPath } from '../../platform/file_system';
 import { pickOneFile } from '../../platform/image_picker';
 import { onSystemBack } from '../../platform/system_back';
 import { coverStatus, CoverMessage } from './cover_api';
+import { MAX_ARTWORK_BYTES } from './cover_draft';
+import { TemporaryFolders } from '../../core/constants/temporary_folders';
 import { CoverTexts, PublishTexts } from './cover_texts';
 import { PublishCoverController, type PublishStudio } from './publish_cover_controller';
 
@@ -32,11 +34,13 @@ async function pickImageToDevice(): Promise<string | null> {
   if (file === null) return null;
   const extension = extensionOf(file.name);
   if (!IMAGE_EXTENSIONS.has(extension)) throw new CoverMessage(CoverTexts.imageUnavailable);
+  // Refused by its size before a byte of it is read.
+  if (file.size === 0 || file.size > MAX_ARTWORK_BYTES) throw new CoverMessage(CoverTexts.imageSize);
   try {
     const fs = fileSystem();
     const temp = await fs.root('temp');
     if (temp === null) throw new Error('no temporary root');
-    const path = joinPath(temp, 'cover_art_picks', `${crypto.randomUUID()}${extension}`);
+    const path = joinPath(temp, TemporaryFolders.coverArtPicks, `${crypto.randomUUID()}${extension}`);
     await fs.writeFile(path, new Uint8Array(await file.arrayBuffer()));
     return path;
   } catch {
