@@ -289,7 +289,7 @@ function ProjectMenu({ project, controller, enabled }: { project: ProjectBundleS
               style={{ top: Math.min(anchor.bottom + 4, window.innerHeight - 160), left: Math.max(8, anchor.left) }}
               onClick={(event) => event.stopPropagation()}
             >
-              <MenuItem value="publish" onPick={pick}>
+              <MenuItem value="publish" onPick={pick} icon={<Icon name="publish" size={20} />}>
                 {T.publish}
               </MenuItem>
               <MenuItem value="export" onPick={pick} icon={<Icon name="upload" size={20} />}>
