@@ -130,9 +130,15 @@ test('one account publishes, another listens, likes, comments and follows, and t
 
 test('a guest browses and is sent to sign in to like', async ({ page }, info) => {
   await page.request.post('/__test/covers/seed', { data: { title: 'ترانه', display_name: 'سارا' } });
+  await page.request.post('/__test/fault/cover-feed', { data: { delayMs: 1500 } });
   await page.goto('/home?social=1');
+  await expect(page.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();
+  await page.request.post('/__test/fault/cover-feed', { data: {} });
   const card = page.getByTestId('cover-card');
   await expect(card).toHaveCount(1);
+  // The singer's name is a whole touch target.
+  const singer = (await card.getByRole('button', { name: 'سارا' }).boundingBox())!;
+  expect(Math.min(singer.width, singer.height)).toBeGreaterThanOrEqual(48);
   await expect(page.getByRole('button', { name: 'اعلان‌ها' })).toHaveCount(0);
   await expect(card.getByTestId('cover-artwork')).toHaveAttribute('data-sleeve', '1');
   await shot(page, info, '01-guest-feed');
@@ -207,6 +213,13 @@ test('a guest\'s comment waits through the sign-in: cancelling keeps it, signing
   await expect(input).toHaveValue('چه صدای خوبی');
   await expect(input).toBeEnabled();
   await shot(page, info, '06-guest-comment-kept');
+  // On a wide window the field keeps to the list's column.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const field = (await input.boundingBox())!;
+  expect(field.x).toBeGreaterThanOrEqual((1280 - 720) / 2);
+  expect(field.x + field.width).toBeLessThanOrEqual((1280 + 720) / 2);
+  await shot(page, info, '06-guest-comment-wide');
+  await page.setViewportSize({ width: 412, height: 915 });
 
   await discussion.getByRole('button', { name: 'ارسال نظر' }).click();
   await page.getByTestId('auth-phone').fill('09121234567');

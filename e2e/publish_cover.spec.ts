@@ -145,6 +145,14 @@ test('a saved project opened for publishing exports from the mixer and becomes a
   await expect(draftRow).toHaveCount(0);
   await expect(mine.getByTestId('cover-account-row').filter({ hasText: 'منتشر شد' })).toContainText('آواز من');
   await shot(page, 'own-covers-draft-sent');
+  // The removal question's "حذف" is told apart from its "انصراف" by colour; cancelling keeps the cover.
+  await mine.getByTestId('cover-account-row').filter({ hasText: 'منتشر شد' }).getByRole('button', { name: 'حذف بازخوانی' }).click();
+  const question = page.getByRole('alertdialog', { name: 'حذف بازخوانی؟' });
+  const colour = (name: string) => question.getByRole('button', { name, exact: true }).evaluate((el) => getComputedStyle(el).color);
+  expect(await colour('حذف')).not.toBe(await colour('انصراف'));
+  await shot(page, 'own-covers-delete-question');
+  await question.getByRole('button', { name: 'انصراف', exact: true }).click();
+  await expect(question).toHaveCount(0);
   const sent = (await (await page.request.get('/__test/covers')).json()) as { items: Array<{ title: string; status: string }> };
   expect(sent.items.map((c) => [c.title, c.status])).toEqual([
     ['آواز من', 'deleted'],

@@ -284,7 +284,7 @@ const MENU_ICONS = {
 
 function FeedFooter({ feed }: { feed: CoverFeedController }) {
   let body: ReactNode;
-  if (feed.loading) body = <span className="cover-spinner" role="progressbar" aria-label="…" />;
+  if (feed.loading) body = <span className="cover-spinner" role="progressbar" aria-label={T.loading} />;
   else if (feed.errorText !== null)
     body = (
       <>
