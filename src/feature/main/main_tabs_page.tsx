@@ -9,6 +9,7 @@ import { AppTheme } from '../../core/theme/app_theme';
 import { useListenable } from '../../core/utils/use_listenable';
 import { log } from '../../core/utils/log';
 import { barGeometry, TAB_COUNT } from './main_tabs_layout';
+import { onSafeAreaChanged, readSafeAreaInsets } from '../../platform/safe_area';
 import { MainTabsController, type HomeRouteConfig, type RecordSourceAction } from './main_tabs_controller';
 import { ScreenAwakeService } from '../../core/services/screen_awake_service';
 import { browserMainTabsServices } from './main_tabs_services';
@@ -71,6 +72,17 @@ export function MainTabsPage(props: MainTabsPageProps) {
   return <MainTabsView controller={controller} flow={flow} locator={props.locator} />;
 }
 
+/** The bottom system padding (an edge-to-edge phone's gesture area), kept current. */
+function useBottomSystemPadding(): number {
+  const [bottom, setBottom] = useState(() => readSafeAreaInsets().bottom);
+  useEffect(() => {
+    const update = () => setBottom(readSafeAreaInsets().bottom);
+    update();
+    return onSafeAreaChanged(update);
+  }, []);
+  return bottom;
+}
+
 function usePager(controller: MainTabsController) {
   const ref = useRef<HTMLDivElement>(null);
   const lastReported = useRef<number>(controller.initialPage);
@@ -130,7 +142,8 @@ function MainTabsView({ controller, flow, locator }: { controller: MainTabsContr
   const [sheet, setSheet] = useState<((action: RecordSourceAction | null) => void) | null>(null);
   const player = controller.player;
   const miniShown = player.miniPlayerVisible;
-  const geometry = barGeometry(0, miniShown);
+  const bottomInset = useBottomSystemPadding();
+  const geometry = barGeometry(bottomInset, miniShown);
   // The app's snack bars float above the bar, its microphone and the mini player while the home
   // tabs are on top, as the pages keep that space free for them too.
   useSnackBarLift(homeOnTop ? geometry.catalogBottomPadding : null);
@@ -231,7 +244,7 @@ function MainTabsView({ controller, flow, locator }: { controller: MainTabsContr
       <MainTabsBottomBar
         selectedTab={tab}
         miniPlayerShown={miniShown}
-        bottomInset={0}
+        bottomInset={bottomInset}
         onSelect={(index) => void controller.onTabSelected(index).catch(report('tab'))}
         onRecord={onRecord}
       />
