@@ -14,7 +14,7 @@ import type { AppServiceLocator } from './core/services/app_service_locator';
 import { StartupGatePage } from './feature/startup/startup_gate_page';
 
 const MainTabsPage = lazy(() => import('./feature/main/main_tabs_page').then((m) => ({ default: m.MainTabsPage })));
-const StudioHostPage = lazy(() => import('./feature/home/studio_host_page').then((m) => ({ default: m.StudioHostPage })));
+const StudioHostPage = lazy(() => import('./feature/studio_host/studio_host_page').then((m) => ({ default: m.StudioHostPage })));
 const ReferralCapturePage = lazy(() =>
   import('./feature/referral/referral_capture_page').then((m) => ({ default: m.ReferralCapturePage })),
 );

@@ -19,7 +19,7 @@ import { PushNotificationService } from './core/services/push_notification_servi
 import { RuntimeConfigOverrideService } from './core/services/runtime_config_override_service';
 import { TabPresence } from './core/services/tab_presence';
 import { VocalRemovalArchiveService } from './core/services/vocal_removal_archive_service';
-import { cleanupExportTemporaries, cleanupProjectSaveTemporaries } from './feature/home/project_save_temp_files';
+import { cleanupExportTemporaries, cleanupProjectSaveTemporaries } from './feature/studio/session/project_save_temp_files';
 import { silenceLog } from './core/utils/log';
 import { secureStore } from './platform/secure_store';
 import { installBrowserPlatform } from './platform/install_browser_platform';

@@ -3,7 +3,7 @@
 // file system), then encodes that WAV to MP3 at 320 kbit/s on the encoder's worker.
 import { EFFECT_CATALOG_DESCRIPTORS } from '../../src/core/services/effect_catalog_descriptors';
 import { encodeWavToMp3 } from '../../src/core/services/mp3/wav_to_mp3';
-import { mixerPresetTable } from '../../src/feature/home/mixer_presets';
+import { mixerPresetTable } from '../../src/core/services/studio/mixer_presets';
 import { TakeAudio, TimelineClip } from '../../src/platform/audio_engine/clip_timeline';
 import { NO_EFFECTS, type EffectChainSettings } from '../../src/platform/audio_engine/dsp/effect_chain';
 import { renderMix } from '../../src/platform/audio_engine/mix_render';

@@ -2,7 +2,7 @@
 // behave alike.
 import { LyricScript, type LyricScriptJson } from '../models/lyric_script';
 import { runOnWorker } from '../../platform/workers';
-import type { LrcParseInput } from './lyrics/lrc_parse.task';
+import type { LrcParseInput } from './lyrics/lrc_parse.task.ts';
 import { buildScriptFromTexts, parseCatalogBytes, parseLrcText, type BuildScriptInput } from './lyrics/lrc_parser';
 
 /** Catalog LRC files larger than this are refused while they are read. */

@@ -17,7 +17,7 @@ import { extensionOf, fileSystem, joinPath, type FileSystem } from '../../platfo
 import { secureStore as appSecureStore, type SecureStore } from '../../platform/secure_store';
 import { runOnWorker } from '../../platform/workers';
 import { writeDurable } from './project_bundle/layout';
-import type { ArchiveCipherJob } from './vocal_removal/vocal_archive_cipher.task';
+import type { ArchiveCipherJob } from './vocal_removal/vocal_archive_cipher.task.ts';
 
 export const decryptedBackingPrefix = 'vr_backing_';
 export const ARCHIVE_DIR_NAME = 'vocal_removal_archives';

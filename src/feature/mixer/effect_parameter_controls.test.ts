@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EFFECT_CATALOG_DESCRIPTORS } from '../../core/services/effect_catalog_descriptors';
-import { EffectUiModel } from '../home/home_state';
+import { EffectUiModel } from '../studio/session/studio_state';
 import { clampIndex, parameterChoices, valueFormatterFor, visibleParameters } from './effect_parameter_controls';
 
 function effect(id: string, values: Record<string, number>): EffectUiModel {

@@ -3,7 +3,7 @@ import { BackingTrackSource, RecordingSession, type RecordingSessionInit } from 
 import { LyricScript } from '../../core/models/lyric_script';
 import { AutomaticReviewPrompt } from '../../core/services/market_review_service';
 import { PlatformException } from '../../core/utils/errors';
-import { exportQualityOptions } from '../home/mix_export_naming';
+import { exportQualityOptions } from '../studio/session/mix_export_naming';
 import {
   buildShareCaption,
   initialProjectInfo,

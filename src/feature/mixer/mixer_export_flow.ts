@@ -8,9 +8,9 @@ import type { ShareRequest, SocialShareKind, VideoRequest } from '../../core/ser
 import { PlatformException } from '../../core/utils/errors';
 import { trimUnicode } from '../../core/utils/text';
 import type { ProjectBundleSummary } from '../../core/models/project_bundle_summary';
-import type { SaveFinalMixOptions } from '../home/home_controller_export';
-import type { ExportQualityOption } from '../home/mix_export_naming';
-import type { ProjectMetadataUpdate } from '../home/home_controller_persistence';
+import type { SaveFinalMixOptions } from '../studio/session/studio_controller_export';
+import type { ExportQualityOption } from '../studio/session/mix_export_naming';
+import type { ProjectMetadataUpdate } from '../studio/session/studio_controller_persistence';
 import { defaultProjectName } from './mixer_page_model';
 import { MixerShareTexts, MixerTexts } from './mixer_texts';
 

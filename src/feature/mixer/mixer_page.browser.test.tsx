@@ -9,7 +9,7 @@ import { AUDIO_ENGINE_CHANNEL } from '../../platform/audio_engine/audio_engine_c
 import { installBrowserAudioEngine } from '../../platform/audio_engine/browser_audio_engine';
 import type { InstalledAudioEngine } from '../../platform/audio_engine/install_audio_engine';
 import { dispatchSystemBack } from '../../platform/system_back';
-import { HomeController } from '../home/home_controller';
+import { StudioController } from '../studio/session/studio_controller';
 import { MixerPage } from './mixer_page';
 
 /** The engine channel with a log of the calls that reach the engine layer. */
@@ -37,7 +37,7 @@ class TestLocator extends AppServiceLocator {
 }
 
 let engine: InstalledAudioEngine | null = null;
-let controller: HomeController | null = null;
+let controller: StudioController | null = null;
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
@@ -55,7 +55,7 @@ async function openMixer() {
   const channel = new LoggingChannel();
   const locator = new TestLocator(new AudioEngineController({ channel }));
   locator.initialize();
-  controller = new HomeController(locator, null);
+  controller = new StudioController(locator, null);
   await controller.loadDemoSession();
   const onClose = vi.fn();
   const screen = await render(

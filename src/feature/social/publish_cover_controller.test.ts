@@ -6,8 +6,8 @@ import { BackingTrackSource, RecordingSession } from '../../core/models/recordin
 import { ProjectBundleSummary } from '../../core/models/project_bundle_summary';
 import { LyricScript } from '../../core/models/lyric';
 import { encodeUtf8 } from '../../core/utils/text';
-import { HomeState } from '../home/home_state';
-import type { SaveFinalMixOptions } from '../home/home_controller_export';
+import { StudioState } from '../studio/session/studio_state';
+import type { SaveFinalMixOptions } from '../studio/session/studio_controller_export';
 import { CoverApi } from './cover_api';
 import { CoverDraft } from './cover_draft';
 import { PublishCoverController, type PublishCoverHost, type PublishStudio } from './publish_cover_controller';
@@ -34,7 +34,7 @@ afterEach(() => peer.uninstall());
 class FakeStudio implements PublishStudio {
   exports: Array<{ artist: string; quality: string; title: string; options?: SaveFinalMixOptions }> = [];
   result: 'ok' | 'none' = 'ok';
-  constructor(public state: HomeState) {}
+  constructor(public state: StudioState) {}
   async pauseMixerPreview(): Promise<void> {}
   async saveFinalMix(artist: string, quality: string, title: string, options?: SaveFinalMixOptions): Promise<string | null> {
     this.exports.push({ artist, quality, title, options });
@@ -45,9 +45,9 @@ class FakeStudio implements PublishStudio {
   }
 }
 
-function studioState(session: Partial<ConstructorParameters<typeof RecordingSession>[0]>): HomeState {
+function studioState(session: Partial<ConstructorParameters<typeof RecordingSession>[0]>): StudioState {
   const active = new RecordingSession({ backingTrackPath: '/temp/backing.mp3', source: BackingTrackSource.userSelectedFile, lyrics: new LyricScript({ language: 'fa', lines: [] }), id: 'session-1', trackTitle: 'آهنگ', artistName: 'سارا', ...session });
-  return HomeState.initial(new Map()).copyWith({ activeSession: active });
+  return StudioState.initial(new Map()).copyWith({ activeSession: active });
 }
 
 function host(): PublishCoverHost & { closed: boolean[] } {

@@ -9,8 +9,8 @@ import type { ProjectBundleSummary } from '../../core/models/project_bundle_summ
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { toHex, trimUnicode, encodeUtf8 } from '../../core/utils/text';
 import { fileSystem, joinPath, type FileSystem } from '../../platform/file_system';
-import type { HomeState } from '../home/home_state';
-import type { SaveFinalMixOptions } from '../home/home_controller_export';
+import type { StudioState } from '../studio/session/studio_state';
+import type { SaveFinalMixOptions } from '../studio/session/studio_controller_export';
 import { CoverApi, CoverMessage, coverError, idPath } from './cover_api';
 import { captureCoverEnvelope } from './cover_envelope';
 import { CoverDraft, CoverValidation, DRAFT_MANIFEST, publicationCleared, readSubmission, type DraftFields } from './cover_draft';
@@ -18,7 +18,7 @@ import { CoverTexts } from './cover_texts';
 
 /** What the page needs of the studio visit it exports from. */
 export interface PublishStudio {
-  readonly state: HomeState;
+  readonly state: StudioState;
   pauseMixerPreview(): Promise<void>;
   saveFinalMix(artist: string, qualityKey: string, title: string, options?: SaveFinalMixOptions): Promise<string | null>;
 }
@@ -67,7 +67,7 @@ export interface PublishCoverState {
 export const MIX_FIELD = 'mix';
 
 /** A digest of everything that changes what the studio renders. */
-export async function mixFingerprint(state: HomeState): Promise<string> {
+export async function mixFingerprint(state: StudioState): Promise<string> {
   const session = state.activeSession;
   const effects = [...state.effectsByCategory.values()]
     .flat()

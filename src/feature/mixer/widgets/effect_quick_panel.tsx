@@ -1,6 +1,6 @@
 // The overlay that lists every effect with its switch, reset and settings buttons, under a row
 // for the master mixer.
-import type { EffectUiModel } from '../../home/home_state';
+import type { EffectUiModel } from '../../studio/session/studio_state';
 import { AppNeumorphicSwitch } from '../../shared/widgets/app_neumorphic_switch';
 import { categoryPresentation } from '../effect_parameter_controls';
 import { MixerTexts } from '../mixer_texts';
