@@ -13,7 +13,7 @@ import { StackRouter } from './core/navigation/stack_router';
 import type { AppServiceLocator } from './core/services/app_service_locator';
 import { StartupGatePage } from './feature/startup/startup_gate_page';
 
-const MainTabsPage = lazy(() => import('./feature/main/main_tabs_page').then((m) => ({ default: m.MainTabsPage })));
+const MainTabsPage = lazy(() => import('./feature/home/shell/main_tabs_page').then((m) => ({ default: m.MainTabsPage })));
 const StudioHostPage = lazy(() => import('./feature/studio_host/studio_host_page').then((m) => ({ default: m.StudioHostPage })));
 const ReferralCapturePage = lazy(() =>
   import('./feature/referral/referral_capture_page').then((m) => ({ default: m.ReferralCapturePage })),

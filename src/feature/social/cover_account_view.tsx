@@ -8,7 +8,7 @@ import { ApiClient } from '../../core/services/api_client';
 import { CoverApi } from './cover_api';
 import { CoverAccountController, pendingCoverDrafts, type AccountRow, type AccountSession } from './cover_account_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
-import { Icon } from '../main/main_tabs_widgets';
+import { Icon } from '../home/shell/main_tabs_widgets';
 import { AppNeumorphicSwitch } from '../shared/widgets/app_neumorphic_switch';
 import { CoverListLastRow, CoverListRow, CoverListScreen, useCoverListLifecycle } from './cover_list_screen';
 

@@ -1,7 +1,7 @@
 // The square cover art, or its drawn sleeve: a gradient chosen by the cover id, record grooves and
 // a microphone. Decorative: hidden from screen readers.
 import { useState } from 'react';
-import { Icon } from '../main/main_tabs_widgets';
+import { Icon } from '../home/shell/main_tabs_widgets';
 import { cssColour, sleeveColours } from './cover_card';
 
 export function CoverArtwork({ id, image, size }: { id: number; image: string | null; size: number }) {

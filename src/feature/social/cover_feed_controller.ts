@@ -4,7 +4,7 @@ import { isAxiosError } from 'axios';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { asMap, readList, type JsonMap } from '../../core/utils/json';
 import { publicCoverLink } from '../../core/navigation/cover_links';
-import type { CoverRecord, CoverSession } from '../main/shared_player';
+import type { CoverRecord, CoverSession } from '../home/player/shared_player';
 import { CoverMessage, coverAccessLost, coverError, idPath, positiveId, type CoverFormValue, type OpenOptions } from './cover_api';
 import { coverArtworkAddress, shownText } from './cover_card';
 import { CoverFeedTexts as T } from './cover_feed_texts';

@@ -19,8 +19,8 @@ import { CoverArtwork } from './cover_artwork';
 import { CoverProgress } from './cover_progress';
 import { CoverDiscussionScreen } from './cover_discussion_view';
 import { CoverAccountScreen } from './cover_account_view';
-import type { MainTabsController } from '../main/main_tabs_controller';
-import { Icon } from '../main/main_tabs_widgets';
+import type { MainTabsController } from '../home/shell/main_tabs_controller';
+import { Icon } from '../home/shell/main_tabs_widgets';
 import { PROMO_ACTIONS_CHANNEL } from '../../platform/promo_actions_web';
 import './cover_feed.css';
 

@@ -3,7 +3,7 @@
 import { useEffect, type ReactNode } from 'react';
 import type { CoverListController } from './cover_list_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
-import { Icon } from '../main/main_tabs_widgets';
+import { Icon } from '../home/shell/main_tabs_widgets';
 import { useSnackBarLift } from '../../core/widgets/root_snack_bar_host';
 
 /** Loads when the screen opens, follows the page's visibility, and ends with the screen. */

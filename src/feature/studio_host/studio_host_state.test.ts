@@ -12,7 +12,7 @@ import {
   waitUntil,
   type StudioTestBed,
 } from '../../testing/studio_fixtures';
-import { CatalogStudioEntry } from '../main/catalog_studio_entry';
+import { CatalogStudioEntry } from '../../core/navigation/catalog_studio_entry';
 import { StudioController } from '../studio/session/studio_controller';
 import { StudioHostState, type StudioHostArgs } from './studio_host_state';
 

@@ -8,7 +8,7 @@ import type { AudioCacheLease } from '../../core/services/audio_cache_service';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { Completer } from '../../core/utils/completer';
 import { log } from '../../core/utils/log';
-import type { CatalogStudioEntry } from '../main/catalog_studio_entry';
+import type { CatalogStudioEntry } from '../../core/navigation/catalog_studio_entry';
 import { StudioController } from '../studio/session/studio_controller';
 
 export interface StudioHostArgs {
