@@ -7,7 +7,7 @@ import type { ReferralService } from '../../core/services/referral_service';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { systemClock, type Clock, type TimerHandle } from '../../core/utils/clock';
 import { log } from '../../core/utils/log';
-import { tokenClaims } from '../social/cover_api';
+import { tokenClaims } from '../../core/services/covers/cover_api';
 import { ReferralTexts } from './referral_texts';
 
 /** How long the saved-invitation text stays before the page goes home. */

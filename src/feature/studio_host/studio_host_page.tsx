@@ -10,7 +10,7 @@ import { StudioHostState, type StudioHostArgs } from './studio_host_state';
 import { StudioPage } from '../studio/screen/studio_page';
 import { StudioPagesContext } from '../../core/navigation/studio_pages_context';
 
-const PublishCoverPage = lazy(() => import('../social/publish_cover_page').then((m) => ({ default: m.PublishCoverPage })));
+const PublishCoverPage = lazy(() => import('../covers/publish_cover_page').then((m) => ({ default: m.PublishCoverPage })));
 
 export type StudioHostPageProps = StudioHostArgs;
 

@@ -16,8 +16,8 @@ import { isSafeRemoteMediaUri, mediaAuthorizationHeaders, preparedMediaUrl, reda
 import type { PlaybackItem } from './playback_item';
 import { Stopwatch } from './stopwatch';
 import { COVERS_TAB } from '../shell/main_tabs_layout';
-import { CoverMessage, coverAccessLost, coverError } from '../../social/cover_api';
-import { CoverTexts } from '../../social/cover_texts';
+import { CoverMessage, coverAccessLost, coverError } from '../../../core/services/covers/cover_api';
+import { CoverTexts } from '../../../core/services/covers/cover_texts';
 
 export class MiniPlayerStatus {
   static readonly idle = new MiniPlayerStatus(false, false, 0, 0);

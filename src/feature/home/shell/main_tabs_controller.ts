@@ -15,7 +15,7 @@ import { asMap, isIntegral, type JsonMap } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 import { trimUnicode } from '../../../core/utils/text';
 import type { AudioPlayer } from '../../../platform/audio_player';
-import { CoverMessage } from '../../social/cover_api';
+import { CoverMessage } from '../../../core/services/covers/cover_api';
 import { CatalogStudioEntry } from '../../../core/navigation/catalog_studio_entry';
 import { COVERS_TAB } from './main_tabs_layout';
 import { MainTabsTexts as T } from './main_tabs_texts';

@@ -21,8 +21,8 @@ import { tabIndexProvider } from './tab_index_provider';
 import { CatalogAppBarActions, CatalogSearchSection, CatalogTab, useCatalogController } from '../catalog/catalog_tab';
 import { ProjectListTab, useProjectListController } from '../projects/project_list_tab';
 import { ProfileTab, useProfileController } from '../profile/profile_tab';
-import { CoverFeedTab } from '../../social/cover_feed_view';
-import { CoverArtwork } from '../../social/cover_artwork';
+import { CoverFeedTab } from '../../covers/cover_feed_view';
+import { CoverArtwork } from '../../covers/cover_artwork';
 import './main_tabs.css';
 
 export interface MainTabsPageProps extends HomeRouteConfig {

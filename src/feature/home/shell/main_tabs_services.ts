@@ -13,7 +13,7 @@ import { HtmlAudioPlayer } from '../../../platform/audio_player';
 import { Id3AudioTagStore } from '../../../platform/audio_tags';
 import { pickOneAudioFile } from '../../../platform/audio_file_picker';
 import { fileSystem, joinPath } from '../../../platform/file_system';
-import { CoverApi } from '../../social/cover_api';
+import { CoverApi } from '../../../core/services/covers/cover_api';
 import type { MainTabsServices, PickedAudio } from './main_tabs_controller';
 
 async function stagePickedFile(file: File): Promise<PickedAudio> {

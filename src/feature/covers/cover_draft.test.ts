@@ -4,7 +4,7 @@ import type { Backend } from '../../../dev/backend/server.ts';
 import { joinPath, type FileSystem } from '../../platform/file_system';
 import { startCoversPeer, type CoversPeer } from '../../testing/covers_peer';
 import { encodeUtf8 } from '../../core/utils/text';
-import { CoverApi, CoverMessage } from './cover_api';
+import { CoverApi, CoverMessage } from '../../core/services/covers/cover_api';
 import { CoverDraft, CoverValidation, MAX_ARTWORK_BYTES, MAX_AUDIO_BYTES, publicationCleared, sniffImageType } from './cover_draft';
 
 const KEY = '0123456789abcdef0123456789abcdef';

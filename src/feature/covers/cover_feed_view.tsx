@@ -11,7 +11,7 @@ import type { JsonMap } from '../../core/utils/json';
 import { log } from '../../core/utils/log';
 import { MethodChannel } from '../../platform/channels';
 import { clipboard } from '../../platform/clipboard';
-import { CoverApi, positiveId } from './cover_api';
+import { CoverApi, positiveId } from '../../core/services/covers/cover_api';
 import { coverArtworkAddress, coverDateLine, coverDurationLabel, shownText, ThumbnailCache } from './cover_card';
 import { CoverFeedController, type AccountScreen, type CoverAction, type FeedSession } from './cover_feed_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';

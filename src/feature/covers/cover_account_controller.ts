@@ -1,7 +1,7 @@
 // The cover inbox (social notifications with their two preference switches) and the user's own
 // covers (unfinished uploads first, then the published ones with their status and deletion).
 import { asMap, readList, type JsonMap } from '../../core/utils/json';
-import { type CoverApi, coverError, coverStatus, idPath, positiveId, type OpenOptions } from './cover_api';
+import { type CoverApi, coverError, coverStatus, idPath, positiveId, type OpenOptions } from '../../core/services/covers/cover_api';
 import { CoverDraft } from './cover_draft';
 import { CoverListController } from './cover_list_controller';
 import type { DiscussionSession } from './cover_discussion_controller';

@@ -9,8 +9,8 @@ import { useListenable } from '../../core/utils/use_listenable';
 import { extensionOf, fileSystem, joinPath } from '../../platform/file_system';
 import { pickOneFile } from '../../platform/image_picker';
 import { onSystemBack } from '../../platform/system_back';
-import { coverStatus, CoverMessage } from './cover_api';
-import { CoverTexts, PublishTexts } from './cover_texts';
+import { coverStatus, CoverMessage } from '../../core/services/covers/cover_api';
+import { CoverTexts, PublishTexts } from '../../core/services/covers/cover_texts';
 import { PublishCoverController, type PublishStudio } from './publish_cover_controller';
 
 export interface PublishCoverPageProps {

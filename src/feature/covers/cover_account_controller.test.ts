@@ -3,10 +3,10 @@ import type { JsonMap } from '../../core/utils/json';
 import { encodeUtf8 } from '../../core/utils/text';
 import { joinPath } from '../../platform/file_system';
 import { startCoversPeer, type CoversPeer } from '../../testing/covers_peer';
-import { CoverApi, CoverMessage } from './cover_api';
+import { CoverApi, CoverMessage } from '../../core/services/covers/cover_api';
 import { CoverAccountController, pendingCoverDrafts, type AccountSession, type PendingCoverDraft } from './cover_account_controller';
 import { CoverDraft } from './cover_draft';
-import { CoverTexts } from './cover_texts';
+import { CoverTexts } from '../../core/services/covers/cover_texts';
 
 function world(inbox: boolean, pages: Record<string, JsonMap>, drafts: PendingCoverDraft[] = []) {
   let viewer = 5;

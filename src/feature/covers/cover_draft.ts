@@ -7,8 +7,8 @@ import { FormatError } from '../../core/utils/errors';
 import { asMap, type JsonMap } from '../../core/utils/json';
 import { codePointLength, decodeUtf8Strict, trimUnicode } from '../../core/utils/text';
 import { fileSystem, joinPath, type FileSystem } from '../../platform/file_system';
-import { CoverApi, CoverFormFile, CoverMessage, coverStatus, idPath, positiveId, type CoverFormValue } from './cover_api';
-import { CoverTexts } from './cover_texts';
+import { CoverApi, CoverFormFile, CoverMessage, coverStatus, idPath, positiveId, type CoverFormValue } from '../../core/services/covers/cover_api';
+import { CoverTexts } from '../../core/services/covers/cover_texts';
 
 export const DRAFTS_DIRECTORY = 'cover-drafts';
 export const DRAFT_MANIFEST = 'draft.json';

@@ -3,7 +3,7 @@
 import { trimUnicode } from '../../core/utils/text';
 import { asMap, type JsonMap } from '../../core/utils/json';
 import { FormatError } from '../../core/utils/errors';
-import { coverAccessLost, coverError, idPath, positiveId, type OpenOptions } from './cover_api';
+import { coverAccessLost, coverError, idPath, positiveId, type OpenOptions } from '../../core/services/covers/cover_api';
 import { CoverListController } from './cover_list_controller';
 import type { FeedSession } from './cover_feed_controller';
 import { shownText } from './cover_card';

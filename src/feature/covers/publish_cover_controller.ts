@@ -11,10 +11,10 @@ import { toHex, trimUnicode, encodeUtf8 } from '../../core/utils/text';
 import { fileSystem, joinPath, type FileSystem } from '../../platform/file_system';
 import type { StudioState } from '../studio/session/studio_state';
 import type { SaveFinalMixOptions } from '../studio/session/studio_controller_export';
-import { CoverApi, CoverMessage, coverError, idPath } from './cover_api';
+import { CoverApi, CoverMessage, coverError, idPath } from '../../core/services/covers/cover_api';
 import { captureCoverEnvelope } from './cover_envelope';
 import { CoverDraft, CoverValidation, DRAFT_MANIFEST, publicationCleared, readSubmission, type DraftFields } from './cover_draft';
-import { CoverTexts } from './cover_texts';
+import { CoverTexts } from '../../core/services/covers/cover_texts';
 
 /** What the page needs of the studio visit it exports from. */
 export interface PublishStudio {

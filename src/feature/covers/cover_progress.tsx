@@ -6,7 +6,7 @@ import { useElementWidth } from '../../core/utils/use_element_width';
 import './cover_progress.css';
 import type { AudioPlayer } from '../../platform/audio_player';
 import { ENVELOPE_BARS_HEIGHT, envelopeBars, envelopeIndex, progressFraction, type DecodedEnvelope } from './cover_envelope';
-import { CoverTexts } from './cover_texts';
+import { CoverTexts } from '../../core/services/covers/cover_texts';
 
 export interface CoverProgressProps {
   readonly player: AudioPlayer;

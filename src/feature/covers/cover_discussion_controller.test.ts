@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AxiosError, AxiosHeaders } from 'axios';
 import type { JsonMap } from '../../core/utils/json';
-import { CoverMessage } from './cover_api';
+import { CoverMessage } from '../../core/services/covers/cover_api';
 import { CoverDiscussionController, type DiscussionSession } from './cover_discussion_controller';
-import { CoverTexts } from './cover_texts';
+import { CoverTexts } from '../../core/services/covers/cover_texts';
 
 function httpError(status: number): AxiosError {
   const config = { headers: new AxiosHeaders() };

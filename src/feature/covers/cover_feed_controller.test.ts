@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { AxiosError, AxiosHeaders } from 'axios';
 import type { JsonMap } from '../../core/utils/json';
 import { FormatError } from '../../core/utils/errors';
-import { CoverMessage, type OpenOptions } from './cover_api';
+import { CoverMessage, type OpenOptions } from '../../core/services/covers/cover_api';
 import { CoverFeedController, type CoverFeedHost, type FeedSession } from './cover_feed_controller';
-import { CoverTexts } from './cover_texts';
+import { CoverTexts } from '../../core/services/covers/cover_texts';
 
 function httpError(status: number): AxiosError {
   const config = { headers: new AxiosHeaders() };

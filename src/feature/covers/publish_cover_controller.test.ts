@@ -8,7 +8,7 @@ import { LyricScript } from '../../core/models/lyric';
 import { encodeUtf8 } from '../../core/utils/text';
 import { StudioState } from '../studio/session/studio_state';
 import type { SaveFinalMixOptions } from '../studio/session/studio_controller_export';
-import { CoverApi } from './cover_api';
+import { CoverApi } from '../../core/services/covers/cover_api';
 import { CoverDraft } from './cover_draft';
 import { PublishCoverController, type PublishCoverHost, type PublishStudio } from './publish_cover_controller';
 

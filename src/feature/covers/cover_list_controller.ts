@@ -3,7 +3,7 @@
 // shown as their covers text, a lost session emptying the list; nothing loaded in the background.
 import { isAxiosError } from 'axios';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
-import { coverAccessLost, coverError } from './cover_api';
+import { coverAccessLost, coverError } from '../../core/services/covers/cover_api';
 
 export abstract class CoverListController extends ChangeNotifier {
   loading = false;

@@ -2,7 +2,7 @@
 import { useMemo } from 'react';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { useListenable } from '../../core/utils/use_listenable';
-import { CoverApi } from './cover_api';
+import { CoverApi } from '../../core/services/covers/cover_api';
 import { CoverDiscussionController, COMMENT_MAX, type DiscussionSession } from './cover_discussion_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
 import { toPersianDigits } from '../../core/utils/text';

@@ -5,7 +5,7 @@ import { openSocialDestination, socialNavigationSequence } from '../../core/navi
 import { rootScaffoldMessengerKey } from '../../app_keys';
 import { useListenable } from '../../core/utils/use_listenable';
 import { ApiClient } from '../../core/services/api_client';
-import { CoverApi } from './cover_api';
+import { CoverApi } from '../../core/services/covers/cover_api';
 import { CoverAccountController, pendingCoverDrafts, type AccountRow, type AccountSession } from './cover_account_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
 import { Icon } from '../home/shell/main_tabs_widgets';

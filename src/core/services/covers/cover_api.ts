@@ -2,13 +2,13 @@
 // guest) and the API base URL it was opened against, and the requests made with it. A guest
 // token the client obtains itself lives only in memory.
 import axios, { isAxiosError, type AxiosInstance, type AxiosProgressEvent } from 'axios';
-import { AppConstants } from '../../core/constants/app_constants';
-import { ApiClient } from '../../core/services/api_client';
-import { AuthStorage } from '../../core/services/auth_storage';
-import { asMap, decodeJsonMap, isIntegral, type JsonMap } from '../../core/utils/json';
-import { FormatError } from '../../core/utils/errors';
-import { systemClock, type Clock } from '../../core/utils/clock';
-import { fileSystem, type FileSystem } from '../../platform/file_system';
+import { AppConstants } from '../../constants/app_constants';
+import { ApiClient } from '../api_client';
+import { AuthStorage } from '../auth_storage';
+import { asMap, decodeJsonMap, isIntegral, type JsonMap } from '../../utils/json';
+import { FormatError } from '../../utils/errors';
+import { systemClock, type Clock } from '../../utils/clock';
+import { fileSystem, type FileSystem } from '../../../platform/file_system';
 import { CoverTexts } from './cover_texts';
 
 /** A covers failure whose one Persian sentence is shown to the user as it stands. */
