@@ -9,7 +9,7 @@ import { CoverApi } from '../../core/services/covers/cover_api';
 import { CoverAccountController, pendingCoverDrafts, type AccountRow, type AccountSession } from './cover_account_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
 import { Icon } from '../home/shell/main_tabs_widgets';
-import { AppNeumorphicSwitch } from '../shared/widgets/app_neumorphic_switch';
+import { AppNeumorphicSwitch } from '../../core/widgets/app_neumorphic_switch';
 import { CoverListLastRow, CoverListRow, CoverListScreen, useCoverListLifecycle } from './cover_list_screen';
 
 export function CoverAccountScreen({ inbox, onClose }: { inbox: boolean; onClose: () => void }) {

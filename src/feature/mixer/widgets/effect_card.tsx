@@ -1,6 +1,6 @@
 // The card of one effect: name and category, bypass switch, reset, the unavailability notice, the
 // usage tip and one control per visible parameter (a knob, or a dropdown for an enumeration).
-import { AppNeumorphicSwitch } from '../../shared/widgets/app_neumorphic_switch';
+import { AppNeumorphicSwitch } from '../../../core/widgets/app_neumorphic_switch';
 import type { EffectUiModel } from '../../studio/session/studio_state';
 import { categoryPresentation, currentParameterValue, parameterChoices, clampIndex, valueFormatterFor, visibleParameters } from '../effect_parameter_controls';
 import { EffectTips, MixerTexts } from '../mixer_texts';

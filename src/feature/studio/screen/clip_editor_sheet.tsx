@@ -3,7 +3,7 @@
 import { IonButton, IonInput, IonRange } from '@ionic/react';
 import { useReducer, useState } from 'react';
 import type { RecordingClip } from '../../../core/models/recording_clip';
-import { AppNeumorphicSwitch } from '../../shared/widgets/app_neumorphic_switch';
+import { AppNeumorphicSwitch } from '../../../core/widgets/app_neumorphic_switch';
 import { CLIP_GAIN_MAX, ClipEditorValues, clipLabel, type ClipEnvelopeResult } from './clip_editor_values';
 import { Icon } from './studio_dialogs';
 import { StudioScreenTexts as T } from './studio_screen_texts';

@@ -1,7 +1,7 @@
 // The app's switch, coloured from the theme.
 import { IonToggle } from '@ionic/react';
 import type { CSSProperties } from 'react';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useAppTheme } from '../theme/theme_context';
 
 function withOpacity(hex: string, opacity: number): string {
   const n = Number.parseInt(hex.slice(1, 7), 16);
