@@ -10,7 +10,7 @@ import { HistorySync, historyKeyOf } from './core/navigation/history_sync';
 import { NavigationTexts } from './core/navigation/navigation_texts';
 import { AppRouterContext, useAppRouter } from './core/navigation/router_context';
 import { StackRouter } from './core/navigation/stack_router';
-import type { AppServiceLocator } from './core/services/app_service_locator';
+import type { AppServiceLocator } from './core/services/shell/app_service_locator';
 import { StartupGatePage } from './feature/startup/startup_gate_page';
 
 const MainTabsPage = lazy(() => import('./feature/home/shell/main_tabs_page').then((m) => ({ default: m.MainTabsPage })));

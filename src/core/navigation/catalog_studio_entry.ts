@@ -1,7 +1,7 @@
 // What the home tabs hand the studio for a catalog track: the session and the hold on its cached
 // backing track. The lease is taken exactly once: by the studio, or given back unclaimed.
 import type { RecordingSession } from '../models/recording_session';
-import type { AudioCacheLease } from '../services/audio_cache_service';
+import type { AudioCacheLease } from '../services/audio_cache/audio_cache_service';
 
 export class CatalogStudioEntry {
   private backingLease: AudioCacheLease | null;

@@ -5,7 +5,7 @@ import { createHttpClient } from '../../platform/http';
 import { rootNavigatorKey, rootScaffoldMessengerKey, type ScaffoldMessengerState } from '../../app_keys';
 import { AppConstants } from '../../core/constants/app_constants';
 import type { AppRouter } from '../../core/navigation/app_router_types';
-import { AuthStorage } from '../../core/services/auth_storage';
+import { AuthStorage } from '../../core/services/accounts/auth_storage';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { systemClock, type Clock } from '../../core/utils/clock';
 import { formatCountdown } from './auth_values';

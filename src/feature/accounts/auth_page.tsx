@@ -1,7 +1,7 @@
 // The sign-in screen ("/auth"): the view of AuthController, one card whose content follows the step.
 import { useEffect, useMemo } from 'react';
 import { useAppRouter } from '../../core/navigation/router_context';
-import { PushNotificationService } from '../../core/services/push_notification_service';
+import { PushNotificationService } from '../../core/services/shell/push_notification_service';
 import { useListenable } from '../../core/utils/use_listenable';
 import { AuthController, AuthStep } from './auth_controller';
 import { appAuthFlowDeps } from './auth_http';

@@ -4,7 +4,7 @@ import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } fr
 import { useEffect, useState, type ReactNode } from 'react';
 import type { ReferralSummary } from '../../core/models/referral_summary';
 import { useAppRouter } from '../../core/navigation/router_context';
-import { ReferralService } from '../../core/services/referral_service';
+import { ReferralService } from '../../core/services/accounts/referral_service';
 import { AppPalette, AppTheme } from '../../core/theme/app_theme';
 import { useElementWidth } from '../../core/utils/use_element_width';
 import { toPersianDigits } from '../../core/utils/text';

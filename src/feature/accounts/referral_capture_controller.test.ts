@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ReferralClaimResult } from '../../core/models/referral_claim_result';
-import { ReferralAttributionService } from '../../core/services/referral_attribution_service';
+import { ReferralAttributionService } from '../../core/services/accounts/referral_attribution_service';
 import type { Clock, TimerHandle } from '../../core/utils/clock';
 import { InMemorySecureStore } from '../../platform/secure_store';
 import { GUEST_TOKEN, USER_TOKEN } from '../../testing/startup_test_peer';

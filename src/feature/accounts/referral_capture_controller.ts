@@ -1,9 +1,9 @@
 // What an invite link does: keep its code as the pending referral, then claim the pending code
 // for the signed-in user and go home, or send everyone else to sign in with it.
 import { CAPTURE_FINAL_CLAIM_STATUSES } from '../../core/models/referral_claim_result';
-import type { ReferralAttributionService } from '../../core/services/referral_attribution_service';
-import { REFERRAL_SOURCE_APP_LINK } from '../../core/services/referral_attribution_service';
-import type { ReferralService } from '../../core/services/referral_service';
+import type { ReferralAttributionService } from '../../core/services/accounts/referral_attribution_service';
+import { REFERRAL_SOURCE_APP_LINK } from '../../core/services/accounts/referral_attribution_service';
+import type { ReferralService } from '../../core/services/accounts/referral_service';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { systemClock, type Clock, type TimerHandle } from '../../core/utils/clock';
 import { log } from '../../core/utils/log';

@@ -2,9 +2,9 @@
 // claimed; when it stops here, a way home.
 import { IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { ReferralAttributionService } from '../../core/services/referral_attribution_service';
-import { AuthStorage } from '../../core/services/auth_storage';
-import { ReferralService } from '../../core/services/referral_service';
+import { ReferralAttributionService } from '../../core/services/accounts/referral_attribution_service';
+import { AuthStorage } from '../../core/services/accounts/auth_storage';
+import { ReferralService } from '../../core/services/accounts/referral_service';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { useListenable } from '../../core/utils/use_listenable';
 import { ReferralCaptureController } from './referral_capture_controller';

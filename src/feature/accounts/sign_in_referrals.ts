@@ -1,6 +1,6 @@
 // The referral services as the sign-in flow uses them.
-import { ReferralAttributionService } from '../../core/services/referral_attribution_service';
-import { ReferralService } from '../../core/services/referral_service';
+import { ReferralAttributionService } from '../../core/services/accounts/referral_attribution_service';
+import { ReferralService } from '../../core/services/accounts/referral_service';
 import type { SignInReferrals } from './auth_controller';
 
 export function signInReferrals(): SignInReferrals {

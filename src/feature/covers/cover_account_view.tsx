@@ -4,7 +4,7 @@ import { useAppRouter } from '../../core/navigation/router_context';
 import { openSocialDestination, socialNavigationSequence } from '../../core/navigation/cover_links';
 import { rootScaffoldMessengerKey } from '../../app_keys';
 import { useListenable } from '../../core/utils/use_listenable';
-import { ApiClient } from '../../core/services/api_client';
+import { ApiClient } from '../../core/services/shell/api_client';
 import { CoverApi } from '../../core/services/covers/cover_api';
 import { CoverAccountController, pendingCoverDrafts, type AccountRow, type AccountSession } from './cover_account_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';

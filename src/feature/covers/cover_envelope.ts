@@ -1,7 +1,7 @@
 // The loudness envelope of a cover: at most 512 one-byte loudness values at a fixed step from the
 // start of the rendered mix, stored beside the draft as {"step_ms", "samples"} (base64) and
 // handed back with the cover's audio for the feed's bars.
-import { readPcm16WavHeader, FileSystemRandomAccessFile } from '../../core/services/pcm_wav';
+import { readPcm16WavHeader, FileSystemRandomAccessFile } from '../../core/services/mp3/pcm_wav';
 import { asMap } from '../../core/utils/json';
 import { clamp, encodeUtf8, roundHalfAwayFromZero } from '../../core/utils/text';
 import type { FileSystem } from '../../platform/file_system';

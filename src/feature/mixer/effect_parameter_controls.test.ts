@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EFFECT_CATALOG_DESCRIPTORS } from '../../core/services/effect_catalog_descriptors';
+import { EFFECT_CATALOG_DESCRIPTORS } from '../../core/services/studio/effect_catalog_descriptors';
 import { EffectUiModel } from '../studio/session/studio_state';
 import { clampIndex, parameterChoices, valueFormatterFor, visibleParameters } from './effect_parameter_controls';
 

@@ -6,7 +6,7 @@ import {
   AUTO_TUNE_KEYED_SCALES,
   DELAY_SYNC_THRESHOLD,
   effectParameterValueLabels,
-} from '../../core/services/effect_value_labels';
+} from '../../core/services/studio/effect_value_labels';
 import { clamp, roundHalfAwayFromZero } from '../../core/utils/text';
 import type { EffectUiModel } from '../studio/session/studio_state';
 

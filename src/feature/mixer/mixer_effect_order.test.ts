@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AudioEffectDescriptor, EffectCategory, EffectMonitoringPolicy } from '../../core/models/audio_effect_descriptor';
-import { EFFECT_CATALOG_DESCRIPTORS } from '../../core/services/effect_catalog_descriptors';
+import { EFFECT_CATALOG_DESCRIPTORS } from '../../core/services/studio/effect_catalog_descriptors';
 import { buildInitialEffectsMap } from '../studio/session/effect_state';
 import { EffectUiModel } from '../studio/session/studio_state';
 import { classicSections, orderedEffectGroups, sortEffectsByPriority } from './mixer_effect_order';

@@ -3,8 +3,8 @@
 // progress, the share sheet with a caption). Each step after an await checks that the page is
 // still there and ends quietly when it is not.
 import type { RecordingSession } from '../../core/models/recording_session';
-import type { AutomaticReviewPrompt, MarketReviewTarget } from '../../core/services/market_review_service';
-import type { ShareRequest, SocialShareKind, VideoRequest } from '../../core/services/social_share_service';
+import type { AutomaticReviewPrompt, MarketReviewTarget } from '../../core/services/shell/market_review_service';
+import type { ShareRequest, SocialShareKind, VideoRequest } from '../../core/services/studio/social_share_service';
 import { PlatformException } from '../../core/utils/errors';
 import { trimUnicode } from '../../core/utils/text';
 import type { ProjectBundleSummary } from '../../core/models/project_bundle_summary';

@@ -1,8 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { AudioEngineController } from '../../core/services/audio_engine_controller';
-import { AppServiceLocator } from '../../core/services/app_service_locator';
+import { AudioEngineController } from '../../core/services/studio/audio_engine_controller';
+import { AppServiceLocator } from '../../core/services/shell/app_service_locator';
 import { MethodChannel, resetChannelsForTest } from '../../platform/channels';
 import { installBrowserPlatform } from '../../platform/install_browser_platform';
 import { AUDIO_ENGINE_CHANNEL } from '../../platform/audio_engine/audio_engine_channels';

@@ -24,8 +24,8 @@ import { BlockingProgressDialog, ConfirmResetDialog, ProjectInfoDialog, type Pro
 import { ExportQualitySheet, ShareDestinationSheet, SocialVideoProgressDialog } from './widgets/mixer_share_sheets';
 import { runExportFlow, runSaveProjectFlow, runShareFlow, type MixerFlowDeps, type ShareDestination } from './mixer_export_flow';
 import type { ExportQualityOption } from '../studio/session/mix_export_naming';
-import { MarketReviewService } from '../../core/services/market_review_service';
-import { SocialShareService } from '../../core/services/social_share_service';
+import { MarketReviewService } from '../../core/services/shell/market_review_service';
+import { SocialShareService } from '../../core/services/studio/social_share_service';
 import { showMarketReviewPromptSheet } from '../../core/widgets/market_review_prompt_sheet';
 import { MixerIcon } from './widgets/mixer_icon';
 import { MixerPlayerBar } from './widgets/mixer_player_bar';

@@ -3,8 +3,8 @@
 // and disposes the controller when the page goes.
 import type { LoadedProjectBundle } from '../../core/models/loaded_project_bundle';
 import type { RecordingSession } from '../../core/models/recording_session';
-import type { AppServiceLocator } from '../../core/services/app_service_locator';
-import type { AudioCacheLease } from '../../core/services/audio_cache_service';
+import type { AppServiceLocator } from '../../core/services/shell/app_service_locator';
+import type { AudioCacheLease } from '../../core/services/audio_cache/audio_cache_service';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { Completer } from '../../core/utils/completer';
 import { log } from '../../core/utils/log';

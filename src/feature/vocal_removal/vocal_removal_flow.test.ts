@@ -10,7 +10,7 @@ import {
   VocalRemovalProcessingMode,
   type VocalRemovalAudioSource,
 } from '../../core/models/vocal_removal_records';
-import type { SaveArchiveArgs } from '../../core/services/vocal_removal_archive_service';
+import type { SaveArchiveArgs } from '../../core/services/vocal_removal/vocal_removal_archive_service';
 import type { Clock } from '../../core/utils/clock';
 import { ArchiveListController, formatArchiveDate, formatArchiveDuration } from './vocal_removal_archive_list';
 import {

@@ -15,8 +15,8 @@ import {
   type VocalRemovalPreflightStatus,
 } from '../../core/models/vocal_removal_records';
 import type { BuildScriptInput } from '../../core/services/lyrics/lrc_parser';
-import type { SaveArchiveArgs } from '../../core/services/vocal_removal_archive_service';
-import { NOT_AUTHENTICATED, RESULT_TOO_LARGE } from '../../core/services/vocal_remover_service';
+import type { SaveArchiveArgs } from '../../core/services/vocal_removal/vocal_removal_archive_service';
+import { NOT_AUTHENTICATED, RESULT_TOO_LARGE } from '../../core/services/vocal_removal/vocal_remover_service';
 import { isSignedInUserToken } from '../../core/security/startup_sealed_token';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { delay, type Clock } from '../../core/utils/clock';

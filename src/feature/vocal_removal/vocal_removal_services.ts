@@ -4,10 +4,10 @@
 import { rootScaffoldMessengerKey } from '../../app_keys';
 import { AppConstants } from '../../core/constants/app_constants';
 import type { AppRouter } from '../../core/navigation/app_router_types';
-import type { AppServiceLocator } from '../../core/services/app_service_locator';
-import { AuthStorage } from '../../core/services/auth_storage';
-import { ScreenAwakeService } from '../../core/services/screen_awake_service';
-import { VocalRemoverService } from '../../core/services/vocal_remover_service';
+import type { AppServiceLocator } from '../../core/services/shell/app_service_locator';
+import { AuthStorage } from '../../core/services/accounts/auth_storage';
+import { ScreenAwakeService } from '../../core/services/shell/screen_awake_service';
+import { VocalRemoverService } from '../../core/services/vocal_removal/vocal_remover_service';
 import { systemClock } from '../../core/utils/clock';
 import { fileSystem } from '../../platform/file_system';
 import type { MainTabsController } from '../home/shell/main_tabs_controller';

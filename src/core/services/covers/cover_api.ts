@@ -3,8 +3,8 @@
 // token the client obtains itself lives only in memory.
 import axios, { isAxiosError, type AxiosInstance, type AxiosProgressEvent } from 'axios';
 import { AppConstants } from '../../constants/app_constants';
-import { ApiClient } from '../api_client';
-import { AuthStorage } from '../auth_storage';
+import { ApiClient } from '../shell/api_client';
+import { AuthStorage } from '../accounts/auth_storage';
 import { asMap, decodeJsonMap, isIntegral, type JsonMap } from '../../utils/json';
 import { FormatError } from '../../utils/errors';
 import { systemClock, type Clock } from '../../utils/clock';

@@ -2,10 +2,10 @@
 // and the rule that tells an offline failure from any other.
 import { AxiosError, isAxiosError, type AxiosInstance } from 'axios';
 import { AppConstants } from '../../../core/constants/app_constants';
-import { ApiClient } from '../../../core/services/api_client';
+import { ApiClient } from '../../../core/services/shell/api_client';
 import { classifyHttpError, type HttpErrorKind } from '../../../platform/http';
-import { AudioCacheService, type PlaybackMediaRecord } from '../../../core/services/audio_cache_service';
-import { AuthStorage } from '../../../core/services/auth_storage';
+import { AudioCacheService, type PlaybackMediaRecord } from '../../../core/services/audio_cache/audio_cache_service';
+import { AuthStorage } from '../../../core/services/accounts/auth_storage';
 import { asMap, isIntegral } from '../../../core/utils/json';
 import { FormatError } from '../../../core/utils/errors';
 import { trimUnicode } from '../../../core/utils/text';

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { rootScaffoldMessengerKey } from '../../../app_keys';
-import { AuthStorage } from '../../../core/services/auth_storage';
+import { AuthStorage } from '../../../core/services/accounts/auth_storage';
 import { useListenable } from '../../../core/utils/use_listenable';
 import { browserConnectivity } from '../../../platform/connectivity';
 import { CatalogApi } from './catalog_api';
@@ -16,7 +16,7 @@ import { Icon } from '../shell/main_tabs_widgets';
 import { MainTabsTexts as ST } from '../shell/main_tabs_texts';
 import { CatalogFilterSheet, CatalogSearchBar, CatalogSortSheet } from './catalog_sheets';
 import { PromoBannerSection } from './promo_banner_section';
-import type { StartupConfigService } from '../../../core/services/startup_config_service';
+import type { StartupConfigService } from '../../../core/services/shell/startup_config_service';
 import './catalog.css';
 
 /** The catalog's controller, owned by the shell so that its app bar reaches the tab's search and sheets. */

@@ -2,7 +2,7 @@
 // (each slide for its own duration), its page indicator, and the notice sheet of a banner.
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import type { StartupBannerSlide } from '../../../core/models/startup_home_banners_config';
-import { notificationImageHosts } from '../../../core/services/notification_renderer';
+import { notificationImageHosts } from '../../../core/services/shell/notification_renderer';
 import { buildConfig } from '../../../core/constants/build_config';
 import { showBodyOverlay } from '../../../core/widgets/body_overlay';
 import { onSystemBack } from '../../../platform/system_back';

@@ -5,7 +5,7 @@ import type { AppBuildInfo } from '../../../core/models/startup_config';
 import type { StartupBannerIntentConfig, StartupBannerSlide } from '../../../core/models/startup_home_banners_config';
 import { startupBannerActionTypeToJson } from '../../../core/models/startup_home_banners_config';
 import { coverIdFromPath } from '../../../core/navigation/cover_links';
-import { isAllowedImageUri } from '../../../core/services/notification_image_download';
+import { isAllowedImageUri } from '../../../core/services/shell/notification_image_download';
 import type { JsonMap } from '../../../core/utils/json';
 import { parseHttpUri } from '../../../core/utils/http_uri';
 import { trimUnicode } from '../../../core/utils/text';

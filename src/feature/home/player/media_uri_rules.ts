@@ -2,7 +2,7 @@
 // are reduced for log lines. The player never streams remote media itself; these rules guard the
 // URLs it hands to the media cache.
 import { AppConstants } from '../../../core/constants/app_constants';
-import { isDevBackendUri } from '../../../core/services/secure_audio_download';
+import { isDevBackendUri } from '../../../core/services/audio_cache/secure_audio_download';
 import { parseHttpUri, type HttpUri } from '../../../core/utils/http_uri';
 
 function isLocalName(host: string): boolean {

@@ -3,7 +3,7 @@
 import { AxiosError, type AxiosInstance } from 'axios';
 import type { ReferralSummary } from '../../../core/models/referral_summary';
 import { isSignedInUserToken } from '../../../core/security/startup_sealed_token';
-import type { MarketReviewTarget } from '../../../core/services/market_review_service';
+import type { MarketReviewTarget } from '../../../core/services/shell/market_review_service';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { errorText } from '../../../core/utils/errors';
 import { asMap, textForm } from '../../../core/utils/json';

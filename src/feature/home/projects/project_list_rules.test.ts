@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { offlineExportFileName } from '../../../core/services/offline_project_file_service';
+import { offlineExportFileName } from '../../../core/services/project_bundle/offline_project_file_service';
 import { FormatError, StateError } from '../../../core/utils/errors';
 import { projectFileErrorMessage, projectPasswordError, projectTagNumber } from './project_list_rules';
 import { ProjectListTexts as T } from './project_list_texts';

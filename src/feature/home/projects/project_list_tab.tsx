@@ -7,9 +7,9 @@ import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ioni
 import { rootScaffoldMessengerKey } from '../../../app_keys';
 import type { ProjectBundleSummary } from '../../../core/models/project_bundle_summary';
 import type { AppRouter } from '../../../core/navigation/app_router_types';
-import type { AppServiceLocator } from '../../../core/services/app_service_locator';
+import type { AppServiceLocator } from '../../../core/services/shell/app_service_locator';
 import { AppTheme } from '../../../core/theme/app_theme';
-import { OfflineProjectFileService } from '../../../core/services/offline_project_file_service';
+import { OfflineProjectFileService } from '../../../core/services/project_bundle/offline_project_file_service';
 import { log } from '../../../core/utils/log';
 import { formatLocalizedCalendarDate } from '../../../core/utils/localized_calendar_date';
 import { useListenable } from '../../../core/utils/use_listenable';

@@ -4,7 +4,7 @@
 // is still there, and an opened project or a package file is never left behind on any outcome.
 import type { LoadedProjectBundle } from '../../../core/models/loaded_project_bundle';
 import type { ProjectBundleSummary } from '../../../core/models/project_bundle_summary';
-import { offlineExportFileName } from '../../../core/services/offline_project_file_service';
+import { offlineExportFileName } from '../../../core/services/project_bundle/offline_project_file_service';
 import { ChangeNotifier, type ValueNotifier } from '../../../core/utils/change_notifier';
 import { StateError, errorText } from '../../../core/utils/errors';
 import { log } from '../../../core/utils/log';

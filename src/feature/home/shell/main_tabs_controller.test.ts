@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LyricScript } from '../../../core/models/lyric_script';
 import type { LoadedProjectBundle } from '../../../core/models/loaded_project_bundle';
-import type { AudioCacheLease } from '../../../core/services/audio_cache_service';
+import type { AudioCacheLease } from '../../../core/services/audio_cache/audio_cache_service';
 import { ScriptedAudioPlayer } from '../../../testing/scripted_audio_player';
 import { CatalogStudioEntry } from '../../../core/navigation/catalog_studio_entry';
 import { MainTabsController, RecordSourceAction, type MainTabsServices } from './main_tabs_controller';

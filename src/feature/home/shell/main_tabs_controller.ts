@@ -6,7 +6,7 @@ import { LoadedProjectBundle } from '../../../core/models/loaded_project_bundle'
 import { LyricScript } from '../../../core/models/lyric_script';
 import { BackingTrackSource, RecordingSession } from '../../../core/models/recording_session';
 import { pathOfFileUri } from '../../../core/services/audio_cache/cache_keys';
-import type { AcquireOptions, AudioCacheLease, CatalogMediaIdentity } from '../../../core/services/audio_cache_service';
+import type { AcquireOptions, AudioCacheLease, CatalogMediaIdentity } from '../../../core/services/audio_cache/audio_cache_service';
 import type { BuildScriptInput } from '../../../core/services/lyrics/lrc_parser';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import type { Clock } from '../../../core/utils/clock';

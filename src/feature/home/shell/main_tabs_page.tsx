@@ -2,15 +2,15 @@
 // the mini player above it and the loading dialog of the roads into the studio.
 import { useSnackBarLift } from '../../../core/widgets/root_snack_bar_host';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import type { AppServiceLocator } from '../../../core/services/app_service_locator';
-import type { StartupConfigService } from '../../../core/services/startup_config_service';
+import type { AppServiceLocator } from '../../../core/services/shell/app_service_locator';
+import type { StartupConfigService } from '../../../core/services/shell/startup_config_service';
 import { useAppRouter } from '../../../core/navigation/router_context';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { useListenable } from '../../../core/utils/use_listenable';
 import { log } from '../../../core/utils/log';
 import { barGeometry, TAB_COUNT } from './main_tabs_layout';
 import { MainTabsController, type HomeRouteConfig, type RecordSourceAction } from './main_tabs_controller';
-import { ScreenAwakeService } from '../../../core/services/screen_awake_service';
+import { ScreenAwakeService } from '../../../core/services/shell/screen_awake_service';
 import { browserMainTabsServices } from './main_tabs_services';
 import type { VocalRemovalFlowController } from '../../vocal_removal/vocal_removal_flow';
 import { browserVocalRemovalFlow } from '../../vocal_removal/vocal_removal_services';

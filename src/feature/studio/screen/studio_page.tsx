@@ -6,7 +6,7 @@ import { rootScaffoldMessengerKey } from '../../../app_keys';
 import type { RecordingClip } from '../../../core/models/recording_clip';
 import { RecordingInProgress } from '../../../core/models/recording_state';
 import { useAppRouter } from '../../../core/navigation/router_context';
-import { ScreenAwakeService } from '../../../core/services/screen_awake_service';
+import { ScreenAwakeService } from '../../../core/services/shell/screen_awake_service';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { log } from '../../../core/utils/log';
 import { useListenable } from '../../../core/utils/use_listenable';

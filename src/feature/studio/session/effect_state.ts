@@ -1,7 +1,7 @@
 // The studio's effect state as pure functions over immutable maps: built from descriptors,
 // changed by copying, and pushed to the engine effect by effect.
 import type { AudioEffectDescriptor, EffectCategory } from '../../../core/models/audio_effect_descriptor';
-import { EFFECT_CATALOG_DESCRIPTORS } from '../../../core/services/effect_catalog_descriptors';
+import { EFFECT_CATALOG_DESCRIPTORS } from '../../../core/services/studio/effect_catalog_descriptors';
 import { log } from '../../../core/utils/log';
 import { EffectUiModel, type EffectsByCategory } from './studio_state';
 

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { parseBuffer } from 'music-metadata';
-import { AudioEngineController } from '../../../core/services/audio_engine_controller';
+import { AudioEngineController } from '../../../core/services/studio/audio_engine_controller';
 import { BackingTrackSource, RecordingSession } from '../../../core/models/recording_session';
 import { LyricScript } from '../../../core/models/lyric';
 import { encodeWavToMp3 } from '../../../core/services/mp3/wav_to_mp3';

@@ -6,8 +6,8 @@ import type { AudioEffectDescriptor, EffectCategory } from '../../../core/models
 import { textForm } from '../../../core/models/lyric_json';
 import { LyricScript } from '../../../core/models/lyric_script';
 import { BackingTrackSource, backingTrackSourceToText, type RecordingSession } from '../../../core/models/recording_session';
-import { ProjectEffectSnapshot, ProjectEffectsCodec } from '../../../core/services/effects_codec';
-import { BACKING_TRANSPOSE_MAX, BACKING_TRANSPOSE_MIN } from '../../../core/services/audio_engine_controller';
+import { ProjectEffectSnapshot, ProjectEffectsCodec } from '../../../core/services/studio/effects_codec';
+import { BACKING_TRANSPOSE_MAX, BACKING_TRANSPOSE_MIN } from '../../../core/services/studio/audio_engine_controller';
 import { asMap, type JsonMap } from '../../../core/utils/json';
 import { clamp, roundHalfAwayFromZero } from '../../../core/utils/text';
 import { defaultParametersForDescriptor, effectsInOrder } from './effect_state';

@@ -4,9 +4,9 @@
 import type { LoadedProjectBundle } from '../../../core/models/loaded_project_bundle';
 import type { ProjectBundleSummary } from '../../../core/models/project_bundle_summary';
 import type { RecordingSession } from '../../../core/models/recording_session';
-import type { AppServiceLocator } from '../../../core/services/app_service_locator';
-import type { TransportMap } from '../../../core/services/audio_engine_controller';
-import type { AudioCacheLease } from '../../../core/services/audio_cache_service';
+import type { AppServiceLocator } from '../../../core/services/shell/app_service_locator';
+import type { TransportMap } from '../../../core/services/studio/audio_engine_controller';
+import type { AudioCacheLease } from '../../../core/services/audio_cache/audio_cache_service';
 import type { StreamSubscription } from '../../../core/utils/broadcast_stream';
 import { ChangeNotifier, type ValueNotifier } from '../../../core/utils/change_notifier';
 import { systemClock, type Clock } from '../../../core/utils/clock';

@@ -1,12 +1,12 @@
 // What the studio controller's topic modules share: the state with its notification, the
 // disposal flag and load generation, the app's studio services, and each other's steps
 // (declared in home_topics.ts).
-import type { AudioEngineController } from '../../../core/services/audio_engine_controller';
-import type { AudioCacheLease } from '../../../core/services/audio_cache_service';
-import type { AppServiceLocator } from '../../../core/services/app_service_locator';
-import type { LyricSyncScheduler } from '../../../core/services/lyric_sync_scheduler';
-import type { PermissionsService } from '../../../core/services/permissions_service';
-import type { RecordingCoordinator } from '../../../core/services/recording_coordinator';
+import type { AudioEngineController } from '../../../core/services/studio/audio_engine_controller';
+import type { AudioCacheLease } from '../../../core/services/audio_cache/audio_cache_service';
+import type { AppServiceLocator } from '../../../core/services/shell/app_service_locator';
+import type { LyricSyncScheduler } from '../../../core/services/lyrics/lyric_sync_scheduler';
+import type { PermissionsService } from '../../../core/services/shell/permissions_service';
+import type { RecordingCoordinator } from '../../../core/services/studio/recording_coordinator';
 import type { LoadedProjectBundle } from '../../../core/models/loaded_project_bundle';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
 import type { Clock } from '../../../core/utils/clock';

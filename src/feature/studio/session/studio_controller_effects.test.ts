@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EffectCategory } from '../../../core/models/audio_effect_descriptor';
-import { VOCAL_DENOISE_UNAVAILABLE_TEXT } from '../../../core/services/audio_engine_controller';
+import { VOCAL_DENOISE_UNAVAILABLE_TEXT } from '../../../core/services/studio/audio_engine_controller';
 import { ManualClock } from '../../../testing/audio_engine_fixtures';
 import { createStudioTestBed, flushMacrotasks, type StudioTestBed } from '../../../testing/studio_fixtures';
 import { studioEditing, type StudioEditing } from '../../../testing/studio_editing_fixtures';

@@ -2,7 +2,7 @@
 // state without notifying and reach the engine through the 16 ms real-time flush; listeners
 // hear of them once, when the interaction is committed.
 import { EffectCategory } from '../../../core/models/audio_effect_descriptor';
-import type { EffectCatalog } from '../../../core/services/effect_catalog';
+import type { EffectCatalog } from '../../../core/services/studio/effect_catalog';
 import type { StudioControllerCore } from './studio_controller_core';
 import type { StudioEffectsSteps } from './studio_topics';
 import {

@@ -10,7 +10,7 @@ import {
   recordingStateSessionId,
   type RecordingState,
 } from '../../../core/models/recording_state';
-import type { AudioCacheLease } from '../../../core/services/audio_cache_service';
+import type { AudioCacheLease } from '../../../core/services/audio_cache/audio_cache_service';
 import type { TimerHandle } from '../../../core/utils/clock';
 import { errorWithStack } from '../../../core/utils/errors';
 import { log } from '../../../core/utils/log';

@@ -1,6 +1,6 @@
 // The engine's single transport, shared by the timeline and the mixer preview, and the
 // transposition of the backing track, which needs the transport stopped.
-import { BACKING_TRANSPOSE_MAX, BACKING_TRANSPOSE_MIN } from '../../../core/services/audio_engine_controller';
+import { BACKING_TRANSPOSE_MAX, BACKING_TRANSPOSE_MIN } from '../../../core/services/studio/audio_engine_controller';
 import { RecordingInProgress, isTakeRunning } from '../../../core/models/recording_state';
 import { clamp } from '../../../core/utils/text';
 import { StudioTexts } from '../screen/studio_texts';

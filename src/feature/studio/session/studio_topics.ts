@@ -3,7 +3,7 @@
 // everything else of a topic is for the façade.
 import type { AudioInputDevice } from '../../../core/models/audio_input_device';
 import type { RecordingSession } from '../../../core/models/recording_session';
-import type { AudioCacheLease } from '../../../core/services/audio_cache_service';
+import type { AudioCacheLease } from '../../../core/services/audio_cache/audio_cache_service';
 import type { StudioControllerCore } from './studio_controller_core';
 import type { EffectsByCategory } from './studio_state';
 import { StudioEffectsTopic } from './studio_controller_effects';
