@@ -8,9 +8,9 @@ import { ApiClient } from '../../core/services/shell/api_client';
 import { CoverApi } from '../../core/services/covers/cover_api';
 import { CoverAccountController, pendingCoverDrafts, type AccountRow, type AccountSession } from './cover_account_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
-import { Icon } from '../home/shell/main_tabs_widgets';
 import { AppNeumorphicSwitch } from '../../core/widgets/app_neumorphic_switch';
 import { CoverListLastRow, CoverListRow, CoverListScreen, useCoverListLifecycle } from './cover_list_screen';
+import { Icon } from '../../core/widgets/icon';
 
 export function CoverAccountScreen({ inbox, onClose }: { inbox: boolean; onClose: () => void }) {
   const router = useAppRouter();

@@ -1,8 +1,8 @@
 // The square cover art, or its drawn sleeve: a gradient chosen by the cover id, record grooves and
 // a microphone. Decorative: hidden from screen readers.
 import { useState } from 'react';
-import { Icon } from '../home/shell/main_tabs_widgets';
 import { cssColour, sleeveColours } from './cover_card';
+import { Icon } from '../../core/widgets/icon';
 
 export function CoverArtwork({ id, image, size }: { id: number; image: string | null; size: number }) {
   const [failed, setFailed] = useState<string | null>(null);

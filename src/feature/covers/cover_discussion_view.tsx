@@ -6,8 +6,8 @@ import { CoverApi } from '../../core/services/covers/cover_api';
 import { CoverDiscussionController, COMMENT_MAX, type DiscussionSession } from './cover_discussion_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
 import { toPersianDigits } from '../../core/utils/text';
-import { Icon } from '../home/shell/main_tabs_widgets';
 import { CoverListLastRow, CoverListRow, CoverListScreen, useCoverListLifecycle } from './cover_list_screen';
+import { Icon } from '../../core/widgets/icon';
 
 export function CoverDiscussionScreen({ id, blocked, onClose }: { id: number; blocked: boolean; onClose: () => void }) {
   const router = useAppRouter();

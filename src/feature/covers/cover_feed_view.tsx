@@ -20,9 +20,9 @@ import { CoverProgress } from './cover_progress';
 import { CoverDiscussionScreen } from './cover_discussion_view';
 import { CoverAccountScreen } from './cover_account_view';
 import type { MainTabsController } from '../home/shell/main_tabs_controller';
-import { Icon } from '../home/shell/main_tabs_widgets';
 import { PROMO_ACTIONS_CHANNEL } from '../../platform/promo_actions_web';
 import './cover_feed.css';
+import { Icon } from '../../core/widgets/icon';
 
 const PROMO_ACTIONS = new MethodChannel(PROMO_ACTIONS_CHANNEL);
 const report = (what: string) => (error: unknown) => log('covers', `${what} failed: ${String(error)}`);

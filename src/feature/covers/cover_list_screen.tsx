@@ -3,8 +3,8 @@
 import { useEffect, type ReactNode } from 'react';
 import type { CoverListController } from './cover_list_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
-import { Icon } from '../home/shell/main_tabs_widgets';
 import { useSnackBarLift } from '../../core/widgets/root_snack_bar_host';
+import { Icon } from '../../core/widgets/icon';
 
 /** Loads when the screen opens, follows the page's visibility, and ends with the screen. */
 export function useCoverListLifecycle(list: CoverListController): void {

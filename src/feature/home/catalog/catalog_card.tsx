@@ -1,10 +1,10 @@
 // One catalog item as a card: the cover placeholder on the start side, title, artist and
 // category with the duration, the play button and, when there are any, the chips.
 import { memo } from 'react';
-import { Icon } from '../shell/main_tabs_widgets';
 import { CatalogTexts as T } from './catalog_texts';
 import { playbackDurationText, playbackSubtitle } from './catalog_preview';
 import type { PlaybackItem } from '../player/playback_item';
+import { Icon } from '../../../core/widgets/icon';
 
 function TagChip({ label, icon, tone }: { label: string; icon?: string; tone?: 'primary' | 'secondary' }) {
   return (

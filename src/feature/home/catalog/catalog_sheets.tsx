@@ -1,8 +1,8 @@
 // The catalog's search bar for the shell's app bar, and its sort and filter sheets.
 import { useEffect, useState } from 'react';
-import { Icon } from '../shell/main_tabs_widgets';
 import { CatalogTexts as T } from './catalog_texts';
 import type { CatalogFilterOptions, CatalogFilterSelection, CatalogSortOrder } from './catalog_api';
+import { Icon } from '../../../core/widgets/icon';
 
 export function CatalogSearchBar({ open, text, onText, onClose }: { open: boolean; text: string; onText: (text: string) => void; onClose: () => void }) {
   return (

@@ -12,12 +12,12 @@ import { CatalogTabController } from './catalog_tab_controller';
 import { CatalogTexts as T } from './catalog_texts';
 import type { MainTabsController } from '../shell/main_tabs_controller';
 import type { PlaybackItem } from '../player/playback_item';
-import { Icon } from '../shell/main_tabs_widgets';
 import { MainTabsTexts as ST } from '../shell/main_tabs_texts';
 import { CatalogFilterSheet, CatalogSearchBar, CatalogSortSheet } from './catalog_sheets';
 import { PromoBannerSection } from './promo_banner_section';
 import type { StartupConfigService } from '../../../core/services/shell/startup_config_service';
 import './catalog.css';
+import { Icon } from '../../../core/widgets/icon';
 
 /** The catalog's controller, owned by the shell so that its app bar reaches the tab's search and sheets. */
 export function useCatalogController(shell: MainTabsController): CatalogTabController {

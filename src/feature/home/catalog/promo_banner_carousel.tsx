@@ -9,8 +9,8 @@ import { onSystemBack } from '../../../platform/system_back';
 import { BannerCarouselTimer } from './promo_banner_carousel_model';
 import { BANNER_ACCENT, BANNER_DEFAULT_BACKGROUND, BANNER_DEFAULT_TEXT, bannerColorFromHex, bannerImageUrl, blendArgb, cssColor } from './promo_banner_rules';
 import { CatalogTexts as T } from './catalog_texts';
-import { Icon } from '../shell/main_tabs_widgets';
 import './promo_banners.css';
+import { Icon } from '../../../core/widgets/icon';
 
 const TURN_MS = 420;
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;

@@ -14,12 +14,12 @@ import { ReferralService } from '../../../core/services/accounts/referral_servic
 import { log } from '../../../core/utils/log';
 import { useListenable } from '../../../core/utils/use_listenable';
 import { PROFILE_TAB } from '../shell/main_tabs_layout';
-import { Icon } from '../shell/main_tabs_widgets';
 import { tabIndexProvider } from '../shell/tab_index_provider';
 import { ProfileTabController, marketReviewLabel, profileName, referralCardLine, referralCardTitle, type ProfileSnapshot } from './profile_tab_controller';
 import { ProfileTexts as T } from './profile_texts';
 import '../shell/tab_list.css';
 import './profile_tab.css';
+import { Icon } from '../../../core/widgets/icon';
 
 const SNACK_MS = 4000;
 const report = (what: string) => (error: unknown) => log('profile', `${what} failed: ${String(error)}`);

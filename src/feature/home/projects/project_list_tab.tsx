@@ -17,13 +17,14 @@ import { fileSystem } from '../../../platform/file_system';
 import { onSystemBack } from '../../../platform/system_back';
 import type { MainTabsController } from '../shell/main_tabs_controller';
 import { PROJECTS_TAB } from '../shell/main_tabs_layout';
-import { Icon, RecordLoadingDialog } from '../shell/main_tabs_widgets';
+import { RecordLoadingDialog } from '../shell/main_tabs_widgets';
 import { tabIndexProvider } from '../shell/tab_index_provider';
 import { projectTagNumber } from './project_list_rules';
 import { ProjectListTabController, type PasswordPrompt, type ProjectTabDialog } from './project_list_tab_controller';
 import { ProjectListTexts as T } from './project_list_texts';
 import '../shell/tab_list.css';
 import './project_list.css';
+import { Icon } from '../../../core/widgets/icon';
 
 const COVER_SIZE = 82;
 const SNACK_MS = 4000;

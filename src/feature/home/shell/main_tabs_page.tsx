@@ -16,7 +16,7 @@ import type { VocalRemovalFlowController } from '../../vocal_removal/vocal_remov
 import { browserVocalRemovalFlow } from '../../vocal_removal/vocal_removal_services';
 import { VocalRemovalOverlayView } from '../../vocal_removal/vocal_removal_views';
 import { MainTabsTexts as T } from './main_tabs_texts';
-import { Icon, MainTabsBottomBar, MiniPlayerBar, RecordLoadingDialog, RecordSourceSheet } from './main_tabs_widgets';
+import { MainTabsBottomBar, MiniPlayerBar, RecordLoadingDialog, RecordSourceSheet } from './main_tabs_widgets';
 import { tabIndexProvider } from './tab_index_provider';
 import { CatalogAppBarActions, CatalogSearchSection, CatalogTab, useCatalogController } from '../catalog/catalog_tab';
 import { ProjectListTab, useProjectListController } from '../projects/project_list_tab';
@@ -24,6 +24,7 @@ import { ProfileTab, useProfileController } from '../profile/profile_tab';
 import { CoverFeedTab } from '../../covers/cover_feed_view';
 import { CoverArtwork } from '../../covers/cover_artwork';
 import './main_tabs.css';
+import { Icon } from '../../../core/widgets/icon';
 
 export interface MainTabsPageProps extends HomeRouteConfig {
   readonly locator: AppServiceLocator;

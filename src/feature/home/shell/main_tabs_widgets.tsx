@@ -2,18 +2,12 @@
 // the mini player bar.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useElementWidth } from '../../../core/utils/use_element_width';
+import { Icon } from '../../../core/widgets/icon';
 import { BAR_HEIGHT, barPositionOfTab, tabOfBarPosition } from './main_tabs_layout';
 import { MainTabsTexts as T } from './main_tabs_texts';
 import { RecordSourceAction, type LoadingDialogRoute } from './main_tabs_controller';
 import type { MiniPlayerStatus } from '../player/shared_player';
 
-export function Icon({ name, size, className }: { name: string; size?: number; className?: string }) {
-  return (
-    <span className={`material-symbols-rounded${className ? ` ${className}` : ''}`} aria-hidden="true" style={size ? { fontSize: size } : undefined}>
-      {name}
-    </span>
-  );
-}
 
 export const TAB_ICONS = ['music_note', 'group', 'library_music', 'person'] as const;
 

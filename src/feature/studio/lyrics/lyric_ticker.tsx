@@ -3,8 +3,8 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LyricLine } from '../../../core/models/lyric_line';
 import { LYRIC_ROW_HEIGHT, lyricLineOpacityForRelativeIndex, lyricLineProgress, lyricScrollTarget } from './lyric_ticker_model';
-import { Icon } from '../screen/studio_dialogs';
 import { StudioScreenTexts as T } from '../screen/studio_screen_texts';
+import { Icon } from '../../../core/widgets/icon';
 
 const RESUME_AFTER_MS = 2000;
 

@@ -4,8 +4,8 @@ import { IonButton, IonSpinner, IonTextarea } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { trimUnicode } from '../../../core/utils/text';
 import { clipboard } from '../../../platform/clipboard';
-import { Icon } from '../screen/studio_dialogs';
 import { StudioScreenTexts as T } from '../screen/studio_screen_texts';
+import { Icon } from '../../../core/widgets/icon';
 
 export function ManualLyricsComposer({ onApply }: { onApply: (text: string) => Promise<void> }) {
   const [text, setText] = useState('');

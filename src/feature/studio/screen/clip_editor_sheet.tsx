@@ -3,25 +3,12 @@
 import { IonButton, IonInput, IonRange } from '@ionic/react';
 import { useReducer, useState } from 'react';
 import type { RecordingClip } from '../../../core/models/recording_clip';
-import { AppNeumorphicSwitch } from '../../../core/widgets/app_neumorphic_switch';
+import { NeumorphicSwitchTile } from './neumorphic_switch_tile';
 import { CLIP_GAIN_MAX, ClipEditorValues, clipLabel, type ClipEnvelopeResult } from './clip_editor_values';
-import { Icon } from './studio_dialogs';
 import { StudioScreenTexts as T } from './studio_screen_texts';
 import { formatClipGainDecibels } from '../timeline/waveform_lod';
+import { Icon } from '../../../core/widgets/icon';
 
-export function NeumorphicSwitchTile({ title, subtitle, value, onChanged }: { title: string; subtitle?: string; value: boolean; onChanged: (value: boolean) => void }) {
-  return (
-    <div className="studio-switch-tile" role="group" aria-label={title} onClick={() => onChanged(!value)}>
-      <div className="studio-flex">
-        <div className="studio-text-title-small">{title}</div>
-        {subtitle ? <div className="studio-text-body-small studio-muted">{subtitle}</div> : null}
-      </div>
-      <div onClick={(e) => e.stopPropagation()}>
-        <AppNeumorphicSwitch value={value} onChanged={onChanged} label={title} />
-      </div>
-    </div>
-  );
-}
 
 function FadeControl({ name, seconds, on, duration, onToggle, onSlide }: { name: string; seconds: number; on: boolean; duration: number; onToggle: (on: boolean) => void; onSlide: (seconds: number) => void }) {
   return (

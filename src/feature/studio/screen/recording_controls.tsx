@@ -5,8 +5,8 @@ import { RecordingInProgress } from '../../../core/models/recording_state';
 import type { StudioState } from '../session/studio_state';
 import { LiveVocalVisualizer } from '../visuals/live_vocal_visualizer';
 import { recordingControlsModel } from '../session/recording_status';
-import { Icon } from './studio_dialogs';
 import { StudioScreenTexts as T } from './studio_screen_texts';
+import { Icon } from '../../../core/widgets/icon';
 
 export const COMPACT_CONTROLS_WIDTH = 420;
 

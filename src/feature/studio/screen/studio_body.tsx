@@ -14,9 +14,9 @@ import { resolveCurrentLyricIndex } from '../lyrics/lyric_ticker_model';
 import { ManualLyricsComposer } from '../lyrics/manual_lyrics_composer';
 import { RecordingControls } from './recording_controls';
 import { completedOutputName, recordingStatus, showLiveVisualizer, studioIsBusy } from '../session/recording_status';
-import { Icon } from './studio_dialogs';
 import { StudioScreenTexts as T } from './studio_screen_texts';
 import { TimelineCard } from '../timeline/timeline_card';
+import { Icon } from '../../../core/widgets/icon';
 
 /** What the studio page hands to the body; each action leads back into the page's flows. */
 export interface StudioBodyProps {

@@ -4,6 +4,7 @@ import { IonButton, IonRadio, IonRadioGroup, IonItem, IonLabel } from '@ionic/re
 import { useEffect, useRef, useState } from 'react';
 import type { RecordingClip } from '../../../core/models/recording_clip';
 import { clamp } from '../../../core/utils/text';
+import { Icon } from '../../../core/widgets/icon';
 import { HtmlAssetAudioPlayer, type AssetAudioPlayer } from '../../../platform/asset_audio_player';
 import type { HeadsetSheetDecision } from './studio_recording_flow';
 import { SPLIT_ALL_VALUE, splitLaneRange, type SplitChoice } from './split_lane_choice';
@@ -11,17 +12,6 @@ import { StudioScreenTexts as T } from './studio_screen_texts';
 
 export const COUNTDOWN_BEEP_ASSET = 'assets/audio/beep_met.mp3';
 
-export function Icon({ name, size, filled, className }: { name: string; size?: number; filled?: boolean; className?: string }) {
-  return (
-    <span
-      className={`material-symbols-rounded studio-icon${className ? ` ${className}` : ''}`}
-      aria-hidden="true"
-      style={{ fontSize: size, fontVariationSettings: filled ? "'FILL' 1" : undefined }}
-    >
-      {name}
-    </span>
-  );
-}
 
 export function HeadsetSheet({ close }: { close: (value: HeadsetSheetDecision | null) => void }) {
   return (

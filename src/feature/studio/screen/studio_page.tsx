@@ -18,7 +18,7 @@ import type { ClipEnvelopeResult } from './clip_editor_values';
 import type { StudioController } from '../session/studio_controller';
 import { floatingButtonsModel, showLiveVisualizer } from '../session/recording_status';
 import { StudioBody } from './studio_body';
-import { ConfirmDialog, CountdownDialog, HeadsetSheet, Icon, SplitLanePicker } from './studio_dialogs';
+import { ConfirmDialog, CountdownDialog, HeadsetSheet, SplitLanePicker } from './studio_dialogs';
 import { useStudioOverlays, type StudioOverlays } from './studio_overlays';
 import { IDLE_PARTICLE_OPTIONS, STUDIO_PARTICLE_ASSET } from '../visuals/studio_particles';
 import { useStudioPages } from '../../../core/navigation/studio_pages_context';
@@ -29,6 +29,7 @@ import { StudioScreenTexts as T } from './studio_screen_texts';
 import { VocalPulse } from '../visuals/vocal_pulse';
 import type { SplitChoice } from './split_lane_choice';
 import './studio.css';
+import { Icon } from '../../../core/widgets/icon';
 
 export const STUDIO_RECORDING_AWAKE_REASON = 'studio_recording';
 /** The app's locale; the studio switches a few labels to English for any other language. */

@@ -10,9 +10,9 @@ import { STUDIO_PARTICLE_ASSET } from '../visuals/studio_particles';
 import { useListenable } from '../../../core/utils/use_listenable';
 import type { StudioController } from '../session/studio_controller';
 import type { StudioState } from '../session/studio_state';
-import { NeumorphicSwitchTile } from './clip_editor_sheet';
-import { Icon } from './studio_dialogs';
+import { NeumorphicSwitchTile } from './neumorphic_switch_tile';
 import { StudioScreenTexts as T } from './studio_screen_texts';
+import { Icon } from '../../../core/widgets/icon';
 
 const S = T.settings;
 

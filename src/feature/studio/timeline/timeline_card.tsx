@@ -4,7 +4,6 @@ import { IonButton, IonRange } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { RecordingClip } from '../../../core/models/recording_clip';
 import type { StudioState, StudioTransportState } from '../session/studio_state';
-import { Icon } from '../screen/studio_dialogs';
 import { StudioScreenTexts as T } from '../screen/studio_screen_texts';
 import { TimelineEditor } from './timeline_editor';
 import {
@@ -16,6 +15,7 @@ import {
   zoomIn,
   zoomOut,
 } from './timeline_card_model';
+import { Icon } from '../../../core/widgets/icon';
 
 export interface TimelineCardProps {
   readonly state: StudioState;

@@ -7,7 +7,6 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import type { RecordingClip } from '../../../core/models/recording_clip';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { clipLabel } from '../screen/clip_editor_values';
-import { Icon } from '../screen/studio_dialogs';
 import { StudioScreenTexts } from '../screen/studio_screen_texts';
 import { TimelineEditorTexts as T } from './timeline_editor_texts';
 import { canvasHeightFor, clipTileFits, handleLeft } from './timeline_editor_layout';
@@ -16,6 +15,7 @@ import { TextWidthCache, WaveformLodCache, gainChipBox, paintTimelineBody, type 
 import type { TimelineEditorGeometry } from './timeline_editor_layout';
 import { clipPeakWillClip, formatClipGainDecibels } from './waveform_lod';
 import './timeline_editor.css';
+import { Icon } from '../../../core/widgets/icon';
 
 export type { TimelineEditorProps } from './timeline_editor_state';
 

@@ -10,7 +10,6 @@ import { useListenable } from '../../../core/utils/use_listenable';
 import { ALL_ORIENTATIONS, systemChrome } from '../../../platform/system_chrome';
 import type { StudioController } from '../session/studio_controller';
 import type { StudioState } from '../session/studio_state';
-import { Icon } from '../screen/studio_dialogs';
 import { timelineEditingLocked } from './timeline_card_model';
 import { TimelineEditor } from './timeline_editor';
 import { TimelineEditorTexts } from './timeline_editor_texts';
@@ -24,6 +23,7 @@ import {
   type ToolbarAction,
 } from './timeline_fullscreen_model';
 import './timeline_editor.css';
+import { Icon } from '../../../core/widgets/icon';
 
 const T = TimelineEditorTexts.fullscreen;
 /** Above the studio page (10), below the overlays that close themselves on back (100). */
