@@ -1,6 +1,6 @@
 // The studio visit's own page stack, for the screens that open the mixer.
 import { createContext, useContext } from 'react';
-import type { StudioPageStack } from '../../feature/studio_host/studio_host_state';
+import type { StudioPageStack } from './studio_page_stack';
 
 export const StudioPagesContext = createContext<StudioPageStack | null>(null);
 

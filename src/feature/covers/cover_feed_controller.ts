@@ -4,11 +4,12 @@ import { isAxiosError } from 'axios';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { asMap, readList, type JsonMap } from '../../core/utils/json';
 import { publicCoverLink } from '../../core/navigation/cover_links';
-import type { CoverRecord, CoverSession } from '../home/player/shared_player';
+
 import { CoverMessage, coverAccessLost, coverError, idPath, positiveId, type CoverFormValue, type OpenOptions } from '../../core/services/covers/cover_api';
 import { coverArtworkAddress, shownText } from './cover_card';
 import { CoverFeedTexts as T } from './cover_feed_texts';
 import { decodeCoverEnvelope, type DecodedEnvelope } from './cover_envelope';
+import type { CoverRecord, CoverSession } from '../../core/services/covers/cover_playback';
 
 /** What the feed needs of a covers session (`CoverApi` has it all). */
 export interface FeedSession extends CoverSession {

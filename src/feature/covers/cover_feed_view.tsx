@@ -19,7 +19,7 @@ import { CoverArtwork } from './cover_artwork';
 import { CoverProgress } from './cover_progress';
 import { CoverDiscussionScreen } from './cover_discussion_view';
 import { CoverAccountScreen } from './cover_account_view';
-import type { MainTabsController } from '../home/shell/main_tabs_controller';
+import type { CoverFeedHost } from './cover_feed_host';
 import { PROMO_ACTIONS_CHANNEL } from '../../platform/promo_actions_web';
 import './cover_feed.css';
 import { Icon } from '../../core/widgets/icon';
@@ -70,7 +70,7 @@ function useThumbnails(feed: CoverFeedController) {
   };
 }
 
-export function CoverFeedTab({ home, active, bottomInset }: { home: MainTabsController; active: boolean; bottomInset: number }) {
+export function CoverFeedTab({ home, active, bottomInset }: { home: CoverFeedHost; active: boolean; bottomInset: number }) {
   const router = useAppRouter();
   const generation = useListenable(home, () => home.coverFeedGeneration);
   const [overlay, setOverlay] = useState<Overlay | null>(null);
@@ -281,14 +281,14 @@ function FeedFooter({ feed }: { feed: CoverFeedController }) {
   );
 }
 
-function useCoverPlayState(home: MainTabsController, current: boolean) {
+function useCoverPlayState(home: CoverFeedHost, current: boolean) {
   const status = useListenable(home.player.miniPlayerStatus, () => home.player.miniPlayerStatus.value);
   return current ? status : null;
 }
 
 interface CardProps {
   feed: CoverFeedController;
-  home: MainTabsController;
+  home: CoverFeedHost;
   item: JsonMap;
   image: string | null;
   listRef: RefObject<HTMLDivElement | null>;

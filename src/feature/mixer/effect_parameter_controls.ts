@@ -8,7 +8,7 @@ import {
   effectParameterValueLabels,
 } from '../../core/services/studio/effect_value_labels';
 import { clamp, roundHalfAwayFromZero } from '../../core/utils/text';
-import type { EffectUiModel } from '../studio/session/studio_state';
+import type { EffectUiModel } from '../../core/models/effect_ui_model';
 
 /** The items of a parameter shown as a dropdown (item i has the value i), or null for a knob. */
 export function parameterChoices(effectId: string, parameterId: string): readonly string[] | null {

@@ -13,7 +13,7 @@ import { useListenable } from '../../core/utils/use_listenable';
 import { onSystemBack } from '../../platform/system_back';
 import type { StudioController } from '../studio/session/studio_controller';
 import { StudioPagesContext } from '../../core/navigation/studio_pages_context';
-import type { EffectUiModel, StudioState } from '../studio/session/studio_state';
+import type { StudioState } from '../studio/session/studio_state';
 import { MIXER_TILE_ID, allEffectsSorted, classicSections, orderedEffectGroups } from './mixer_effect_order';
 import { EffectKeyRegistry, ErrorToastRelay, canExportMix, KnobInteractionCounter, stickyLabelFor, twoColumnWidth } from './mixer_page_model';
 import { MixerTexts } from './mixer_texts';
@@ -30,6 +30,7 @@ import { showMarketReviewPromptSheet } from '../../core/widgets/market_review_pr
 import { MixerIcon } from './widgets/mixer_icon';
 import { MixerPlayerBar } from './widgets/mixer_player_bar';
 import { FxRail, PresetChipsRow } from './widgets/mixer_rail';
+import type { EffectUiModel } from '../../core/models/effect_ui_model';
 
 export type MixerLayoutMode = 'modern' | 'classic';
 

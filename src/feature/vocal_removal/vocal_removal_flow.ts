@@ -24,9 +24,10 @@ import { StateError, errorText } from '../../core/utils/errors';
 import { log } from '../../core/utils/log';
 import { clamp, isBlank, trimUnicode } from '../../core/utils/text';
 import { classifyHttpError } from '../../platform/http';
-import type { PickedAudio } from '../home/shell/main_tabs_controller';
+
 import { friendlyVocalRemovalError, isSessionLost, jobFailureMessage } from './vocal_removal_errors';
 import { VocalRemovalTexts as T } from './vocal_removal_texts';
+import type { PickedAudio } from '../../core/models/picked_audio';
 
 export const PIPELINE_AWAKE_REASON = 'vocal_removal_pipeline';
 const SNACK_MS = 4000;

@@ -10,10 +10,16 @@ import { ScreenAwakeService } from '../../core/services/shell/screen_awake_servi
 import { VocalRemoverService } from '../../core/services/vocal_removal/vocal_remover_service';
 import { systemClock } from '../../core/utils/clock';
 import { fileSystem } from '../../platform/file_system';
-import type { MainTabsController } from '../home/shell/main_tabs_controller';
+import type { PickedAudio } from '../../core/models/picked_audio';
 import { VocalRemovalFlowController } from './vocal_removal_flow';
 
-export function browserVocalRemovalFlow(locator: AppServiceLocator, router: AppRouter, home: () => MainTabsController | null): VocalRemovalFlowController {
+/** What the flow needs of the home tabs it runs over: their file picker and their player. */
+export interface VocalRemovalHost {
+  pickAudioFromDevice(): Promise<PickedAudio | null>;
+  readonly player: { pauseBeforeStudioEntry(): Promise<void> };
+}
+
+export function browserVocalRemovalFlow(locator: AppServiceLocator, router: AppRouter, home: () => VocalRemovalHost | null): VocalRemovalFlowController {
   const auth = new AuthStorage();
   return new VocalRemovalFlowController({
     service: VocalRemoverService.instance,

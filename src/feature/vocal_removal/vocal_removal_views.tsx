@@ -5,13 +5,15 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, ty
 import type { VocalRemovalArchiveSummary } from '../../core/models/vocal_removal_archive_summary';
 import { VocalRemovalProcessingMode } from '../../core/models/vocal_removal_records';
 import { useListenable } from '../../core/utils/use_listenable';
-import { LoadingDialogRoute } from '../home/shell/main_tabs_controller';
-import { RecordLoadingDialog } from '../home/shell/main_tabs_widgets';
+
 import { ArchiveListController, formatArchiveDate, formatArchiveDuration } from './vocal_removal_archive_list';
 import { formatChoiceDuration, qualityTitle, type VocalRemovalFlowController, type VocalRemovalOverlay } from './vocal_removal_flow';
 import { VocalRemovalTexts as T } from './vocal_removal_texts';
 import './vocal_removal.css';
 import { Icon } from '../../core/widgets/icon';
+
+import { RecordLoadingDialog } from '../../core/widgets/loading_dialog';
+import { LoadingDialogRoute } from '../../core/widgets/loading_dialog_route';
 
 export function VocalRemovalOverlayView({ controller }: { controller: VocalRemovalFlowController }) {
   const overlay = useListenable(controller, () => controller.overlay);

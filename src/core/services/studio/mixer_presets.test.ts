@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EffectCatalog } from './effect_catalog';
-import { effectsInOrder } from '../../../feature/studio/session/effect_state';
+import { effectsInOrder } from './effect_state';
 import { buildPresetEffectsMap, findMixerPreset, mixerPresetOptions, mixerPresetTable, presetUnavailableReason } from './mixer_presets';
 import { popPresetWith } from './mixer_preset_table';
 

@@ -1,9 +1,10 @@
 // Mixer presets as named vocal chains: finding one by name, refusing one that names an
 // unavailable effect, and the effect state it produces from the catalog.
 import type { AudioEffectDescriptor } from '../../models/audio_effect_descriptor';
-import { buildInitialEffectsMap, defaultParametersForDescriptor } from '../../../feature/studio/session/effect_state';
-import type { EffectsByCategory } from '../../../feature/studio/session/studio_state';
+import { buildInitialEffectsMap, defaultParametersForDescriptor } from './effect_state';
+
 import { buildMixerPresetTable, type PresetEffects } from './mixer_preset_table';
+import type { EffectsByCategory } from '../../models/effect_ui_model';
 
 export type { PresetEffects } from './mixer_preset_table';
 

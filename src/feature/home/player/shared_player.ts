@@ -14,6 +14,7 @@ import type { AudioPlayer } from '../../../platform/audio_player';
 import { MainTabsTexts as T } from '../shell/main_tabs_texts';
 import { isSafeRemoteMediaUri, mediaAuthorizationHeaders, preparedMediaUrl, redactedNetworkLabel } from './media_uri_rules';
 import type { PlaybackItem } from './playback_item';
+import type { CoverRecord, CoverSession } from '../../../core/services/covers/cover_playback';
 import { Stopwatch } from './stopwatch';
 import { COVERS_TAB } from '../shell/main_tabs_layout';
 import { CoverMessage, coverAccessLost, coverError } from '../../../core/services/covers/cover_api';
@@ -55,28 +56,6 @@ export class ProjectPlaybackStatus {
   equals(o: ProjectPlaybackStatus): boolean {
     return o.bundleId === this.bundleId && o.isPlaying === this.isPlaying && o.isBuffering === this.isBuffering;
   }
-}
-
-/** A cover as the covers feed hands it in. */
-export interface CoverRecord {
-  readonly id: number;
-  readonly playbackId: number | null;
-  readonly displayName: string;
-  readonly title: string;
-  /** The thumbnail the feed already holds, or none. */
-  readonly artwork: Blob | null;
-}
-
-/** What the player needs of a covers session. */
-export interface CoverSession {
-  readonly token: string;
-  readonly accountId: number;
-  readonly baseUrl: string;
-  readonly headers: Record<string, string>;
-  get(path: string, options?: { query?: Record<string, string>; cancelToken?: AbortSignal | null }): Promise<JsonMap>;
-  played(coverId: number, key: string): Promise<void>;
-  mediaUri(url: string): string;
-  verifyCurrentViewer(cancelToken?: AbortSignal | null): Promise<void>;
 }
 
 export interface PlayerHost {

@@ -17,7 +17,7 @@ import { fileSystem } from '../../../platform/file_system';
 import { onSystemBack } from '../../../platform/system_back';
 import type { MainTabsController } from '../shell/main_tabs_controller';
 import { PROJECTS_TAB } from '../shell/main_tabs_layout';
-import { RecordLoadingDialog } from '../shell/main_tabs_widgets';
+
 import { tabIndexProvider } from '../shell/tab_index_provider';
 import { projectTagNumber } from './project_list_rules';
 import { ProjectListTabController, type PasswordPrompt, type ProjectTabDialog } from './project_list_tab_controller';
@@ -25,6 +25,7 @@ import { ProjectListTexts as T } from './project_list_texts';
 import '../shell/tab_list.css';
 import './project_list.css';
 import { Icon } from '../../../core/widgets/icon';
+import { RecordLoadingDialog } from '../../../core/widgets/loading_dialog';
 
 const COVER_SIZE = 82;
 const SNACK_MS = 4000;

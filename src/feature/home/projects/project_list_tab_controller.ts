@@ -9,11 +9,12 @@ import { ChangeNotifier, type ValueNotifier } from '../../../core/utils/change_n
 import { StateError, errorText } from '../../../core/utils/errors';
 import { log } from '../../../core/utils/log';
 import { trimUnicode } from '../../../core/utils/text';
-import { LoadingDialogRoute } from '../shell/main_tabs_controller';
+
 import { PlaybackItem } from '../player/playback_item';
 import { projectFileErrorMessage, projectPasswordError } from './project_list_rules';
 import { ProjectListTexts as T } from './project_list_texts';
 import type { ProjectPlaybackStatus } from '../player/shared_player';
+import { LoadingDialogRoute } from '../../../core/widgets/loading_dialog_route';
 
 export interface ProjectListDeps {
   listBundles(): Promise<ProjectBundleSummary[]>;

@@ -7,8 +7,9 @@ import { CatalogStudioEntry } from '../../../core/navigation/catalog_studio_entr
 import { MainTabsController, RecordSourceAction, type MainTabsServices } from './main_tabs_controller';
 import { BackingTrackSource, RecordingSession } from '../../../core/models/recording_session';
 import { PlaybackItem } from '../player/playback_item';
-import type { CoverSession } from '../player/shared_player';
+
 import { tabIndexProvider } from './tab_index_provider';
+import type { CoverSession } from '../../../core/services/covers/cover_playback';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,6 +1,8 @@
 // The home tabs' shell: the selected tab and the pager, the record source choice, the loading
 // dialog, the shared player, and the roads into the studio (a catalog track, an own file, singing
 // over a cover). Every asynchronous step re-checks that it is still wanted after each wait.
+import type { PickedAudio } from '../../../core/models/picked_audio';
+import { LoadingDialogRoute } from '../../../core/widgets/loading_dialog_route';
 import type { AxiosInstance } from 'axios';
 import { LoadedProjectBundle } from '../../../core/models/loaded_project_bundle';
 import { LyricScript } from '../../../core/models/lyric_script';
@@ -21,9 +23,10 @@ import { COVERS_TAB } from './main_tabs_layout';
 import { MainTabsTexts as T } from './main_tabs_texts';
 import { isSafeRemoteMediaUri, mediaAuthorizationHeaders } from '../player/media_uri_rules';
 import { PlaybackItem } from '../player/playback_item';
-import { SharedPlayer, type CoverRecord, type CoverSession } from '../player/shared_player';
+import { SharedPlayer } from '../player/shared_player';
 import { tabIndexProvider } from './tab_index_provider';
 import { trackNamesFrom } from './track_title';
+import type { CoverRecord, CoverSession } from '../../../core/services/covers/cover_playback';
 
 export enum RecordSourceAction {
   pickFromDevice = 'pickFromDevice',
@@ -40,25 +43,7 @@ export interface HomeRouteConfig {
   readonly requestNumber: number;
 }
 
-/** The loading dialog, a route of its own above the home page. */
-export class LoadingDialogRoute {
-  active = true;
-  constructor(
-    readonly title: string,
-    readonly message: string | null,
-    readonly cancel: (() => void) | null,
-    readonly name: string | null,
-    readonly onClosed: () => void,
-  ) {}
-}
 
-/** An audio file the user picked, staged in the app's temporary storage. */
-export interface PickedAudio {
-  /** null when the picked file has no usable local path. */
-  readonly path: string | null;
-  /** Deletes the staged copy; the studio is done with it. */
-  discard(): Promise<void>;
-}
 
 export interface PagerHandle {
   /** Scrolls to the page over 300 ms; settles when the movement ends or is interrupted. */

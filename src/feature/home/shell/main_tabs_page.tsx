@@ -16,7 +16,7 @@ import type { VocalRemovalFlowController } from '../../vocal_removal/vocal_remov
 import { browserVocalRemovalFlow } from '../../vocal_removal/vocal_removal_services';
 import { VocalRemovalOverlayView } from '../../vocal_removal/vocal_removal_views';
 import { MainTabsTexts as T } from './main_tabs_texts';
-import { MainTabsBottomBar, MiniPlayerBar, RecordLoadingDialog, RecordSourceSheet } from './main_tabs_widgets';
+import { MainTabsBottomBar, MiniPlayerBar, RecordSourceSheet } from './main_tabs_widgets';
 import { tabIndexProvider } from './tab_index_provider';
 import { CatalogAppBarActions, CatalogSearchSection, CatalogTab, useCatalogController } from '../catalog/catalog_tab';
 import { ProjectListTab, useProjectListController } from '../projects/project_list_tab';
@@ -25,6 +25,7 @@ import { CoverFeedTab } from '../../covers/cover_feed_view';
 import { CoverArtwork } from '../../covers/cover_artwork';
 import './main_tabs.css';
 import { Icon } from '../../../core/widgets/icon';
+import { RecordLoadingDialog } from '../../../core/widgets/loading_dialog';
 
 export interface MainTabsPageProps extends HomeRouteConfig {
   readonly locator: AppServiceLocator;

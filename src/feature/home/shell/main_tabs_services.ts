@@ -14,7 +14,8 @@ import { Id3AudioTagStore } from '../../../platform/audio_tags';
 import { pickOneAudioFile } from '../../../platform/audio_file_picker';
 import { fileSystem, joinPath } from '../../../platform/file_system';
 import { CoverApi } from '../../../core/services/covers/cover_api';
-import type { MainTabsServices, PickedAudio } from './main_tabs_controller';
+import type { MainTabsServices } from './main_tabs_controller';
+import type { PickedAudio } from '../../../core/models/picked_audio';
 
 async function stagePickedFile(file: File): Promise<PickedAudio> {
   const fs = fileSystem();

@@ -5,9 +5,8 @@ import { useElementWidth } from '../../../core/utils/use_element_width';
 import { Icon } from '../../../core/widgets/icon';
 import { BAR_HEIGHT, barPositionOfTab, tabOfBarPosition } from './main_tabs_layout';
 import { MainTabsTexts as T } from './main_tabs_texts';
-import { RecordSourceAction, type LoadingDialogRoute } from './main_tabs_controller';
+import { RecordSourceAction } from './main_tabs_controller';
 import type { MiniPlayerStatus } from '../player/shared_player';
-
 
 export const TAB_ICONS = ['music_note', 'group', 'library_music', 'person'] as const;
 
@@ -128,27 +127,6 @@ export function RecordSourceSheet({ onClose }: { onClose: (action: RecordSourceA
             {tile.badge ? <span className="record-tile__badge">{tile.badge}</span> : <Icon name="chevron_left" size={20} className="record-tile__chevron" />}
           </button>
         ))}
-      </div>
-    </div>
-  );
-}
-
-export function RecordLoadingDialog({ route }: { route: LoadingDialogRoute }) {
-  return (
-    <div className="main-tabs-overlay main-tabs-overlay--dialog">
-      <div className="record-dialog" role="alertdialog" aria-modal="true" aria-busy="true" data-testid="record-loading-dialog">
-        <div className="record-dialog__row">
-          <span className="record-dialog__spinner" role="progressbar" />
-          <div className="record-dialog__texts">
-            <div className="record-dialog__message">{route.message ?? T.dialog.defaultMessage}</div>
-            <div className="record-dialog__title">{route.title}</div>
-          </div>
-        </div>
-        {route.cancel ? (
-          <button type="button" className="record-dialog__cancel" onClick={route.cancel}>
-            {T.dialog.cancel}
-          </button>
-        ) : null}
       </div>
     </div>
   );

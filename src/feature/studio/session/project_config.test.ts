@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LyricLine, LyricScript } from '../../../core/models/lyric';
 import { BackingTrackSource, RecordingSession } from '../../../core/models/recording_session';
 import { EFFECT_CATALOG_DESCRIPTORS } from '../../../core/services/studio/effect_catalog_descriptors';
-import { buildInitialEffectsMap, effectsInOrder } from './effect_state';
+import { buildInitialEffectsMap, effectsInOrder } from '../../../core/services/studio/effect_state';
 import { StudioState } from './studio_state';
 import { deserializeProjectLyrics, readProjectConfig, serializeProjectConfig, serializeProjectLyrics } from './project_config';
 

@@ -10,8 +10,9 @@ import { ProjectEffectSnapshot, ProjectEffectsCodec } from '../../../core/servic
 import { BACKING_TRANSPOSE_MAX, BACKING_TRANSPOSE_MIN } from '../../../core/services/studio/audio_engine_controller';
 import { asMap, type JsonMap } from '../../../core/utils/json';
 import { clamp, roundHalfAwayFromZero } from '../../../core/utils/text';
-import { defaultParametersForDescriptor, effectsInOrder } from './effect_state';
-import { EffectUiModel, type EffectsByCategory, type StudioState, type StudioStateClearFlags, type StudioStatePatch } from './studio_state';
+import { defaultParametersForDescriptor, effectsInOrder } from '../../../core/services/studio/effect_state';
+import { type StudioState, type StudioStateClearFlags, type StudioStatePatch } from './studio_state';
+import { EffectUiModel, type EffectsByCategory } from '../../../core/models/effect_ui_model';
 
 export const PROJECT_CONFIG_SCHEMA_VERSION = 3;
 

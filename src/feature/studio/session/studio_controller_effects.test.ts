@@ -4,7 +4,7 @@ import { VOCAL_DENOISE_UNAVAILABLE_TEXT } from '../../../core/services/studio/au
 import { ManualClock } from '../../../testing/audio_engine_fixtures';
 import { createStudioTestBed, flushMacrotasks, type StudioTestBed } from '../../../testing/studio_fixtures';
 import { studioEditing, type StudioEditing } from '../../../testing/studio_editing_fixtures';
-import { effectsInOrder } from './effect_state';
+import { effectsInOrder } from '../../../core/services/studio/effect_state';
 import { StudioController } from './studio_controller';
 import type { StudioEffectsTopic } from './studio_controller_effects';
 

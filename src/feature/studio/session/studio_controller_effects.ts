@@ -14,10 +14,11 @@ import {
   reportEngineFailure,
   sendEffect,
   withEffectParameter,
-} from './effect_state';
-import type { EffectsByCategory } from './studio_state';
+} from '../../../core/services/studio/effect_state';
+
 import { buildPresetEffectsMap, findMixerPreset, mixerPresetOptions, presetUnavailableReason } from '../../../core/services/studio/mixer_presets';
 import { RealtimeControlFlush } from './realtime_control_flush';
+import type { EffectsByCategory } from '../../../core/models/effect_ui_model';
 
 /** What the reset of the mixer's vocal section covers, in this order; modulation is left alone. */
 const VOCAL_SECTION_CATEGORIES: readonly EffectCategory[] = [

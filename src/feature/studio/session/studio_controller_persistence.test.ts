@@ -9,7 +9,7 @@ import { InMemorySecureStore, setSecureStoreForTest } from '../../../platform/se
 import { ManualClock } from '../../../testing/audio_engine_fixtures';
 import { loadTestClips, studioEditing, studioHooks } from '../../../testing/studio_editing_fixtures';
 import { CountingLease, createStudioTestBed, flushMacrotasks, testSession, waitUntil, type StudioTestBed } from '../../../testing/studio_fixtures';
-import { effectsInOrder } from './effect_state';
+import { effectsInOrder } from '../../../core/services/studio/effect_state';
 import { StudioController } from './studio_controller';
 import { hasUnsavedWork } from '../screen/studio_exit_guard';
 import type { StudioState } from './studio_state';

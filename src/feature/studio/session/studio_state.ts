@@ -1,29 +1,11 @@
-// The studio's whole visible state as one immutable value, the transport snapshot that changes
-// several times a second, and the state of one effect.
-import type { AudioEffectDescriptor, EffectCategory } from '../../../core/models/audio_effect_descriptor';
+// The studio's whole visible state as one immutable value and the transport snapshot that changes
+// several times a second.
+import type { EffectsByCategory } from '../../../core/models/effect_ui_model';
 import type { AudioInputDevice } from '../../../core/models/audio_input_device';
 import type { LyricLine } from '../../../core/models/lyric_line';
 import type { RecordingClip } from '../../../core/models/recording_clip';
 import type { RecordingSession } from '../../../core/models/recording_session';
 import { RecordingIdle, type RecordingState } from '../../../core/models/recording_state';
-
-export class EffectUiModel {
-  constructor(
-    readonly descriptor: AudioEffectDescriptor,
-    readonly parameterValues: ReadonlyMap<string, number>,
-    readonly bypassed: boolean,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** A null or missing value keeps the field; the descriptor is always kept. */
-  copyWith(patch: { bypassed?: boolean | null; parameterValues?: ReadonlyMap<string, number> | null }): EffectUiModel {
-    return new EffectUiModel(this.descriptor, patch.parameterValues ?? this.parameterValues, patch.bypassed ?? this.bypassed);
-  }
-}
-
-/** Categories in the order of their first effect in the catalog; effects in catalog order. */
-export type EffectsByCategory = ReadonlyMap<EffectCategory, readonly EffectUiModel[]>;
 
 export interface StudioStateFields {
   readonly effectsByCategory: EffectsByCategory;

@@ -5,7 +5,7 @@ import type { AudioInputDevice } from '../../../core/models/audio_input_device';
 import type { RecordingSession } from '../../../core/models/recording_session';
 import type { AudioCacheLease } from '../../../core/services/audio_cache/audio_cache_service';
 import type { StudioControllerCore } from './studio_controller_core';
-import type { EffectsByCategory } from './studio_state';
+
 import { StudioEffectsTopic } from './studio_controller_effects';
 import { StudioExportTopic, type StudioExportOptions } from './studio_controller_export';
 import { StudioLifecycleTopic } from './studio_controller_lifecycle';
@@ -15,6 +15,7 @@ import { StudioRecordingTopic } from './studio_controller_recording';
 import { StudioTimelineTopic } from './studio_controller_timeline';
 import { StudioTransportTopic } from './studio_controller_transport';
 import { StudioCoverTopic, type CoverImageSource } from './project_cover';
+import type { EffectsByCategory } from '../../../core/models/effect_ui_model';
 
 export interface LoadSessionOptions {
   errorMessage?: string;

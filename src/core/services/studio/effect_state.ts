@@ -1,9 +1,9 @@
 // The studio's effect state as pure functions over immutable maps: built from descriptors,
 // changed by copying, and pushed to the engine effect by effect.
-import type { AudioEffectDescriptor, EffectCategory } from '../../../core/models/audio_effect_descriptor';
-import { EFFECT_CATALOG_DESCRIPTORS } from '../../../core/services/studio/effect_catalog_descriptors';
-import { log } from '../../../core/utils/log';
-import { EffectUiModel, type EffectsByCategory } from './studio_state';
+import type { AudioEffectDescriptor, EffectCategory } from '../../models/audio_effect_descriptor';
+import { EFFECT_CATALOG_DESCRIPTORS } from './effect_catalog_descriptors';
+import { log } from '../../utils/log';
+import { EffectUiModel, type EffectsByCategory } from '../../models/effect_ui_model';
 
 /** Every effect starts bypassed. */
 export const INITIAL_BYPASSED_EFFECT_IDS: ReadonlySet<string> = new Set(EFFECT_CATALOG_DESCRIPTORS.map((d) => d.id));
