@@ -146,17 +146,17 @@ describe('picked cover pictures', () => {
     expect(page.state.error).toBe('تصویر باید خالی نباشد و حداکثر ۴ مگابایت باشد.');
     await page.pickArt();
     await page.pickArt();
-    await new Promise((r) => setTimeout(r, 0));
-    expect([page.state.artPath, await exists()]).toEqual([picks[2], [false, false, true, true]]);
+    expect(page.state.artPath).toBe(picks[2]);
+    // The deletions are not awaited by the page.
+    await expect.poll(exists).toEqual([false, false, true, true]);
     page.setRights(true);
     await page.publish();
     expect(page.state.error).toBeNull();
     expect(page.state.status).toBe('published');
-    expect(await exists()).toEqual([false, false, false, true]);
+    await expect.poll(exists).toEqual([false, false, false, true]);
     await page.pickArt();
     page.dispose();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(await exists()).toEqual([false, false, false, false]);
+    await expect.poll(exists).toEqual([false, false, false, false]);
   });
 });
 
