@@ -99,7 +99,7 @@ const WATCH_FOR_SPLASH = `
 const WATCH_FOR_CARD = `
   const splashVisible = () => {
     const splash = document.querySelector('[data-testid="startup-splash"]');
-    return !!splash && splash.isConnected && getComputedStyle(splash).visibility === 'visible' && getComputedStyle(splash).opacity !== '0';
+    return !!splash && splash.isConnected && getComputedStyle(splash).visibility === 'visible' && splash.style.opacity !== '0';
   };
   let seenSplash = false;
   const check = () => {
