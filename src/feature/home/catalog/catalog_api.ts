@@ -149,6 +149,9 @@ export class CatalogApi {
       const token = asMap(answer.data)?.token;
       const text = token === undefined || token === null ? '' : String(token);
       if (text === '') return null;
+      // A session stored while the guest was asked for (a sign-in) is not overwritten.
+      const stored = await this.deps.auth.readToken();
+      if (stored) return stored;
       await this.deps.auth.saveToken(text);
       return text;
     } catch {
