@@ -95,10 +95,24 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
   }, []);
 
   // Errors reach the user once each, as a toast, and are then cleared in the controller.
+  const errorToastHolds = useRef(0);
+  const errorToastCheck = useRef<() => void>(() => undefined);
+  const holdErrorToasts = useCallback(() => {
+    errorToastHolds.current += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      errorToastHolds.current -= 1;
+      // An error that came while held is shown now.
+      errorToastCheck.current();
+    };
+  }, []);
   useEffect(() => {
     mounted.current = true;
     const relay = new ErrorToastRelay();
     const onChange = () => {
+      if (errorToastHolds.current > 0) return;
       const text = relay.take(controller.state.errorMessage);
       if (text === null) return;
       queueMicrotask(() => {
@@ -107,6 +121,7 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
         if (trimUnicode(controller.state.errorMessage ?? '') === text) controller.clearError();
       });
     };
+    errorToastCheck.current = onChange;
     controller.addListener(onChange);
     const startedByPage = !isTakeRunning(controller.state.recordingState);
     if (startedByPage && !openPublish) controller.playMixerPreview().catch(report('preview'));
@@ -115,6 +130,7 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
       counter.dispose();
       controller.commitRealtimeMixerInteraction();
       controller.removeListener(onChange);
+      errorToastCheck.current = () => undefined;
       AppToast.hide();
       // Hands the transport back to the timeline.
       if (startedByPage) controller.pauseMixerPreview().catch(report('pause'));
@@ -176,6 +192,7 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
       wait: delay,
       toast: showToast,
       hideToast: () => AppToast.hide(),
+      holdErrorToasts,
       qualitySheet: (options, initial) => ask<string | null>((answer) => ({ kind: 'quality', options, initial, answer })),
       projectInfo: (initial) => ask<ProjectInfo | null>((answer) => ({ kind: 'info', initial, answer })),
       blockingProgress: runWithBlockingProgress,
