@@ -372,14 +372,27 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
     const list = listRef.current;
     if (!el || !list) return;
     const from = list.scrollTop;
-    const target = Math.max(0, Math.min(list.scrollHeight - list.clientHeight, from + el.getBoundingClientRect().top - list.getBoundingClientRect().top - 0.05 * list.clientHeight));
+    // Cards off screen are not laid out (content-visibility), so the card's place is only an
+    // estimate until the cards between are drawn: the target is measured again on every frame,
+    // and a few frames after the glide correct what the last ones drew.
+    const target = () =>
+      Math.max(0, Math.min(list.scrollHeight - list.clientHeight, list.scrollTop + el.getBoundingClientRect().top - list.getBoundingClientRect().top - 0.05 * list.clientHeight));
     const start = performance.now();
+    let settleFrames = 0;
     await new Promise<void>((resolve) => {
       const step = (now: number) => {
+        if (!mounted.current || !el.isConnected) return resolve();
         const t = Math.min(1, (now - start) / 500);
-        list.scrollTop = from + (target - from) * easeInOut(t);
-        if (t < 1 && mounted.current) requestAnimationFrame(step);
-        else resolve();
+        const goal = target();
+        if (t < 1) {
+          list.scrollTop = from + (goal - from) * easeInOut(t);
+          requestAnimationFrame(step);
+          return;
+        }
+        if (Math.abs(goal - list.scrollTop) < 1 || settleFrames >= 10) return resolve();
+        settleFrames += 1;
+        list.scrollTop = goal;
+        requestAnimationFrame(step);
       };
       requestAnimationFrame(step);
     });
