@@ -216,7 +216,9 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
   const contentWidth = Math.min(bodyWidth, MAX_CONTENT_WIDTH);
   const groups = orderedEffectGroups(state.effectsByCategory);
 
-  const masterCard = (columnWidth: number) => (
+  // A wide window sets the three level knobs side by side, so they all stand above the fold.
+  const masterKnobWidth = (available: number) => (bodyWidth >= 600 ? Math.floor((available - 32) / 3) : Math.floor(twoColumnWidth(available, contentWidth)));
+  const masterCard = (available: number) => (
     <MasterMixerCard
       vocal={state.vocalMixLevel}
       backing={state.backingMixLevel}
@@ -225,7 +227,7 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
       onBackingChanged={(backing) => controller.updateMixerLevels({ backing })}
       onMasterChanged={(master) => controller.updateMixerLevels({ master })}
       onReset={() => void controller.resetMixerLevels().catch(report('reset levels'))}
-      columnWidth={columnWidth}
+      columnWidth={masterKnobWidth(available)}
       {...knobHandlers}
     />
   );
@@ -276,7 +278,7 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
               effectCard(selectedEffect, columnWidth)
             ) : (
               <>
-                {masterCard(columnWidth)}
+                {masterCard(contentWidth - 32 - 40)}
                 <div style={{ height: 16 }} />
                 {backingTools(state)}
               </>
@@ -319,7 +321,7 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
       <>
         {presetRow(0)}
         <div style={{ height: 18 }} />
-        <div ref={cardRef(MASTER_CARD_KEY)}>{masterCard(columnWidth)}</div>
+        <div ref={cardRef(MASTER_CARD_KEY)}>{masterCard(contentWidth - 44 - 40)}</div>
         <div style={{ height: 32 }} />
         {backingTools(state)}
         <div style={{ height: 20 }} />
@@ -498,6 +500,8 @@ function PreviewPlayer({ controller, state }: { controller: HomeController; stat
       position={transport.mixerPreviewPositionSeconds}
       duration={transport.mixerPreviewDurationSeconds}
       coverPath={state.activeSession?.coverPath ?? null}
+      // Each pick writes the same file again and gives the session a new value.
+      coverRevision={state.activeSession}
       onPlay={() => void controller.playMixerPreview().catch(report('play'))}
       onPause={() => void controller.pauseMixerPreview().catch(report('pause'))}
       onSeek={(seconds) => void controller.seekMixerPreview(seconds).catch(report('seek'))}
