@@ -6,7 +6,7 @@ import type { TimelineClip } from './clip_timeline';
 import { hasActiveEffects, NO_EFFECTS, runningEffectIds, type EffectChainSettings } from './dsp/effect_chain';
 import { limitMasterBus } from './dsp/master_safety_limiter';
 import { planRenderStages } from './dsp/render_stages';
-import type { VocalEffectsMessage } from './dsp/vocal_effects.worker';
+import type { VocalEffectsMessage } from './dsp/vocal_effects.worker.ts';
 import { PcmAudio, resampleLinear } from './pcm';
 
 // Pieces of the bus that travel through the workers: long enough that messages cost little,

@@ -3,7 +3,7 @@ import { MethodChannel, resetChannelsForTest } from '../channels';
 import { fileSystem, setFileSystemForTest } from '../file_system';
 import { installTestAudioEngine, toneWav, type TestAudioEngine } from '../../testing/audio_engine_fixtures';
 import { peak } from '../../testing/dsp_signals';
-import { mixerPresetTable } from '../../feature/home/mixer_presets';
+import { mixerPresetTable } from '../../core/services/studio/mixer_presets';
 import { AUDIO_ENGINE_CHANNEL } from './audio_engine_channels';
 import { MASTER_LIMIT_THRESHOLD } from './dsp/master_safety_limiter';
 import { decodeWav } from './wav_codec';
