@@ -111,7 +111,7 @@ test('the timeline pans, pinches, seeks, follows and opens fullscreen with one f
   const tools = fullscreen.locator('.tl-fs-toolbar button');
   await expect(tools.locator('.tl-fs-action__label')).toHaveText(['بازگشت', 'پخش', 'کوچک‌نمایی', 'نمایش کل', 'بزرگ‌نمایی', 'تکرار']);
   for (const label of await tools.locator('.tl-fs-action__label').all()) await expect(label).toBeVisible();
-  await expect(tools.locator('.studio-icon')).toHaveCount(6);
+  await expect(tools.locator('.material-symbols-rounded')).toHaveCount(6);
   await shot(page, info, '34-fullscreen');
   await fullscreen.getByRole('button', { name: 'بزرگ‌نمایی' }).click();
   await expect.poll(() => num(fsEditor, 'zoom')).toBeGreaterThan(width / (duration * 60) * 1.2);
