@@ -39,6 +39,8 @@ test('the mixer opens playing, applies a preset, shows an effect card, the class
 
   await page.getByTestId('mixer-quick-toggle').click();
   await expect(page.getByTestId('quick-panel')).toHaveAttribute('data-open', '1');
+  // Faded in, the panel hides the cards behind it.
+  await expect.poll(() => page.getByTestId('quick-panel').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   await shot(page, test.info(), 'mixer-quick-panel');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('quick-panel')).toHaveAttribute('data-open', '0');
@@ -46,6 +48,15 @@ test('the mixer opens playing, applies a preset, shows an effect card, the class
 
   await page.setViewportSize({ width: 1280, height: 800 });
   await shot(page, test.info(), 'mixer-classic-wide');
+  // At a desktop window the panel keeps to the content column, its switches near their buttons.
+  await page.getByTestId('mixer-quick-toggle').click();
+  await expect.poll(() => page.getByTestId('quick-panel').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  const sheet = (await page.locator('.quick-panel__sheet').boundingBox())!;
+  expect(sheet.width).toBeLessThanOrEqual(720);
+  expect(Math.abs(sheet.x + sheet.width / 2 - 640)).toBeLessThan(2);
+  await shot(page, test.info(), 'mixer-quick-panel-wide');
+  await page.getByTestId('mixer-quick-toggle').click();
+  await expect(page.getByTestId('quick-panel')).toHaveAttribute('data-open', '0');
   await page.getByTestId('mixer-layout-toggle').click();
   await shot(page, test.info(), 'mixer-modern-wide');
   expect(errors).toEqual([]);
@@ -92,6 +103,7 @@ for (const size of [
   test(`the quick panel's settings show the effect's card in both layouts at ${size.width}px`, async ({ page }) => {
     await page.setViewportSize(size);
     await openMixer(page);
+    await shot(page, test.info(), `mixer-master-${size.width}`);
     // Modern: the card is shown at once.
     await quickSettings(page, 'reverb-plus');
     await expect(page.getByTestId('effect-card-reverb-plus')).toBeVisible();
