@@ -152,6 +152,10 @@ test.describe('at a desktop window', () => {
   test('the mouse wheel over the timeline card scrolls the page where the timeline cannot move', async ({ page }, info) => {
     await page.goto('/studio');
     await expect(page.getByTestId('studio-recording-status-title')).toHaveText('آماده ضبط', { timeout: 30_000 });
+    // The app bar's actions stand by the centred column, not in the window's far corner.
+    const column = (await page.getByTestId('timeline-card').boundingBox())!;
+    const action = (await page.getByRole('button', { name: 'Open mixer' }).first().boundingBox())!;
+    expect(action.x).toBeGreaterThan(column.x - 60);
     // The page at its end: the timeline stands at its start, so a wheel up cannot move it.
     await page.getByTestId('timeline-card').evaluate((el) => el.scrollIntoView({ block: 'start' }));
     const body = (await page.getByTestId('timeline-body').boundingBox())!;
