@@ -384,6 +384,15 @@ describe('the denoiser', () => {
     expect(levelDb(out, 4.5 + latency, 5.5 + latency)).toBeLessThan(levelDb(input, 4.5, 5.5) - 10);
     expect(Math.abs(levelDb(out, 2.5 + latency, 3.5 + latency) - levelDb(input, 2.5, 3.5))).toBeLessThan(1);
   });
+
+  it('keeps a note held for five seconds whole, long after the pause before it', () => {
+    const input = noise(RATE * 6, 0.001, 3);
+    const note = voiced(200, 5, 20, 0.1);
+    for (let i = 0; i < note.length; i += 1) input[RATE + i] += note[i];
+    const [out] = run(create('vocal-denoise', { amount: 48 }), input);
+    const latency = 1024 / RATE;
+    for (const from of [2, 3.5, 4.8]) expect(Math.abs(levelDb(out, from + latency, from + 1) - levelDb(input, from, from + 1 - latency))).toBeLessThan(1);
+  });
 });
 
 describe('modulation', () => {
