@@ -51,6 +51,8 @@ test('export offers the four qualities with studio preselected, names the projec
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/\.mp3$/);
   await expect(page.getByTestId('app-toast-message')).toHaveText('خروجی صوتی با موفقیت ذخیره شد.', { timeout: 30_000 });
+  // The preview plays on after the export, and the player bar says so.
+  await expectPreviewPlaying(page);
   await shot(page, info, '03-export-done');
 
   const bytes = readFileSync(await file.path());
@@ -62,6 +64,37 @@ test('export offers the four qualities with studio preselected, names the projec
   expect(metadata.common).toMatchObject({ title: 'ترانه آزمایشی', artist: 'خواننده', album: 'پروژه 0042' });
   expect(metadata.common.picture?.length ?? 0).toBeGreaterThan(0);
   expect(errors).toEqual([]);
+});
+
+/** The player bar shows a playing preview: the LIVE badge, the pause button and a moving position. */
+async function expectPreviewPlaying(page: Page): Promise<void> {
+  const bar = page.getByTestId('mixer-player-bar');
+  await expect(bar.getByTestId('mixer-live')).toBeVisible();
+  await expect(bar.getByTestId('mixer-play')).toHaveAttribute('aria-label', 'توقف');
+  const first = await bar.getByTestId('mixer-position').textContent();
+  await expect(bar.getByTestId('mixer-position')).not.toHaveText(first ?? '', { timeout: 5000 });
+}
+
+test('a failed export toasts its reason alone, and the preview plays on', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await recordTakeAndOpenMixer(page);
+  // The engine refuses to render, as a failing encoder or a full disk would.
+  await page.evaluate(() => {
+    const hooks = (window as unknown as { __cantavelTest: { channels: { wrap(c: string, m: (inner: (method: string, args: unknown) => Promise<unknown>) => unknown): void } } }).__cantavelTest;
+    hooks.channels.wrap('ir.numbrel.cantavel/audio_engine', (inner) => async (method: string, args: unknown) => {
+      if (method === 'renderMixToFile') throw new Error('disk full');
+      return inner(method, args);
+    });
+  });
+  await page.getByTestId('mixer-export').click();
+  await page.locator('[data-key="export-quality-continue"]').click();
+  await fillProjectInfo(page, { title: 'ترانه', artist: 'خواننده' });
+  const toast = page.getByTestId('app-toast-message');
+  await expect(toast).toHaveText('خطا در ذخیره خروجی', { timeout: 30_000 });
+  await page.waitForTimeout(600);
+  await expect(toast).toHaveText('خطا در ذخیره خروجی');
+  await expectPreviewPlaying(page);
+  await shot(page, info, '03b-export-failed');
 });
 
 interface SharedData {

@@ -107,6 +107,11 @@ test('the timeline pans, pinches, seeks, follows and opens fullscreen with one f
   const duration = seconds(status.split('/')[1].trim());
   const width = (await fsEditor.boundingBox())!.width;
   await expect.poll(() => num(fsEditor, 'zoom')).toBeCloseTo(Math.max(0.02, Math.min(3, width / (duration * 60))), 3);
+  // The six toolbar buttons each show an icon and a label.
+  const tools = fullscreen.locator('.tl-fs-toolbar button');
+  await expect(tools.locator('.tl-fs-action__label')).toHaveText(['بازگشت', 'پخش', 'کوچک‌نمایی', 'نمایش کل', 'بزرگ‌نمایی', 'تکرار']);
+  for (const label of await tools.locator('.tl-fs-action__label').all()) await expect(label).toBeVisible();
+  await expect(tools.locator('.material-symbols-rounded')).toHaveCount(6);
   await shot(page, info, '34-fullscreen');
   await fullscreen.getByRole('button', { name: 'بزرگ‌نمایی' }).click();
   await expect.poll(() => num(fsEditor, 'zoom')).toBeGreaterThan(width / (duration * 60) * 1.2);
@@ -115,4 +120,50 @@ test('the timeline pans, pinches, seeks, follows and opens fullscreen with one f
   await fullscreen.getByRole('button', { name: 'بازگشت' }).first().click();
   await expect(fullscreen).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+
+/** The scroll offset of the studio's content, whose scroller sits in the content's shadow root. */
+async function pageScrollTop(page: import('@playwright/test').Page): Promise<number> {
+  return page.getByTestId('timeline-body').evaluate(async (el) => {
+    const content = el.closest('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+    return content ? (await content.getScrollElement()).scrollTop : -1;
+  });
+}
+
+test('a vertical swipe on the timeline card scrolls the page, and the timeline stays', async ({ page }) => {
+  await page.goto('/studio');
+  await expect(page.getByTestId('studio-recording-status-title')).toHaveText('آماده ضبط', { timeout: 30_000 });
+  const editor = page.getByTestId('timeline-card').getByTestId('timeline-editor');
+  await page.getByTestId('timeline-body').scrollIntoViewIfNeeded();
+  const body = (await page.getByTestId('timeline-body').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await page.waitForTimeout(300);
+  const before = await pageScrollTop(page);
+  const x = body.x + body.width / 2;
+  const y = body.y + body.height / 2;
+  await touch(cdp, [{ from: { x, y }, to: { x, y: y - 180 } }], 12);
+  await expect.poll(() => pageScrollTop(page)).toBeGreaterThan(before + 60);
+  expect(await num(editor, 'scroll-offset')).toBe(0);
+});
+
+test.describe('at a desktop window', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, hasTouch: false });
+
+  test('the mouse wheel over the timeline card scrolls the page where the timeline cannot move', async ({ page }, info) => {
+    await page.goto('/studio');
+    await expect(page.getByTestId('studio-recording-status-title')).toHaveText('آماده ضبط', { timeout: 30_000 });
+    // The app bar's actions stand by the centred column, not in the window's far corner.
+    const column = (await page.getByTestId('timeline-card').boundingBox())!;
+    const action = (await page.getByRole('button', { name: 'Open mixer' }).first().boundingBox())!;
+    expect(action.x).toBeGreaterThan(column.x - 60);
+    // The page at its end: the timeline stands at its start, so a wheel up cannot move it.
+    await page.getByTestId('timeline-card').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    const body = (await page.getByTestId('timeline-body').boundingBox())!;
+    const before = await pageScrollTop(page);
+    expect(before).toBeGreaterThan(200);
+    await page.mouse.move(body.x + body.width / 2, body.y + body.height / 2);
+    for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, -100);
+    await expect.poll(() => pageScrollTop(page)).toBeLessThan(before - 200);
+    await shot(page, info, '35-wide-wheel-scrolled');
+  });
 });

@@ -2,10 +2,12 @@
 // (a stand-in renderer, say), through `window.__cantavelTest.channels`.
 import { BroadcastStream } from '../core/utils/broadcast_stream';
 import { PlatformException } from '../core/utils/errors';
-import { registerEventSource, registerMethodHandler, type MethodHandler } from './channels';
+import { registerEventSource, registerMethodHandler, registeredMethodHandler, type MethodHandler } from './channels';
 
 export interface ChannelTestHooks {
   answer(channel: string, handler: MethodHandler): void;
+  /** Puts a handler in front of the registered one, which it may call (a fault on one method, say). */
+  wrap(channel: string, make: (inner: MethodHandler) => MethodHandler): void;
   /** A source for an event channel; the returned function sends one event. */
   events(channel: string): (event: unknown) => void;
   platformError(code: string, message?: string): PlatformException;
@@ -13,6 +15,11 @@ export interface ChannelTestHooks {
 
 export const channelTestHooks: ChannelTestHooks = {
   answer: (channel, handler) => registerMethodHandler(channel, handler),
+  wrap: (channel, make) => {
+    const inner = registeredMethodHandler(channel);
+    if (!inner) throw new Error(`no handler on ${channel}`);
+    registerMethodHandler(channel, make(inner));
+  },
   events: (channel) => {
     const stream = new BroadcastStream<unknown>();
     registerEventSource(channel, () => stream.stream);

@@ -23,6 +23,11 @@ export function registerMethodHandler(channel: string, handler: MethodHandler | 
   else hostHandlers.delete(channel);
 }
 
+/** The host-side implementation of a method channel, or null. */
+export function registeredMethodHandler(channel: string): MethodHandler | null {
+  return hostHandlers.get(channel) ?? null;
+}
+
 /** Registers the host-side source of an event channel (null removes it). */
 export function registerEventSource(channel: string, source: (() => Stream<unknown>) | null): void {
   if (source) eventSources.set(channel, source);

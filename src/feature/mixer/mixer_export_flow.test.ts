@@ -67,6 +67,10 @@ function harness(script: Script = {}) {
         return path;
       },
       saveProjectBundle: async () => (note('save bundle'), null),
+      clearError: () => {
+        note('clear error');
+        state.errorMessage = null;
+      },
     },
     prompts: {
       isMounted: () => mounted,
@@ -74,6 +78,10 @@ function harness(script: Script = {}) {
       wait: async (ms) => note(`wait ${ms}`),
       toast: (message) => note(`toast ${message}`),
       hideToast: () => note('hide toast'),
+      holdErrorToasts: () => {
+        note('hold errors');
+        return () => note('release errors');
+      },
       qualitySheet: async (options, selected) => {
         note(`quality ${options.map((o) => o.key).join(',')} selected=${selected}`);
         return script.quality === undefined ? selected : script.quality;
@@ -142,8 +150,10 @@ describe('export flow', () => {
       'quality preview,high,pro,studio selected=studio',
       'info ترانه - خواننده - 0042|خواننده|ترانه',
       'metadata {"artist":"هـ","projectName":"پ","title":"ع"}',
+      'hold errors',
       'progress در حال ذخیره خروجی صوتی',
       'render هـ|high|ع|پ|/c.png|resume=true',
+      'release errors',
       'toast خروجی صوتی با موفقیت ذخیره شد.',
       'record export',
     ]);
@@ -158,20 +168,20 @@ describe('export flow', () => {
     expect(log).toEqual(expected);
   });
 
-  it.each<[string, string | null, string]>([
-    ['the reason of a failed render', 'خطا در ذخیره خروجی', 'toast خطا در ذخیره خروجی'],
-    ['a Persian text for a failure without a reason', null, 'toast خروجی صوتی ساخته نشد؛ دوباره تلاش کنید.'],
-  ])('toasts %s', async (_, reason, toast) => {
+  // The page's error toasts are held during the render, so the reason is the flow's to show, once.
+  it.each<[string, string | null, string[]]>([
+    ['the reason of a failed render', 'خطا در ذخیره خروجی', ['clear error', 'release errors', 'toast خطا در ذخیره خروجی']],
+    ['a Persian text for a failure without a reason', null, ['release errors', 'toast خروجی صوتی ساخته نشد؛ دوباره تلاش کنید.']],
+  ])('toasts %s', async (_, reason, tail) => {
     const { deps, log } = harness({ exportPath: null, errorMessage: reason });
     await runExportFlow(deps);
-    expect(log.at(-1)).toBe(toast);
-    expect(log).not.toContain('record export');
+    expect(log.slice(log.findIndex((e) => e.startsWith('render')) + 1)).toEqual(tail);
   });
 
   it('shows nothing after the page went away during the render', async () => {
     const { deps, log } = harness({ leaveAt: 'render', prompt: new AutomaticReviewPrompt('bazaar', 'storeSheet') });
     await runExportFlow(deps);
-    expect(log.at(-1)).toMatch(/^render/);
+    expect(log.slice(-2)).toEqual([expect.stringMatching(/^render/), 'release errors']);
   });
 
   it.each<[string, Script, string[]]>([

@@ -34,6 +34,7 @@ export interface MixerFlowController {
   updateProjectMetadata(update: ProjectMetadataUpdate): void;
   saveFinalMix(artist: string, qualityKey: string, title: string, options?: SaveFinalMixOptions): Promise<string | null>;
   saveProjectBundle(): Promise<ProjectBundleSummary | null>;
+  clearError(): void;
 }
 
 export type ShareDestination = SocialShareKind | 'cover';
@@ -45,6 +46,8 @@ export interface MixerFlowPrompts {
   wait(ms: number): Promise<void>;
   toast(message: string): void;
   hideToast(): void;
+  /** Keeps the page's error toasts back until the returned release is called. */
+  holdErrorToasts(): () => void;
   qualitySheet(options: readonly ExportQualityOption[], selected: string): Promise<string | null>;
   projectInfo(initial: ProjectInfo): Promise<ProjectInfo | null>;
   blockingProgress<T>(title: string, message: string, action: () => Promise<T>): Promise<T>;
@@ -102,28 +105,43 @@ function askProjectInfo({ controller, prompts }: MixerFlowDeps): Promise<Project
   return prompts.projectInfo(initialProjectInfo(controller.state.activeSession, prompts.now()));
 }
 
+interface ExportResult {
+  readonly path: string | null;
+  readonly info: ProjectInfo;
+  /** Why the render failed, trimmed; empty when it gave none. */
+  readonly reason: string;
+}
+
 /** Quality, project info and the blocking render; the MP3's path, or null when the flow ended. */
-async function exportMix(deps: MixerFlowDeps, title: string, message: string): Promise<{ path: string | null; info: ProjectInfo } | null> {
+async function exportMix(deps: MixerFlowDeps, title: string, message: string): Promise<ExportResult | null> {
   const { controller, prompts } = deps;
   const key = await pickQuality(deps);
   if (key === null || !prompts.isMounted()) return null;
   const info = await askProjectInfo(deps);
   if (info === null || !prompts.isMounted()) return null;
   controller.updateProjectMetadata({ artist: info.artist, projectName: info.projectName, title: info.title });
-  const path = await prompts.blockingProgress(title, message, () =>
-    controller.saveFinalMix(info.artist, key, info.title, {
-      album: info.projectName,
-      coverPath: controller.state.activeSession?.coverPath ?? null,
-      resumePreviewAfterExport: true,
-    }),
-  );
-  return { path, info };
+  // The flow shows the render's failure itself: were the page's error toasts to take the reason
+  // and clear it first, the flow would find none.
+  const release = prompts.holdErrorToasts();
+  try {
+    const path = await prompts.blockingProgress(title, message, () =>
+      controller.saveFinalMix(info.artist, key, info.title, {
+        album: info.projectName,
+        coverPath: controller.state.activeSession?.coverPath ?? null,
+        resumePreviewAfterExport: true,
+      }),
+    );
+    const reason = path === null ? trimUnicode(controller.state.errorMessage ?? '') : '';
+    if (reason !== '') controller.clearError();
+    return { path, info, reason };
+  } finally {
+    release();
+  }
 }
 
 /** The reason of a failed render; a failure without one still gets a text. */
-function showRenderFailure(deps: MixerFlowDeps): void {
-  const reason = trimUnicode(deps.controller.state.errorMessage ?? '');
-  deps.prompts.toast(reason !== '' ? reason : MixerTexts.exportFailedWithoutReason);
+function showRenderFailure(deps: MixerFlowDeps, result: ExportResult): void {
+  deps.prompts.toast(result.reason !== '' ? result.reason : MixerTexts.exportFailedWithoutReason);
 }
 
 export async function runExportFlow(deps: MixerFlowDeps): Promise<void> {
@@ -133,7 +151,7 @@ export async function runExportFlow(deps: MixerFlowDeps): Promise<void> {
   const result = await exportMix(deps, MixerTexts.exportProgressTitle, MixerTexts.exportProgressMessage);
   if (result === null || !prompts.isMounted()) return;
   if (result.path === null) {
-    showRenderFailure(deps);
+    showRenderFailure(deps, result);
     return;
   }
   prompts.toast(MixerTexts.exportDone);
@@ -190,7 +208,7 @@ export async function runShareFlow(deps: MixerFlowDeps): Promise<void> {
   const result = await exportMix(deps, MixerShareTexts.renderTitle, MixerShareTexts.renderMessage);
   if (result === null) return;
   if (result.path === null || !prompts.isMounted()) {
-    if (prompts.isMounted()) showRenderFailure(deps);
+    if (prompts.isMounted()) showRenderFailure(deps, result);
     return;
   }
   const audioPath = result.path;

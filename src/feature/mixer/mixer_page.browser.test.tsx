@@ -10,6 +10,7 @@ import { installBrowserAudioEngine } from '../../platform/audio_engine/browser_a
 import type { InstalledAudioEngine } from '../../platform/audio_engine/install_audio_engine';
 import { dispatchSystemBack } from '../../platform/system_back';
 import { StudioController } from '../studio/session/studio_controller';
+import type { CoverImageSource } from '../studio/session/project_cover';
 import { MixerPage } from './mixer_page';
 
 /** The engine channel with a log of the calls that reach the engine layer. */
@@ -49,13 +50,13 @@ afterEach(() => {
   resetChannelsForTest();
 });
 
-async function openMixer() {
+async function openMixer(coverSource?: CoverImageSource) {
   installBrowserPlatform();
   engine = installBrowserAudioEngine();
   const channel = new LoggingChannel();
   const locator = new TestLocator(new AudioEngineController({ channel }));
   locator.initialize();
-  controller = new StudioController(locator, null);
+  controller = new StudioController(locator, null, { coverSource });
   await controller.loadDemoSession();
   const onClose = vi.fn();
   const screen = await render(
@@ -142,4 +143,31 @@ it('closes the quick panel on back and keeps the page; a second back closes the 
   expect(onClose).not.toHaveBeenCalled();
   dispatchSystemBack();
   expect(onClose).toHaveBeenCalledTimes(1);
+});
+
+/** A PNG of one colour, w pixels wide. */
+async function png(w: number, colour: string): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(w, 8);
+  const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  g.fillStyle = colour;
+  g.fillRect(0, 0, w, 8);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
+it('shows a second cover picture on the player bar, though it is stored under the same path', async () => {
+  const pictures = [await png(40, '#f00'), await png(60, '#00f')];
+  let next = 0;
+  const source: CoverImageSource = {
+    pickImage: async () => new Blob(['picked']),
+    crop: async () => pictures[next++],
+    compressJpeg: async (bytes) => bytes,
+  };
+  const { controller: c } = await openMixer(source);
+  const shownWidth = () => (document.querySelector('[data-testid="mixer-player-bar"] img') as HTMLImageElement | null)?.naturalWidth ?? 0;
+  await c.pickProjectCover();
+  await expect.poll(shownWidth).toBe(40);
+  const firstPath = c.state.activeSession?.coverPath;
+  await c.pickProjectCover();
+  expect(c.state.activeSession?.coverPath).toBe(firstPath);
+  await expect.poll(shownWidth).toBe(60);
 });

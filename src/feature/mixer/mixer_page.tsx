@@ -96,10 +96,24 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
   }, []);
 
   // Errors reach the user once each, as a toast, and are then cleared in the controller.
+  const errorToastHolds = useRef(0);
+  const errorToastCheck = useRef<() => void>(() => undefined);
+  const holdErrorToasts = useCallback(() => {
+    errorToastHolds.current += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      errorToastHolds.current -= 1;
+      // An error that came while held is shown now.
+      errorToastCheck.current();
+    };
+  }, []);
   useEffect(() => {
     mounted.current = true;
     const relay = new ErrorToastRelay();
     const onChange = () => {
+      if (errorToastHolds.current > 0) return;
       const text = relay.take(controller.state.errorMessage);
       if (text === null) return;
       queueMicrotask(() => {
@@ -108,6 +122,7 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
         if (trimUnicode(controller.state.errorMessage ?? '') === text) controller.clearError();
       });
     };
+    errorToastCheck.current = onChange;
     controller.addListener(onChange);
     const startedByPage = !isTakeRunning(controller.state.recordingState);
     if (startedByPage && !openPublish) controller.playMixerPreview().catch(report('preview'));
@@ -116,6 +131,7 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
       counter.dispose();
       controller.commitRealtimeMixerInteraction();
       controller.removeListener(onChange);
+      errorToastCheck.current = () => undefined;
       AppToast.hide();
       // Hands the transport back to the timeline.
       if (startedByPage) controller.pauseMixerPreview().catch(report('pause'));
@@ -177,6 +193,7 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
       wait: delay,
       toast: showToast,
       hideToast: () => AppToast.hide(),
+      holdErrorToasts,
       qualitySheet: (options, initial) => ask<string | null>((answer) => ({ kind: 'quality', options, initial, answer })),
       projectInfo: (initial) => ask<ProjectInfo | null>((answer) => ({ kind: 'info', initial, answer })),
       blockingProgress: runWithBlockingProgress,
@@ -200,7 +217,9 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
   const contentWidth = Math.min(bodyWidth, MAX_CONTENT_WIDTH);
   const groups = orderedEffectGroups(state.effectsByCategory);
 
-  const masterCard = (columnWidth: number) => (
+  // A wide window sets the three level knobs side by side, so they all stand above the fold.
+  const masterKnobWidth = (available: number) => (bodyWidth >= 600 ? Math.floor((available - 32) / 3) : Math.floor(twoColumnWidth(available, contentWidth)));
+  const masterCard = (available: number) => (
     <MasterMixerCard
       vocal={state.vocalMixLevel}
       backing={state.backingMixLevel}
@@ -209,7 +228,7 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
       onBackingChanged={(backing) => controller.updateMixerLevels({ backing })}
       onMasterChanged={(master) => controller.updateMixerLevels({ master })}
       onReset={() => void controller.resetMixerLevels().catch(report('reset levels'))}
-      columnWidth={columnWidth}
+      columnWidth={masterKnobWidth(available)}
       {...knobHandlers}
     />
   );
@@ -260,7 +279,7 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
               effectCard(selectedEffect, columnWidth)
             ) : (
               <>
-                {masterCard(columnWidth)}
+                {masterCard(contentWidth - 32 - 40)}
                 <div style={{ height: 16 }} />
                 {backingTools(state)}
               </>
@@ -303,7 +322,7 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
       <>
         {presetRow(0)}
         <div style={{ height: 18 }} />
-        <div ref={cardRef(MASTER_CARD_KEY)}>{masterCard(columnWidth)}</div>
+        <div ref={cardRef(MASTER_CARD_KEY)}>{masterCard(contentWidth - 44 - 40)}</div>
         <div style={{ height: 32 }} />
         {backingTools(state)}
         <div style={{ height: 20 }} />
@@ -356,14 +375,27 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
     const list = listRef.current;
     if (!el || !list) return;
     const from = list.scrollTop;
-    const target = Math.max(0, Math.min(list.scrollHeight - list.clientHeight, from + el.getBoundingClientRect().top - list.getBoundingClientRect().top - 0.05 * list.clientHeight));
+    // Cards off screen are not laid out (content-visibility), so the card's place is only an
+    // estimate until the cards between are drawn: the target is measured again on every frame,
+    // and a few frames after the glide correct what the last ones drew.
+    const target = () =>
+      Math.max(0, Math.min(list.scrollHeight - list.clientHeight, list.scrollTop + el.getBoundingClientRect().top - list.getBoundingClientRect().top - 0.05 * list.clientHeight));
     const start = performance.now();
+    let settleFrames = 0;
     await new Promise<void>((resolve) => {
       const step = (now: number) => {
+        if (!mounted.current || !el.isConnected) return resolve();
         const t = Math.min(1, (now - start) / 500);
-        list.scrollTop = from + (target - from) * easeInOut(t);
-        if (t < 1 && mounted.current) requestAnimationFrame(step);
-        else resolve();
+        const goal = target();
+        if (t < 1) {
+          list.scrollTop = from + (goal - from) * easeInOut(t);
+          requestAnimationFrame(step);
+          return;
+        }
+        if (Math.abs(goal - list.scrollTop) < 1 || settleFrames >= 10) return resolve();
+        settleFrames += 1;
+        list.scrollTop = goal;
+        requestAnimationFrame(step);
       };
       requestAnimationFrame(step);
     });
@@ -469,6 +501,8 @@ function PreviewPlayer({ controller, state }: { controller: StudioController; st
       position={transport.mixerPreviewPositionSeconds}
       duration={transport.mixerPreviewDurationSeconds}
       coverPath={state.activeSession?.coverPath ?? null}
+      // Each pick writes the same file again and gives the session a new value.
+      coverRevision={state.activeSession}
       onPlay={() => void controller.playMixerPreview().catch(report('play'))}
       onPause={() => void controller.pauseMixerPreview().catch(report('pause'))}
       onSeek={(seconds) => void controller.seekMixerPreview(seconds).catch(report('seek'))}

@@ -87,6 +87,8 @@ export class AudioEngineCore {
   private anchor: { position: number; time: number } | null = null;
 
   private takeMode: TakeMode = 'none';
+  /** The microphone is open: the speaker plays at the level set for recording. */
+  private capturing = false;
   private recorder: TakeRecorder | null = null;
   /** Where a paused take stopped: it resumes there, whatever was played or sought meanwhile. */
   private pausedAt = 0;
@@ -331,6 +333,8 @@ export class AudioEngineCore {
       throw new PlatformException({ code: 'input_unavailable', message: error instanceof Error ? error.message : String(error) });
     }
     this.options.input.setMonitoring(this.monitorVocal);
+    this.capturing = true;
+    this.pushMix();
     if (this.takeMode === 'paused') {
       this.stopPlayback();
       this.position = this.pausedAt;
@@ -345,6 +349,8 @@ export class AudioEngineCore {
   private async haltCapture(): Promise<void> {
     this.options.input.setMonitoring(false);
     this.stopPlayback();
+    this.capturing = false;
+    this.pushMix();
     await this.options.input.stop();
     this.recorder?.endSegment();
   }
@@ -390,17 +396,25 @@ export class AudioEngineCore {
 
   setMixerLevels(vocal: number, backing: number, master: number): void {
     this.mix = { ...this.mix, vocal: Math.max(0, vocal), backing: Math.max(0, backing), master: Math.max(0, master) };
-    this.options.output.setMix(this.mix);
+    this.pushMix();
   }
 
   setSpeakerVolume(level: number): void {
     this.mix = { ...this.mix, speaker: Math.min(1, Math.max(0, level)) };
-    this.options.output.setMix(this.mix);
+    this.pushMix();
   }
 
   setMonoMonitor(enabled: boolean): void {
     this.mix = { ...this.mix, mono: enabled };
-    this.options.output.setMix(this.mix);
+    this.pushMix();
+  }
+
+  /**
+   * The speaker level is the one the recording flow sets for a take (low without headphones, so
+   * the microphone does not pick the backing up again); playback outside a take is at full level.
+   */
+  private pushMix(): void {
+    this.options.output.setMix(this.capturing ? this.mix : { ...this.mix, speaker: 1 });
   }
 
   setPlaybackRoute(earpiece: boolean): boolean {

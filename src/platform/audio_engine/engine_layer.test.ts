@@ -79,6 +79,22 @@ describe('the engine channel', () => {
     expect(await transport()).toMatchObject({ isPlaying: false });
   });
 
+  it('plays at the speaker level set for a take only while the microphone is open', async () => {
+    const speaker = () => engine.output.mix?.speaker;
+    await channel.invokeMethod('setSpeakerVolume', { level: 0.3 });
+    expect(speaker()).toBe(1);
+    await channel.invokeMethod('startSession', { sessionId: 's', backingTrackPath: '/temp/b.wav' });
+    expect(speaker()).toBe(0.3);
+    await channel.invokeMethod('pauseSession');
+    expect(speaker()).toBe(1);
+    await channel.invokeMethod('resumeSession');
+    expect(speaker()).toBe(0.3);
+    await channel.invokeMethod('stop');
+    // The preview after the take plays at full level again.
+    expect(await channel.invokeMethod('startPreview')).toBe(true);
+    expect(speaker()).toBe(1);
+  });
+
   describe('splitting a faded clip', () => {
     // A steady 0.5 over 2 s, so the rendered mix shows the gain curve itself.
     const steadyTake = async () => {

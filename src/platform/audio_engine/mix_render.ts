@@ -1,8 +1,10 @@
 // Offline mix of the backing track and the takes, the way the live output plays them: the takes
-// summed on a stereo bus, through the vocal effect chain (on workers), then the levels.
+// summed on a stereo bus, through the vocal effect chain (on workers), then the levels and a
+// safety limiter on the master.
 import { startLongLivedWorker, type LongLivedWorker } from '../long_lived_worker';
 import type { TimelineClip } from './clip_timeline';
 import { hasActiveEffects, NO_EFFECTS, runningEffectIds, type EffectChainSettings } from './dsp/effect_chain';
+import { limitMasterBus } from './dsp/master_safety_limiter';
 import { planRenderStages } from './dsp/render_stages';
 import type { VocalEffectsMessage } from './dsp/vocal_effects.worker.ts';
 import { PcmAudio, resampleLinear } from './pcm';
@@ -78,6 +80,8 @@ export async function renderMix(
     left[i] = (left[i] + vocalLeft[i] * vocal) * master;
     right[i] = (right[i] + vocalRight[i] * vocal) * master;
   }
+  // Overlapping takes or raised levels must not flat-top at full scale in the file.
+  limitMasterBus(left, right, sampleRate);
   return new PcmAudio(sampleRate, [left, right]);
 }
 

@@ -3,7 +3,9 @@ import { MethodChannel, resetChannelsForTest } from '../channels';
 import { fileSystem, setFileSystemForTest } from '../file_system';
 import { installTestAudioEngine, toneWav, type TestAudioEngine } from '../../testing/audio_engine_fixtures';
 import { peak } from '../../testing/dsp_signals';
+import { mixerPresetTable } from '../../core/services/studio/mixer_presets';
 import { AUDIO_ENGINE_CHANNEL } from './audio_engine_channels';
+import { MASTER_LIMIT_THRESHOLD } from './dsp/master_safety_limiter';
 import { decodeWav } from './wav_codec';
 
 describe('the vocal effects in the engine', () => {
@@ -59,5 +61,40 @@ describe('the vocal effects in the engine', () => {
     }
     await call('setMonitorEffectsBypass', { ignore: false });
     expect(engine.input.monitorEffects.ignoreDelayedEffects).toBe(false);
+  });
+
+  describe('the master', () => {
+    // Two takes sung over each other, the vocal knob at 1.4: their sum passes full scale.
+    beforeEach(async () => {
+      await fileSystem().writeFile('/temp/take2.wav', toneWav({ seconds: 1.5, frequency: 440, amplitude: 0.8 }));
+      await call('loadClips', {
+        clips: [
+          { id: 'clip_1', path: '/temp/take.wav', startSeconds: 0.5, gain: 1 },
+          { id: 'clip_2', path: '/temp/take2.wav', startSeconds: 0.7, gain: 1 },
+        ],
+      });
+      await call('setMixerLevels', { vocal: 1.4, backing: 1, master: 1 });
+    });
+
+    const fullScale = (channel: Float32Array) => channel.filter((v) => Math.abs(v) >= 32767 / 32768).length;
+
+    it.each([
+      ['dry', null],
+      ['through the vocal glow preset', 'vocal glow'],
+    ])('never reaches full scale %s, and leaves the mix bit for bit where it is far below', async (_, preset) => {
+      if (preset !== null) {
+        for (const [effectId, values] of mixerPresetTable().get(preset)!) {
+          for (const [parameterId, value] of values) await call('applyEffectParameter', { effectId, parameterId, value });
+          await call('setEffectBypass', { effectId, bypass: false });
+        }
+      }
+      const [left, right] = decodeWav(await render('loud')).channels;
+      expect(fullScale(left) + fullScale(right)).toBe(0);
+      expect(peak(left)).toBeLessThanOrEqual(MASTER_LIMIT_THRESHOLD + 1 / 32768);
+      // Only the backing plays before the first take: untouched by the limiter.
+      await call('setMixerLevels', { vocal: 0, backing: 1, master: 1 });
+      const [backingOnly] = decodeWav(await render('backing')).channels;
+      expect(left.subarray(0, 0.45 * 48000)).toEqual(backingOnly.subarray(0, 0.45 * 48000));
+    });
   });
 });

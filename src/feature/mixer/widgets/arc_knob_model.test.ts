@@ -27,6 +27,24 @@ describe('ArcKnobModel', () => {
     expect(log).toEqual([]);
   });
 
+  // The level knobs: a 0.05 grid shown at one decimal.
+  it.each([
+    ['vocal', 0],
+    ['master', 0.5],
+  ])('the arrow keys take the %s knob step by step to both ends', (_name, min) => {
+    const { model, log } = knob({ value: 1, min, max: 1.5, step: 0.05, decimals: 1 });
+    const seen: number[] = [];
+    for (let i = 0; i < 25; i += 1) {
+      model.nudge(-1);
+      seen.push(model.localValue);
+    }
+    expect(seen[0]).toBe(0.9);
+    expect(model.localValue).toBe(min);
+    for (let i = 0; i < 25; i += 1) model.nudge(1);
+    expect(model.localValue).toBe(1.5);
+    expect(log.at(-1)).toBe('changed 1.5');
+  });
+
   it('pulls an off-grid control value onto the grid without reporting it, and reports on-grid values', () => {
     const { model, log } = knob({ value: 0, max: 2, step: 0.5, decimals: 1 });
     model.controller.setValue(0.3);

@@ -204,7 +204,11 @@ export class ArcKnobModel {
   nudge(direction: 1 | -1): void {
     if (!this.config.enabled) return;
     const { step, decimals } = this.config;
-    const unit = step > 0 ? step : 10 ** -clamp(decimals, 0, 6);
+    const precision = 10 ** -clamp(decimals, 0, 6);
+    let unit = step > 0 ? step : precision;
+    // The control keeps `decimals` places: a finer step would be rounded straight back, so a key
+    // moves by the smallest whole number of steps the control can hold.
+    if (unit < precision - EPSILON) unit = step * Math.ceil(precision / step - EPSILON);
     this.control.setValue(this.clampValue(this.local + direction * unit));
   }
 

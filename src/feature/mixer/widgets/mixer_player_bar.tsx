@@ -7,7 +7,8 @@ import { MixerIcon } from './mixer_icon';
 
 const ACCENT = '#32D6A2';
 
-function CoverImage({ path }: { path: string | null }) {
+/** `revision` changes when the picture may have changed under the same path (a new pick overwrites it). */
+function CoverImage({ path, revision }: { path: string | null; revision: unknown }) {
   const [url, setUrl] = useState<{ path: string; url: string | null } | null>(null);
   useEffect(() => {
     if (!path) return;
@@ -27,7 +28,7 @@ function CoverImage({ path }: { path: string | null }) {
       live = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [path]);
+  }, [path, revision]);
   if (!path) return <MixerIcon name="add_photo_alternate" size={28} color={ACCENT} />;
   if (url?.path === path && url.url) {
     return <img src={url.url} alt="" onError={() => setUrl({ path, url: null })} />;
@@ -41,6 +42,8 @@ export interface MixerPlayerBarProps {
   readonly position: number;
   readonly duration: number;
   readonly coverPath: string | null;
+  /** Changes with each new cover picture, whose path stays the same. */
+  readonly coverRevision?: unknown;
   readonly onPlay: () => void;
   readonly onPause: () => void;
   readonly onSeek: (seconds: number) => void;
@@ -59,7 +62,7 @@ export function MixerPlayerBar(props: MixerPlayerBarProps) {
         onClick={props.onCoverTap}
         style={{ boxShadow: `0 0 ${isPlaying ? 22 : 10}px rgba(50, 214, 162, ${isPlaying ? 0.45 : 0.18})` }}
       >
-        <CoverImage path={props.coverPath} />
+        <CoverImage path={props.coverPath} revision={props.coverRevision} />
         {isPlaying ? (
           <span className="mixer-player__badge">
             <MixerIcon name="equalizer" size={14} />

@@ -60,8 +60,11 @@ describe('final-mix export', () => {
       'renderMixToFile',
       'persistTaggedMix',
       'scanMedia',
+      'stopPreview',
       'startPreview',
     ]);
+    // The resumed preview is the mixer's, so its player bar shows it playing.
+    expect(controller.state.mixerPreviewIsPlaying).toBe(true);
     await flushMacrotasks();
     expect(states.at(-1)).toEqual(new RecordingCompleted(controller.state.activeSession?.id ?? '', path as string));
     expect(controller.state.isRenderingMix).toBe(false);
@@ -107,6 +110,7 @@ describe('final-mix export', () => {
     expect(await save('a', 'studio', 't', { resumePreviewAfterExport: true })).toBeNull();
     expect(controller.state).toMatchObject({ isRenderingMix: false, errorMessage: ExportTexts.exportFailed });
     expect(bed.channel.count('startPreview')).toBe(1);
+    expect(controller.state.mixerPreviewIsPlaying).toBe(true);
     expect(await mixFiles()).toEqual([]);
   });
 

@@ -140,8 +140,9 @@ export class StudioExportTopic {
       leftovers.clear();
       core.update({ isRenderingMix: false });
       core.coordinator.markCompleted(current);
-      if (resume) await core.engine.startPreview();
       core.notifyListeners();
+      // The preview resumes through its owner, so the player bar shows it playing.
+      if (resume) await core.topics.transport.playMixerPreview().catch((error: unknown) => log(LOG_TAG, `preview resume failed error=${String(error)}`));
       return current;
     } catch (error) {
       log(LOG_TAG, `export failed error=${String(error)}`);
@@ -150,7 +151,7 @@ export class StudioExportTopic {
       core.coordinator.signalError(ExportTexts.exportFailed, error);
       core.update({ isRenderingMix: false, errorMessage: ExportTexts.exportFailed });
       core.notifyListeners();
-      if (resume) await core.engine.startPreview().catch(() => false);
+      if (resume) await core.topics.transport.playMixerPreview().catch(() => undefined);
       return null;
     }
   }

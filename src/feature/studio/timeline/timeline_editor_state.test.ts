@@ -203,6 +203,20 @@ describe('taps, wheel and follow mode', () => {
     expect(e.state.showFollowButton).toBe(false);
   });
 
+  it('leaves a wheel scroll the timeline cannot follow to the page, following on', () => {
+    const e = editor();
+    e.update({ isPlaying: true });
+    expect(e.state.pointerSignal(0, -120, false)).toBe(false);
+    expect(e.state.showFollowButton).toBe(false);
+    e.state.jumpTimelineTo(1e9);
+    const end = e.state.horizontal.offset;
+    expect(end).toBeGreaterThan(0);
+    expect(e.state.pointerSignal(0, 400, false)).toBe(false);
+    expect(e.state.horizontal.offset).toBe(end);
+    expect(e.state.pointerSignal(0, -400, false)).toBe(true);
+    expect(e.state.horizontal.offset).toBe(end - 400);
+  });
+
   it('when stopped, a seek off screen centres the playhead and a seek on screen leaves the view', () => {
     const e = editor();
     e.update({ playheadPositionSeconds: 3 });

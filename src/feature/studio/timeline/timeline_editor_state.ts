@@ -720,9 +720,13 @@ export class TimelineEditorState {
       this.jumpVerticalTimelineTo(this.vertical.offset + dy);
       return true;
     }
-    if (!this.horizontal.hasPosition) return false;
+    const h = this.horizontal;
+    if (!h.hasPosition) return false;
+    const target = clamp(h.offset + (dx !== 0 ? dx : dy), 0, h.maxExtent);
+    // A scroll the timeline cannot follow (nothing to scroll, or at its end) goes on to the page.
+    if (Math.abs(target - h.offset) <= 0.1) return false;
     this.setFollowPlayhead(false);
-    this.jumpTimelineTo(this.horizontal.offset + (dx !== 0 ? dx : dy));
+    this.jumpTimelineTo(target);
     return true;
   }
 

@@ -70,12 +70,12 @@ function ToolbarButton({ action, onPress }: { action: ToolbarAction; onPress: ()
     <button
       type="button"
       className={`tl-fs-action${action.highlighted ? ' tl-fs-action--highlighted' : ''}`}
-      aria-label={action.label}
       title={action.label}
       disabled={!action.enabled}
       onClick={onPress}
     >
       <Icon name={action.icon} size={21} />
+      <span className="tl-fs-action__label">{action.label}</span>
     </button>
   );
 }

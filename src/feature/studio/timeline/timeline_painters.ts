@@ -365,7 +365,12 @@ function paintTileText(ctx: Ctx, layout: ClipLayout, th: number, clips: boolean,
   if (fits.range) {
     const text = clipTileRangeText(clip.startSeconds, clip.startSeconds + clip.durationSeconds);
     const font = `600 10px ${fonts.text}`;
-    if (clipTileRangeFits(tw, fonts.widths.measure(ctx, font, text))) {
+    const width = fonts.widths.measure(ctx, font, text);
+    if (clipTileRangeFits(tw, width)) {
+      // White text over white bars is unreadable: a dark box behind it, 4 px around the text.
+      roundedRect(ctx, 4, th - 6 - 14, width + 8, 16, 6);
+      ctx.fillStyle = 'rgba(8, 14, 20, 0.72)';
+      ctx.fill();
       ctx.font = font;
       ctx.fillStyle = '#FFFFFF';
       // A Persian phrase: read from the right, start first; the left edge stays 8 px in.

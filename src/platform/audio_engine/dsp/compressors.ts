@@ -29,37 +29,55 @@ const RELEASED_DB = 1e-6;
 // The gain is worked out every few frames and ramped in between: the logarithm and exponential
 // per frame would cost more than all the filters of an effect.
 const CONTROL_FRAMES = 4;
+/** Longer than one cycle of the lowest voice (40 Hz). */
+const DETECTOR_HOLD_SECONDS = 0.025;
+const DETECTOR_LET_GO_MS = 5;
 
 /** Level detection and smoothed gain reduction, one value per frame. */
 export class CompressorCore {
   private settings: CompressorSettings = { thresholdDb: 0, ratio: 1, kneeDb: 0, attackMs: 10, releaseMs: 100 };
-  private release = 0;
   private controlAttack = 0;
   private controlRelease = 0;
   private kneeStart = 1;
   private floorDb = -Infinity;
   private envelope = 0;
+  private hold = 0;
+  private readonly holdFrames: number;
+  private readonly letGo: number;
   private reductionDb = 0;
   private countdown = 0;
   private controlGain = 1;
   private gain = 1;
   private step = 0;
 
-  constructor(private readonly sampleRate: number) {}
+  constructor(private readonly sampleRate: number) {
+    this.holdFrames = Math.round(DETECTOR_HOLD_SECONDS * sampleRate);
+    this.letGo = smoothingCoefficient(DETECTOR_LET_GO_MS, sampleRate);
+  }
 
   configure(settings: CompressorSettings): void {
     this.settings = settings;
-    this.release = smoothingCoefficient(settings.releaseMs, this.sampleRate);
     this.controlAttack = smoothingCoefficient(settings.attackMs, this.sampleRate) ** CONTROL_FRAMES;
-    this.controlRelease = this.release ** CONTROL_FRAMES;
+    this.controlRelease = smoothingCoefficient(settings.releaseMs, this.sampleRate) ** CONTROL_FRAMES;
     this.kneeStart = dbToGain(settings.thresholdDb - settings.kneeDb / 2);
     this.floorDb = -(settings.rangeDb ?? Infinity);
   }
 
   /** The linear gain for a frame whose larger channel magnitude is `peak`. */
   next(peak: number): number {
-    // The detector holds peaks so that a steady tone reads at its peak level between cycles.
-    const env = peak > this.envelope ? peak : peak + this.release * (this.envelope - peak);
+    // The detector holds each peak long enough that a steady tone reads at its peak level
+    // between cycles, then lets go quickly: the release is the gain's alone. A detector that also
+    // decayed at the release rate kept compressing long after the voice fell silent (a 30 dB drop
+    // took four release times), so every gap between words stayed turned down.
+    let env = this.envelope;
+    if (peak >= env) {
+      env = peak;
+      this.hold = this.holdFrames;
+    } else if (this.hold > 0) {
+      this.hold -= 1;
+    } else {
+      env = peak + this.letGo * (env - peak);
+    }
     this.envelope = env;
     if (this.countdown === 0) this.control(env);
     this.countdown -= 1;
@@ -92,6 +110,7 @@ export class CompressorCore {
 
   reset(): void {
     this.envelope = 0;
+    this.hold = 0;
     this.reductionDb = 0;
     this.countdown = 0;
     this.controlGain = 1;

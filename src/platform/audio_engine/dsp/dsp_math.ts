@@ -34,6 +34,16 @@ export function mixInto(left: Float32Array, right: Float32Array, dryLeft: Float3
   }
 }
 
+/**
+ * Dry and wet gains of an equal-power blend, for effects whose wet is decorrelated from the dry
+ * (echoes, reverberation): their powers add, so a straight crossfade (1 − mix, mix) would lower
+ * the voice by up to 3 dB at the middle, while cosine and sine keep the level whatever the mix.
+ */
+export function equalPowerMix(mix: number): { dry: number; wet: number } {
+  const angle = (Math.min(1, Math.max(0, mix)) * Math.PI) / 2;
+  return { dry: Math.cos(angle), wet: Math.sin(angle) };
+}
+
 /** Scratch buffers that grow to the largest block seen. */
 export class Scratch {
   private buffers: Float32Array[] = [];

@@ -19,6 +19,13 @@ function bursts(frequency: number, amplitude: number): Float32Array {
   return signal;
 }
 
+function loudThenQuiet(): Float32Array {
+  // Half a second 24 dB over the threshold, then half a second 10 dB under it.
+  const signal = sine(1000, 1, 0.5);
+  for (let i = RATE / 2; i < signal.length; i += 1) signal[i] *= 0.01 / 0.5;
+  return signal;
+}
+
 describe('measured properties of the effects on synthetic signals', () => {
   const rows: { property: string; measure: () => number; within: [number, number] }[] = [
     { property: 'an EQ bell at +6 dB measures +6 dB at its frequency', measure: () => sineGainDb('eq-plus', { highpass: 20, presence: 6 }, 3200), within: [5, 7] },
@@ -29,6 +36,9 @@ describe('measured properties of the effects on synthetic signals', () => {
     { property: 'the air shelf at +6 dB well above its corner', measure: () => sineGainDb('eq-plus', { highpass: 20, air: 6, 'air-frequency': 7000 }, 18000), within: [5, 7] },
     // A -6 dB peak tone 14 dB over a -20 dB threshold comes out 14 / 4 dB over it.
     { property: 'the compressor reduces by its ratio after its attack', measure: () => sineGainDb('compressor', { threshold: -20, ratio: 4, attack: 10 }, 1000, 0.5), within: [-10.48 - 1, -10.48 + 1] },
+    // 21.6 dB of reduction that falls away at the release's 50 ms once the loud part ends (after
+    // the detector's 25 ms hold): about 4 dB are left 100 to 130 ms later.
+    { property: 'the compressor recovers at its release once the voice falls quiet', measure: () => windowGainDb('compressor', { threshold: -30, ratio: 10, attack: 1, release: 50 }, loudThenQuiet(), 0.6 * RATE, 0.63 * RATE), within: [-6, -2.5] },
     { property: 'the compressor leaves a tone under its threshold alone', measure: () => sineGainDb('compressor', { threshold: -20, ratio: 4 }, 1000, 0.05), within: [-0.1, 0.1] },
     { property: 'auto make-up restores half the reduction at full scale', measure: () => sineGainDb('compressor', { threshold: -20, ratio: 4, 'auto-makeup': 1 }, 1000, 0.05), within: [7.5 - 0.1, 7.5 + 0.1] },
     { property: 'the vocal compressor at 2:1, hard knee, fully wet', measure: () => sineGainDb('composer-plus', { threshold: -20, ratio: 2, knee: 0, makeup: 0, mix: 100 }, 1000, 0.5), within: [-6.99 - 1, -6.99 + 1] },

@@ -1,5 +1,6 @@
 // The vocal reverb: pre-delay, the reverberator, high-pass and high-cut on the wet signal, ducking
 // of the wet signal under the dry voice, and the dry/wet mix.
+import { equalPowerMix } from './dsp_math';
 import type { EffectProcessor } from './effect_processor';
 import { EffectParameters } from './effect_parameters';
 import { FractionalDelay } from './fractional_delay';
@@ -37,8 +38,8 @@ export class ReverbPlus implements EffectProcessor {
 
   process(left: Float32Array, right: Float32Array, frames: number): void {
     if (this.mix <= 0) return;
-    const { tank, predelayLine, filterL, filterR, ducker, predelay, mix } = this;
-    const dry = 1 - mix;
+    const { tank, predelayLine, filterL, filterR, ducker, predelay } = this;
+    const { dry, wet } = equalPowerMix(this.mix);
     const ducking = ducker.active;
     const { tankIn, mid, wetL, wetR } = this;
     for (let i = 0; i < frames; i += 1) {
@@ -49,7 +50,7 @@ export class ReverbPlus implements EffectProcessor {
     }
     tank.processBlock(tankIn, wetL, wetR, frames);
     for (let i = 0; i < frames; i += 1) {
-      const gain = ducking ? ducker.next(mid[i]) * mix : mix;
+      const gain = ducking ? ducker.next(mid[i]) * wet : wet;
       left[i] = left[i] * dry + filterL.process(wetL[i]) * gain;
       right[i] = right[i] * dry + filterR.process(wetR[i]) * gain;
     }

@@ -1,5 +1,6 @@
 // A short tape-style slap: one echo (with a little feedback) through a tone low-pass; character adds
 // tape saturation and a slight, seeded wow of the echo time.
+import { equalPowerMix } from './dsp_math';
 import type { EffectProcessor } from './effect_processor';
 import { EffectParameters } from './effect_parameters';
 import { FractionalDelay } from './fractional_delay';
@@ -37,8 +38,8 @@ export class SlapDelay implements EffectProcessor {
 
   process(left: Float32Array, right: Float32Array, frames: number): void {
     if (this.mix <= 0) return;
-    const { lineL, lineR, filterL, filterR, wow, delay, wowDepth, feedback, drive, mix } = this;
-    const dry = 1 - mix;
+    const { lineL, lineR, filterL, filterR, wow, delay, wowDepth, feedback, drive } = this;
+    const { dry, wet } = equalPowerMix(this.mix);
     const saturate = drive > 1;
     for (let i = 0; i < frames; i += 1) {
       const l = left[i];
@@ -53,8 +54,8 @@ export class SlapDelay implements EffectProcessor {
       }
       lineL.write(l + a * feedback);
       lineR.write(r + b * feedback);
-      left[i] = l * dry + a * mix;
-      right[i] = r * dry + b * mix;
+      left[i] = l * dry + a * wet;
+      right[i] = r * dry + b * wet;
     }
     filterL.flush();
     filterR.flush();

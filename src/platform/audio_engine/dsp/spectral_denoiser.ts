@@ -17,6 +17,12 @@ const MINIMUM_BIAS = 2.5;
 /** Excess of the smoothed power over the floor, in floors, at which a band is half open. */
 const OPEN_SNR = 2;
 const GAIN_RELEASE_SECONDS = 0.06;
+/**
+ * How fast the floor may climb. The minimum of the last seconds jumps up to a held note's own
+ * level once the pause before it has left the memory, and the note would then be taken for noise;
+ * climbing at this rate, a real rise of the noise is still followed within seconds.
+ */
+const FLOOR_RISE_DB_PER_SECOND = 4;
 const SILENT_FRAME_POWER = 1e-12;
 
 export class SpectralDenoiser implements EffectProcessor {
@@ -43,6 +49,7 @@ export class SpectralDenoiser implements EffectProcessor {
   private readonly spread: Float64Array;
   private readonly framesPerPart: number;
   private readonly release: number;
+  private readonly floorRise: number;
   private position = 0;
   private frameCount = 0;
   private partIndex = 0;
@@ -74,6 +81,7 @@ export class SpectralDenoiser implements EffectProcessor {
     const hopSeconds = this.hop / sampleRate;
     this.framesPerPart = Math.max(1, Math.round(MEMORY_SECONDS / MEMORY_PARTS / hopSeconds));
     this.release = Math.exp(-hopSeconds / GAIN_RELEASE_SECONDS);
+    this.floorRise = 10 ** ((FLOOR_RISE_DB_PER_SECOND * hopSeconds) / 10);
     this.reset();
     this.update();
   }
@@ -199,10 +207,14 @@ export class SpectralDenoiser implements EffectProcessor {
     }
     this.frameCount += 1;
     const closing = this.frameCount % this.framesPerPart === 0;
+    const rise = this.floorRise;
     for (let k = 0; k < bins; k += 1) {
       const current = partMin[k];
       const past = pastMin[k];
-      floor[k] = (current < past ? current : past) * MINIMUM_BIAS;
+      const candidate = (current < past ? current : past) * MINIMUM_BIAS;
+      const previous = floor[k];
+      const ceiling = previous * rise;
+      floor[k] = previous > 0 && ceiling < candidate ? ceiling : candidate;
     }
     if (closing) {
       parts.set(partMin, this.partIndex * bins);

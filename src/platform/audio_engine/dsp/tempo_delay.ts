@@ -1,6 +1,7 @@
 // The stereo echo: a manual time or a note length at the tempo, feedback through the wet filters,
 // optional ping-pong between the sides, width and mono compatibility on the echoes, ducking of the
 // echoes under the dry voice, and the dry/wet mix.
+import { equalPowerMix } from './dsp_math';
 import type { EffectProcessor } from './effect_processor';
 import { EffectParameters } from './effect_parameters';
 import { FractionalDelay } from './fractional_delay';
@@ -69,8 +70,8 @@ export class TempoDelay implements EffectProcessor {
   process(left: Float32Array, right: Float32Array, frames: number): void {
     if (this.mix <= 0) return;
     this.fresh = false;
-    const { lineL, lineR, filterL, filterR, feedback, pingPong, side, mix, glide, target } = this;
-    const dry = 1 - mix;
+    const { lineL, lineR, filterL, filterR, feedback, pingPong, side, glide, target } = this;
+    const { dry, wet } = equalPowerMix(this.mix);
     const ducking = this.ducking;
     const floor = Math.pow(10, DUCK_FLOOR_DB / 20);
     const full = Math.pow(10, DUCK_FULL_DB / 20);
@@ -91,7 +92,7 @@ export class TempoDelay implements EffectProcessor {
         lineL.write(l + echoL * feedback);
         lineR.write(r + echoR * feedback);
       }
-      let gain = mix;
+      let gain = wet;
       if (ducking > 0) {
         const level = Math.abs(0.5 * (l + r));
         envelope += (level - envelope) * (level > envelope ? this.duckAttack : this.duckRelease);

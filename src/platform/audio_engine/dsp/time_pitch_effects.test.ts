@@ -295,11 +295,29 @@ describe('echoes and rooms', () => {
   ])('the delay echoes an impulse at its time (%s), each echo lower by the feedback', (_name, values, period) => {
     const [out] = run(create('delay', { ...values, feedback: 50, ducking: 0, 'ping-pong': 0, highpass: 20, highcut: 20000, mix: 50, width: 100 }), click(2));
     const levels = echoLevels(out, period, 3);
-    expect(levels[0]).toBeCloseTo(levelDb(click(2), 0, 0.005) + 20 * Math.log10(0.5), 0);
+    // At mix 50 the blend is equal in power: the first echo stands 3 dB under the click.
+    expect(levels[0]).toBeCloseTo(levelDb(click(2), 0, 0.005) + 20 * Math.log10(Math.SQRT1_2), 0);
     expect(levels[1] - levels[0]).toBeCloseTo(20 * Math.log10(0.5), 0);
     expect(levels[2] - levels[1]).toBeCloseTo(20 * Math.log10(0.5), 0);
     // nothing in between
     expect(levelDb(out, period / 2, period - 0.005)).toBeLessThan(levels[0] - 60);
+  });
+
+  // Echoes and rooms are decorrelated from the voice, so their powers add: the blend is equal in
+  // power (cosine and sine of the mix), and a wetter mix does not turn the voice down.
+  it.each([
+    ['delay', { sync: 0, time: 180, feedback: 30, ducking: 0 }, 50],
+    ['slap-delay', { time: 110, feedback: 10 }, 50],
+    ['reverb-plus', { ducking: 0 }, 50],
+    ['reverb-plus', { ducking: 0 }, 15],
+  ])('%s blends dry and wet in equal power (%j, mix %i)', (id, values, mix) => {
+    const power = (m: number) => {
+      const [out] = run(create(id, { ...values, mix: m }), noise(3 * RATE, 0.2, 11), noise(3 * RATE, 0.2, 12));
+      return 10 ** (levelDb(out, 1, 3) / 10);
+    };
+    const angle = ((mix / 100) * Math.PI) / 2;
+    const expected = Math.cos(angle) ** 2 * power(0) + Math.sin(angle) ** 2 * power(100);
+    expect(10 * Math.log10(power(mix) / expected)).toBeCloseTo(0, 0);
   });
 
   it('ping-pong alternates the echoes between the sides, and ducking lowers them under the voice', () => {
@@ -317,7 +335,7 @@ describe('echoes and rooms', () => {
   it('the slap delay gives one echo at its time, darker with less tone', () => {
     const [bright] = run(create('slap-delay', { time: 110, feedback: 0, mix: 50, tone: 1, character: 0 }), click(0.5));
     const [dark] = run(create('slap-delay', { time: 110, feedback: 0, mix: 50, tone: 0, character: 0 }), click(0.5));
-    expect(levelDb(bright, 0.109, 0.114)).toBeCloseTo(levelDb(click(0.5), 0, 0.005) + 20 * Math.log10(0.5), 0);
+    expect(levelDb(bright, 0.109, 0.114)).toBeCloseTo(levelDb(click(0.5), 0, 0.005) + 20 * Math.log10(Math.SQRT1_2), 0);
     expect(levelDb(bright, 0.2, 0.3)).toBeLessThan(-100);
     expect(levelDb(dark, 0.109, 0.114)).toBeLessThan(levelDb(bright, 0.109, 0.114) - 3);
   });
@@ -365,6 +383,15 @@ describe('the denoiser', () => {
     const latency = 1024 / RATE;
     expect(levelDb(out, 4.5 + latency, 5.5 + latency)).toBeLessThan(levelDb(input, 4.5, 5.5) - 10);
     expect(Math.abs(levelDb(out, 2.5 + latency, 3.5 + latency) - levelDb(input, 2.5, 3.5))).toBeLessThan(1);
+  });
+
+  it('keeps a note held for five seconds whole, long after the pause before it', () => {
+    const input = noise(RATE * 6, 0.001, 3);
+    const note = voiced(200, 5, 20, 0.1);
+    for (let i = 0; i < note.length; i += 1) input[RATE + i] += note[i];
+    const [out] = run(create('vocal-denoise', { amount: 48 }), input);
+    const latency = 1024 / RATE;
+    for (const from of [2, 3.5, 4.8]) expect(Math.abs(levelDb(out, from + latency, from + 1) - levelDb(input, from, from + 1 - latency))).toBeLessThan(1);
   });
 });
 
