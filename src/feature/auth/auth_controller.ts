@@ -60,7 +60,9 @@ export function otpStatusText(result: OtpSendResult): string | null {
 }
 
 export function otpRequestErrorMessage(result: OtpSendResult, fallback: string): string {
-  return (result.errorCode !== null ? T.otpRequestErrors[result.errorCode] : undefined) ?? fallback;
+  const code = result.errorCode;
+  // The code is the backend's text: only the table's own entries count ("constructor" is not one).
+  return code !== null && Object.prototype.hasOwnProperty.call(T.otpRequestErrors, code) ? T.otpRequestErrors[code] : fallback;
 }
 
 export function otpVerifyErrorMessage(body: Record<string, unknown>, fallback: string): string {

@@ -101,6 +101,10 @@ function harness(options: {
       return '/support/vocal_remover_results/song_instrumental.wav';
     },
     _cancelJobSilently: async (id) => void h.calls.push(`cancel ${id}`),
+    cancelJob: async (id) => {
+      h.calls.push(`cancel ${id}`);
+      return true;
+    },
   };
   const deps: VocalRemovalFlowDeps = {
     service,

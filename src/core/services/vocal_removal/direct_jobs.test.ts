@@ -16,6 +16,7 @@ import { InMemorySecureStore } from '../../../platform/secure_store';
 import { REPLICATE_TEXTS, VocalRemovalDirectClient } from '../vocal_removal_direct_client';
 import { VocalRemoverService, type VocalRemoverServiceDeps } from '../vocal_remover_service';
 import { DirectVocalRemovalJobs, mergeDirectPredictionIntoJob, type DirectClientJobState } from './direct_jobs';
+import { NO_INSTRUMENTAL_OUTPUT } from './direct_prediction_output';
 
 const DIRECT = VocalRemovalProcessingMode.directClient;
 const found = new DirectLyricsPayload({ source: 'ahangtv', lyricsText: 'یک\nدو', hasTimeline: false });
@@ -226,13 +227,14 @@ describe('direct jobs against the local backend and the inference stand-in', () 
     expect(received('vr-direct-finalize').at(-1)!.body).toMatchObject({ client_output_uploaded: true });
   });
 
-  it('never finalizes a succeeded prediction whose output holds no instrumental', async () => {
+  it('fails a succeeded prediction whose output holds no instrumental, uploading nothing', async () => {
     backend.ctx.state.set('replicate', { output: { vocals: 'https://127.0.0.1/v.mp3' } });
     const vr = service();
     const job = await vr.createJob(source, DIRECT, 'demucs', () => undefined);
     const seen = await follow(vr, job.jobId, 3);
-    expect(seen.at(-1)!.processingStage).toBe('client_finalizing');
-    expect(received('vr-direct-finalize')).toEqual([]);
+    expect([seen.at(-1)!.status, seen.at(-1)!.error]).toEqual(['failed', NO_INSTRUMENTAL_OUTPUT]);
+    expect(received('vr-direct-output')).toEqual([]);
+    expect(vr._direct.directJobs.has(job.jobId)).toBe(false);
   });
 
   it('recovers from the prediction when the backend cannot be read', async () => {
@@ -275,6 +277,9 @@ describe('merging a prediction into a job', () => {
     ['never lowers progress', job({ progress_percent: 95 }), { id: 'p1', status: 'starting' }, ['processing', 'client_submitted_to_replicate', 95, 'p1']],
     ['keeps a done job done', job({ status: 'done' }), { id: 'p1', status: 'processing' }, ['done', 'replicate_processing', 78, 'p1']],
     ['keeps stage and id for an empty prediction', job({ prediction_id: 'p0' }), {}, ['processing', 'queued', 58, 'p0']],
+    ['keeps the stage for a status named like an object member', job({}), { id: 'p1', status: 'constructor' }, ['processing', 'queued', 58, 'p1']],
+    ['keeps the stage for "toString"', job({}), { id: 'p1', status: 'toString' }, ['processing', 'queued', 58, 'p1']],
+    ['keeps the stage for "__proto__"', job({}), { id: 'p1', status: '__proto__' }, ['processing', 'queued', 58, 'p1']],
   ])('%s', (_name, given, prediction, [status, stage, progress, id]) => {
     const merged = mergeDirectPredictionIntoJob(given, prediction);
     expect([merged.status, merged.processingStage, merged.progressPercent, merged.predictionId]).toEqual([status, stage, progress, id]);
