@@ -38,8 +38,6 @@ async function pushFromHome(page: Page, location: string): Promise<{ answer: Pro
 }
 
 async function typeCode(page: Page, code: string): Promise<void> {
-  // A filled set of boxes is sent again as soon as one digit changes: empty them first.
-  for (let i = 3; i >= 0; i--) await page.getByTestId(`otp-box-${i}`).fill('');
   await page.getByTestId('otp-box-0').click();
   await page.keyboard.type(code, { delay: 30 });
 }
@@ -70,9 +68,13 @@ test('sign-up with a code and a referral', async ({ page }) => {
 
   await typeCode(page, '1111');
   await expect(page.getByTestId('auth-error')).toHaveText('کد واردشده نادرست است. 2 تلاش دیگر باقی مانده است.');
+  // The refused code is gone and the caret waits in the first box: the right one is just typed.
+  for (let i = 0; i < 4; i++) await expect(page.getByTestId(`otp-box-${i}`)).toHaveValue('');
+  await expect(page.getByTestId('otp-box-0')).toBeFocused();
   await shot(page, test.info(), '03-new-account-wrong-code');
-  await typeCode(page, '4321');
+  await page.keyboard.type('4321', { delay: 30 });
   expect(await answer).toBe(true);
+  expect((await received(page, 'verify-otp')).map((r) => r.code)).toEqual(['1111', '4321']);
   await expect(page.getByTestId('app-snack-bar')).toHaveText('شما با موفقیت وارد حساب خود شدید');
   await shot(page, test.info(), '04-signed-up');
 

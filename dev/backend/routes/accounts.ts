@@ -252,6 +252,7 @@ function registerScoped(app: FastifyInstance, ctx: BackendContext, testHooks: bo
       mobile_number: form.mobile_number ?? null,
       full_name: form.full_name ?? null,
       referral_code: form.referral_code ?? null,
+      code: form.code ?? null,
       // Never the password itself.
       password_sent: form.password !== undefined,
     });

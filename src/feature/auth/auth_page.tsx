@@ -205,9 +205,12 @@ function CodeSection({ c, inOtpStep }: { c: AuthController; inOtpStep: boolean }
         </p>
       ) : null}
       <OtpCodeField
+        entry={c.codeEntry}
         autofillText={c.otpAutofillText}
         onAutofill={(text) => c.handleAutofill(text)}
-        onComplete={(code) => void c.verifyOtp(code)}
+        onType={(index, text) => c.typeCode(index, text)}
+        onPaste={(index, text) => c.pasteCode(index, text)}
+        onBackspace={(index) => c.backspaceCode(index)}
         boxLabel={T.codeBoxLabel}
         autofillLabel={T.otpTitle}
       />
