@@ -171,7 +171,7 @@ describe('ReferralCaptureController', () => {
     stuck.start();
     await settle();
     expect(stuck.stoppedHere).toBe(true);
-    expect(stuck.statusText).toBe(ReferralTexts.captureWorking);
+    expect(stuck.statusText).toBe(ReferralTexts.captureFailed);
     expect(went).toEqual([]);
   });
 });

@@ -52,6 +52,7 @@ export class ReferralCaptureController extends ChangeNotifier {
     this.started = true;
     this.run().catch((error: unknown) => {
       log('referral', `capture_failed error=${String(error)}`);
+      this.text = ReferralTexts.captureFailed;
       this.stop();
     });
   }
