@@ -61,6 +61,8 @@ test('sign-up with a code and a referral', async ({ page }) => {
   await expect(page.getByTestId('auth-sent-notice')).toBeVisible();
   await expect(page.getByTestId('auth-otp-status')).toHaveText('کد تایید برای شما ارسال شد.');
   await page.getByTestId('auth-full-name').fill('نیما رضایی');
+  await page.getByTestId('auth-full-name').press('Enter');
+  await expect(page.getByTestId('auth-referral')).toBeFocused();
   // Typing keeps only letters and digits.
   await page.getByTestId('auth-referral').fill('SARA-01');
   await expect(page.getByTestId('auth-referral')).toHaveValue('SARA01');
@@ -158,6 +160,10 @@ test('a reset to a new password', async ({ page }) => {
   await shot(page, test.info(), '11-reset-password-too-short');
 
   await page.getByTestId('reset-password').fill('رمز عبور تازه و بلند');
+  // The keyboard's "next" goes on to the repetition.
+  await expect(page.getByTestId('reset-password')).toHaveAttribute('enterkeyhint', 'next');
+  await page.getByTestId('reset-password').press('Enter');
+  await expect(page.getByTestId('reset-password-confirm')).toBeFocused();
   await page.getByTestId('reset-password-confirm').fill('رمز عبور تازه و بلند');
   await page.getByTestId('reset-confirm').press('Enter');
   await expect(page).toHaveURL(/\/auth$/);

@@ -110,6 +110,13 @@ type AuthFieldProps = InputProps & {
   inputClassName?: string;
 };
 
+/** The keyboard's "next" action: the caret goes to the following editable field of the card. */
+function focusNextField(from: HTMLInputElement): void {
+  const scope = from.closest('form') ?? from.closest('.auth-card') ?? document.body;
+  const fields = [...scope.querySelectorAll<HTMLInputElement>('input.auth-field-input')].filter((f) => !f.readOnly && !f.disabled);
+  fields[fields.indexOf(from) + 1]?.focus();
+}
+
 /** An outlined field: floating label, leading icon, a caption below and an optional trailing control. */
 export function AuthField({ label, icon, value, onChange, onEnter, caption, captionLines = 2, trailing, ltr, testId, autoFocus, inputClassName, ...input }: AuthFieldProps) {
   const ref = useRef<HTMLInputElement | null>(null);
@@ -140,7 +147,13 @@ export function AuthField({ label, icon, value, onChange, onEnter, caption, capt
                   event.preventDefault();
                   onEnter();
                 }
-              : input.onKeyDown
+              : input.enterKeyHint === 'next'
+                ? (event) => {
+                    if (event.key !== 'Enter') return;
+                    event.preventDefault();
+                    focusNextField(event.currentTarget);
+                  }
+                : input.onKeyDown
           }
           aria-describedby={caption ? `${id}-caption` : undefined}
         />
