@@ -192,3 +192,42 @@ test('the reset screen goes back a step before it leaves', async ({ page }) => {
   await page.goBack();
   await expect(page.getByTestId('main-tabs')).toBeVisible();
 });
+
+test('a wait that holds a button is counted down beside it', async ({ page }) => {
+  const limit = { status: 429, body: { success: false, error_code: 'otp_phone_window_limit', retry_after: 125 } };
+  await page.request.post('/__test/accounts/answer/request-otp', { data: limit });
+  await pushFromHome(page, '/auth');
+  await page.getByTestId('auth-phone').fill('09121234567');
+  await page.getByTestId('auth-continue').click();
+  await expect(page.getByTestId('auth-step-title')).toHaveText('ساخت حساب جدید');
+  await expect(page.getByTestId('auth-retry-send')).toBeDisabled();
+  await expect(page.getByTestId('auth-retry-hint')).toHaveText(/^ارسال مجدد تا 02:0[0-5] دیگر فعال می‌شود\.$/);
+  await shot(page, test.info(), '13-sign-up-retry-counting-down');
+
+  await page.request.post('/__test/accounts/answer/reset-request-otp', { data: limit });
+  await pushFromHome(page, '/change-password');
+  await page.getByTestId('reset-mobile').fill('09121234567');
+  await page.getByTestId('reset-request').click();
+  await expect(page.getByTestId('change-password-card').getByTestId('auth-error')).toHaveText('تعداد درخواست‌ها بیش از حد مجاز است؛ کمی بعد دوباره تلاش کنید.');
+  await expect(page.getByTestId('reset-request')).toBeDisabled();
+  await expect(page.getByTestId('reset-request')).toHaveText(/ارسال مجدد تا 02:0[0-5]/);
+  await shot(page, test.info(), '14-reset-request-counting-down');
+});
+
+test('a reload during a reset enters the code that is still valid', async ({ page }) => {
+  await createTestUser(page, { mobile_number: '9121234567' });
+  await pushFromHome(page, '/change-password');
+  await page.getByTestId('reset-mobile').fill('09121234567');
+  await page.getByTestId('reset-request').click();
+  await expect(page.getByTestId('reset-code')).toBeVisible();
+  await page.reload();
+  await pushFromHome(page, '/change-password');
+  await page.getByTestId('reset-mobile').fill('09121234567');
+  await page.getByTestId('reset-request').click();
+  await expect(page.getByTestId('change-password-card').getByTestId('auth-step-title')).toHaveText('کد تأیید');
+  await expect(page.getByTestId('reset-resend')).toBeDisabled();
+  await expect(page.getByTestId('reset-resend')).toHaveText(/ارسال مجدد تا 00:[0-5]\d/);
+  await shot(page, test.info(), '15-reset-active-code');
+  await page.getByTestId('reset-code').fill('654321');
+  await expect(page.getByTestId('change-password-card').getByTestId('auth-step-title')).toHaveText('رمز عبور جدید');
+});

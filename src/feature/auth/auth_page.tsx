@@ -175,6 +175,11 @@ function Actions({ c, onForgotPassword }: { c: AuthController; onForgotPassword:
       if (!c.otpSent) {
         return (
           <div className="auth-actions">
+            {c.resendSeconds >= 1 ? (
+              <p className="auth-resend-hint" data-testid="auth-retry-hint">
+                {`${T.resendHintWaitPrefix}${c.formatCountdown(c.resendSeconds)}${T.resendHintWaitSuffix}`}
+              </p>
+            ) : null}
             <AuthButton kind="outlined" icon="refresh" disabled={c.resendSeconds >= 1} testId="auth-retry-send" onClick={() => void c.startOtpFlow({ switchToOtpStep: false, showPageLoader: false })}>
               {T.retrySendOtp}
             </AuthButton>

@@ -66,7 +66,7 @@ export function ChangePasswordPage() {
 }
 
 function RequestStep({ c }: { c: ChangePasswordController }) {
-  const enabled = !c.busy && !c.prefilling;
+  const enabled = !c.busy && !c.prefilling && c.resendAvailableIn < 1;
   return (
     <>
       <AuthField
@@ -90,7 +90,7 @@ function RequestStep({ c }: { c: ChangePasswordController }) {
         trailing={c.prefilling ? <Spinner size={16} /> : null}
       />
       <AuthButton kind="filled" icon="sms" busy={c.busy} disabled={!enabled} testId="reset-request" onClick={() => void c.requestOtp()}>
-        {T.requestButton}
+        {c.resendAvailableIn < 1 ? T.requestButton : `${T.resendWaitPrefix}${c.formatCountdown(c.resendAvailableIn)}`}
       </AuthButton>
     </>
   );
