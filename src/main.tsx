@@ -12,8 +12,10 @@ import '@fontsource/vazirmatn/700.css';
 import './core/theme/app_icons.css';
 import './core/theme/app_theme.css';
 import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CantavelApp } from './app';
+import { buildConfig } from './core/constants/build_config';
 import { AudioCacheService } from './core/services/audio_cache_service';
 import { PushNotificationService } from './core/services/push_notification_service';
 import { RuntimeConfigOverrideService } from './core/services/runtime_config_override_service';
@@ -44,7 +46,8 @@ async function main(): Promise<void> {
   await PushNotificationService.instance.initializeFirebase();
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
-  createRoot(container).render(<CantavelApp />);
+  // Development builds run under StrictMode, so a view that cannot mount twice shows at once.
+  createRoot(container).render(buildConfig().DEV_BUILD ? <StrictMode><CantavelApp /></StrictMode> : <CantavelApp />);
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,5 @@
 // The sign-in screen ("/auth"): the view of AuthController, one card whose content follows the step.
-import { useEffect, useMemo } from 'react';
+import { usePageController } from '../../core/utils/use_page_controller';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { PushNotificationService } from '../../core/services/push_notification_service';
 import { useListenable } from '../../core/utils/use_listenable';
@@ -25,21 +25,15 @@ function stepTexts(c: AuthController): [string, string] {
 
 export function AuthPage({ routeRef = null }: { routeRef?: string | null }) {
   const router = useAppRouter();
-  const controller = useMemo(
+  const controller = usePageController(
     () =>
       new AuthController({
         ...appAuthFlowDeps(),
         referrals: signInReferrals(),
         syncPushToken: () => PushNotificationService.instance.syncTokenWithServer(),
       }),
-    [],
+    (made) => made.start(routeRef),
   );
-  useEffect(() => {
-    controller.start(routeRef);
-    return () => controller.dispose();
-    // The route's "ref" is read once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller]);
   const c = useListenable(controller, () => controller);
   const [title, subtitle] = stepTexts(c);
   const passwordShown = c.step === AuthStep.password || c.signupPasswordMode;

@@ -1,5 +1,6 @@
 // The password reset screen ("/change-password"): the view of ChangePasswordController.
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
+import { usePageController } from '../../core/utils/use_page_controller';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { useListenable } from '../../core/utils/use_listenable';
 import { onSystemBack } from '../../platform/system_back';
@@ -21,11 +22,10 @@ function stepTexts(c: ChangePasswordController): [string, string] {
 
 export function ChangePasswordPage() {
   const router = useAppRouter();
-  const controller = useMemo(() => new ChangePasswordController(appAuthFlowDeps()), []);
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  const controller = usePageController(
+    () => new ChangePasswordController(appAuthFlowDeps()),
+    (made) => made.start(),
+  );
 
   // Back leaves only from the first step; elsewhere it starts the flow again.
   useEffect(() => {

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { VocalRemovalArchiveSummary } from '../../core/models/vocal_removal_archive_summary';
 import { VocalRemovalProcessingMode } from '../../core/models/vocal_removal_records';
 import { useListenable } from '../../core/utils/use_listenable';
+import { usePageController } from '../../core/utils/use_page_controller';
 import { LoadingDialogRoute } from './main_tabs_controller';
 import { Icon, RecordLoadingDialog } from './main_tabs_widgets';
 import { ArchiveListController, formatArchiveDate, formatArchiveDuration } from './vocal_removal_archive_list';
@@ -214,14 +215,13 @@ function ProgressDialog({ overlay }: { overlay: ProgressOverlay }) {
 }
 
 function ArchiveSheet({ loader, onClose }: { loader: () => Promise<VocalRemovalArchiveSummary[]>; onClose: (summary: VocalRemovalArchiveSummary | null) => void }) {
-  const [list] = useState(() => new ArchiveListController(loader));
+  const list = usePageController(
+    () => new ArchiveListController(loader),
+    (made) => void made.refresh(),
+  );
   const state = useListenable(list, () => list.state);
   const opening = useListenable(list, () => list.openingArchiveId);
   const [refreshing, setRefreshing] = useState(false);
-  useEffect(() => {
-    void list.refresh();
-    return () => list.dispose();
-  }, [list]);
   const refresh = (): Promise<void> => {
     setRefreshing(true);
     return list.refresh().finally(() => setRefreshing(false));
