@@ -42,6 +42,25 @@ async function typeCode(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code, { delay: 30 });
 }
 
+/** The card's heights, one a frame, for `ms` from now. */
+function cardHeights(page: Page, testId: string, ms: number): Promise<number[]> {
+  return page.evaluate(
+    ([id, span]) =>
+      new Promise<number[]>((resolve) => {
+        const card = document.querySelector(`[data-testid="${id}"]`)!;
+        const seen: number[] = [];
+        const end = performance.now() + span;
+        const sample = () => {
+          seen.push(Math.round(card.getBoundingClientRect().height));
+          if (performance.now() < end) requestAnimationFrame(sample);
+          else resolve(seen);
+        };
+        sample();
+      }),
+    [testId, ms] as const,
+  );
+}
+
 async function received(page: Page, name: string): Promise<Array<Record<string, unknown>>> {
   const answer = await page.request.get(`/__test/received/${name}`);
   return ((await answer.json()) as { items: Array<Record<string, unknown>> }).items;
@@ -54,8 +73,14 @@ test('sign-up with a code and a referral', async ({ page }) => {
   await page.getByTestId('auth-phone').fill('0912 345 6789');
   await shot(page, test.info(), '01-phone');
 
+  // The card grows to the next step's content over a few frames, not in one jump.
+  const heights = cardHeights(page, 'auth-card', 900);
   await page.getByTestId('auth-continue').click();
   await expect(page.getByTestId('auth-step-title')).toHaveText('ساخت حساب جدید');
+  const seen = await heights;
+  const [first, last] = [seen[0], seen[seen.length - 1]];
+  expect(last).toBeGreaterThan(first);
+  expect(seen.filter((h) => h > first && h < last).length).toBeGreaterThan(2);
   await expect(page.getByTestId('auth-referral')).toHaveValue('SARA01');
   await expect(page.getByTestId('auth-phone')).toHaveAttribute('readonly', '');
   await expect(page.getByTestId('auth-sent-notice')).toBeVisible();
@@ -122,7 +147,14 @@ test('the resend count-down', async ({ page }) => {
   await expect(page.getByTestId('auth-resend-hint')).toHaveText('اگر پیامک را دریافت نکردید، می‌توانید دوباره کد بگیرید.', { timeout: 6000 });
   await expect(page.getByTestId('auth-resend')).toBeEnabled();
   await shot(page, test.info(), '07-otp-resend-ready');
+  // While the request runs, the spinner stands in the label's place.
+  await page.request.post('/__test/fault/auth-request-otp', { data: { delayMs: 1500 } });
   await page.getByTestId('auth-resend').click();
+  const resend = page.getByTestId('auth-resend');
+  await expect(resend.getByRole('progressbar')).toBeVisible();
+  await expect(resend).toHaveAccessibleName('ارسال مجدد کد');
+  expect((await resend.getByText('ارسال مجدد کد').boundingBox())!.width).toBeLessThanOrEqual(1);
+  await shot(page, test.info(), '07b-otp-resend-busy');
   await expect(page.getByTestId('auth-resend')).toBeDisabled();
   expect(await received(page, 'request-otp')).toHaveLength(2);
 

@@ -6,7 +6,7 @@ import { useListenable } from '../../core/utils/use_listenable';
 import { AuthController, AuthStep } from './auth_controller';
 import { appAuthFlowDeps } from './auth_http';
 import { SignInTexts as T } from './auth_texts';
-import { AuthBrand, AuthButton, AuthField, AuthFrame, AuthIcon, AuthTopBar, EyeButton, FooterNote, MessageBox, PasswordField, Spinner, StepHeader } from './auth_widgets';
+import { AuthBrand, AuthButton, AuthCard, AuthField, AuthFrame, AuthIcon, AuthTopBar, EyeButton, FooterNote, MessageBox, PasswordField, Spinner, StepHeader } from './auth_widgets';
 import { OtpCodeField } from './otp_code_field';
 import { signInReferrals } from './sign_in_referrals';
 
@@ -42,7 +42,7 @@ export function AuthPage({ routeRef = null }: { routeRef?: string | null }) {
     <AuthFrame testId="auth">
       <AuthTopBar backLabel={T.back} onBack={() => router.pop()} badgeIcon="verified_user" badgeText={T.secureBadge} />
       <AuthBrand title={T.brandTitle} subtitle={T.brandSubtitle} logoSize={84} />
-      <section className="auth-card" data-testid="auth-card" data-step={c.step}>
+      <AuthCard testId="auth-card" step={c.step}>
         <StepHeader activeStep={c.activeStep} title={title} subtitle={subtitle} />
         {c.error !== null ? <MessageBox kind="error" text={c.error} /> : null}
         <form
@@ -127,7 +127,7 @@ export function AuthPage({ routeRef = null }: { routeRef?: string | null }) {
           </div>
         ) : null}
         <Actions c={c} onForgotPassword={() => void router.push('/change-password')} />
-      </section>
+      </AuthCard>
       <FooterNote text={T.footer} />
     </AuthFrame>
   );
@@ -216,7 +216,7 @@ function CodeSection({ c, inOtpStep }: { c: AuthController; inOtpStep: boolean }
       <p className="auth-resend-hint" data-testid="auth-resend-hint">
         {c.resendSeconds < 1 ? T.resendHintReady : `${T.resendHintWaitPrefix}${c.formatCountdown(c.resendSeconds)}${T.resendHintWaitSuffix}`}
       </p>
-      <AuthButton kind="outlined" busy={c.codeSectionBusy && c.resendSeconds < 1} disabled={!c.resendEnabled} testId="auth-resend" onClick={resend}>
+      <AuthButton kind="outlined" busy={c.codeSectionBusy && c.resendSeconds < 1} busyReplacesLabel disabled={!c.resendEnabled} testId="auth-resend" onClick={resend}>
         {T.resendButton}
       </AuthButton>
     </div>

@@ -6,7 +6,7 @@ import { useListenable } from '../../core/utils/use_listenable';
 import { onSystemBack } from '../../platform/system_back';
 import { appAuthFlowDeps } from './auth_http';
 import { ResetTexts as T } from './auth_texts';
-import { AuthBrand, AuthButton, AuthField, AuthFrame, AuthIcon, AuthTopBar, EyeButton, FooterNote, MessageBox, PasswordField, Spinner, StepHeader } from './auth_widgets';
+import { AuthBrand, AuthButton, AuthCard, AuthField, AuthFrame, AuthIcon, AuthTopBar, EyeButton, FooterNote, MessageBox, PasswordField, Spinner, StepHeader } from './auth_widgets';
 import { ChangePasswordController, ChangeStep } from './change_password_controller';
 
 function stepTexts(c: ChangePasswordController): [string, string] {
@@ -52,14 +52,14 @@ export function ChangePasswordPage() {
     <AuthFrame testId="change-password">
       <AuthTopBar backLabel={T.back} onBack={handleBack} backDisabled={c.busy} badgeIcon="verified_user" badgeText={T.secureBadge} />
       <AuthBrand title={T.brandTitle} subtitle={T.brandSubtitle} logoSize={76} />
-      <section className="auth-card" data-testid="change-password-card" data-step={c.step}>
+      <AuthCard testId="change-password-card" step={c.step}>
         <StepHeader activeStep={c.step} title={title} subtitle={subtitle} />
         {c.status !== null ? <MessageBox kind="info" text={c.status} /> : null}
         {c.error !== null ? <MessageBox kind="error" text={c.error} /> : null}
         <div className="auth-step-view" key={c.step}>
           {c.step === ChangeStep.requestOtp ? <RequestStep c={c} /> : c.step === ChangeStep.verifyOtp ? <OtpStep c={c} /> : <PasswordStep c={c} />}
         </div>
-      </section>
+      </AuthCard>
       <FooterNote text={T.footer} />
     </AuthFrame>
   );
