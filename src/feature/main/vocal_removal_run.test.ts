@@ -1,77 +1,35 @@
 // The run as the home tabs build it, on the app's own remover service and HTTP client rules,
 // against the local backend and its inference stand-in.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type StartedBackend } from '../../../dev/backend/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { TEST_INFERENCE_TOKEN } from '../../../dev/backend/routes/startup';
-import { stereoSongWav } from '../../../e2e/support/stereo_song_wav';
-import { AppConstants } from '../../core/constants/app_constants';
-import { overrideBuildConfigForTest, resetBuildConfigForTest } from '../../core/constants/build_config';
 import { LyricScript } from '../../core/models/lyric_script';
 import { DirectLyricsPayload } from '../../core/models/direct_lyrics_payload';
-import { VocalRemovalProcessingMode, type VocalRemovalAudioSource } from '../../core/models/vocal_removal_records';
+import { VocalRemovalProcessingMode } from '../../core/models/vocal_removal_records';
 import { installRetryInterceptor } from '../../core/services/api_client';
 import { VocalRemovalDirectClient } from '../../core/services/vocal_removal_direct_client';
 import { VocalRemoverService } from '../../core/services/vocal_remover_service';
-import type { Clock } from '../../core/utils/clock';
-import { joinPath, type FileSystem } from '../../platform/file_system';
 import { createHttpClient } from '../../platform/http';
-import { createTempNodeFileSystem } from '../../platform/node_file_system';
 import { InMemorySecureStore } from '../../platform/secure_store';
+import { instantClock } from '../../testing/instant_clock';
+import { useVocalRemovalBackend } from '../../testing/vocal_removal_backend';
 import { VOCAL_REMOVAL_OPTIONS, VocalRemovalFlowController, type VocalRemovalOverlay } from './vocal_removal_flow';
 import { VocalRemovalTexts as T } from './vocal_removal_texts';
 
 const DIRECT = VocalRemovalProcessingMode.directClient;
 const SERVER = VocalRemovalProcessingMode.serverProxy;
 
-/** Every wait passes on the next macrotask: polls and the client's retries alike. */
-const instantClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn) => setTimeout(fn, 0),
-  clearTimeout: (h) => clearTimeout(h),
-  setInterval: (fn) => setInterval(fn, 0),
-  clearInterval: (h) => clearInterval(h),
-};
-
 interface Prediction {
   status: string;
 }
 
 describe('a vocal-removal run against the local backend', () => {
-  let backend: StartedBackend;
-  let fs: FileSystem;
-  let userToken: string;
-  let source: VocalRemovalAudioSource;
-  let apiBase: string;
-  const received = (name: string) => (backend.ctx.received.get(name) ?? []) as Array<Record<string, unknown>>;
-  const backendJob = (id: string) => (backend.ctx.state.get('vocal_removal') as { jobs: Map<string, { status: string; error: string | null }> }).jobs.get(id)!;
-  const predictions = () => [...(backend.ctx.state.get('replicate-standin') as { predictions: Map<string, Prediction> }).predictions.values()];
-
-  beforeAll(async () => {
-    backend = await startBackend({ port: 0, testHooks: true });
-  });
-  afterAll(async () => {
-    resetBuildConfigForTest();
-    await backend.app.close();
-  });
-  beforeEach(async () => {
-    backend.ctx.reset();
-    resetBuildConfigForTest();
-    overrideBuildConfigForTest({
-      API_BASE_URL: backend.origin,
-      REPLICATE_API_ROOT: `${backend.origin}/peers/replicate/v1`,
-      REPLICATE_DELIVERY_DOMAIN: '127.0.0.1',
-    });
-    AppConstants.setRuntimeReplicateApiTokenOverride(TEST_INFERENCE_TOKEN);
-    apiBase = `${backend.origin}/apivr`;
-    fs = await createTempNodeFileSystem();
-    const created = await fetch(`${backend.origin}/__test/user`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-    userToken = ((await created.json()) as { token: string }).token;
-    const path = joinPath((await fs.root('temp'))!, 'picked', 'song.wav');
-    await fs.writeFile(path, stereoSongWav(0.2));
-    source = { sourcePath: path, sourceFileName: 'song.wav', title: 'song', artist: 'کاربر', durationSeconds: 0.2 };
-  });
-  afterEach(() => {
-    AppConstants.setRuntimeReplicateApiTokenOverride(null);
+  const env = useVocalRemovalBackend();
+  const received = env.received;
+  const backendJob = (id: string) => (env.backend.ctx.state.get('vocal_removal') as { jobs: Map<string, { status: string }> }).jobs.get(id)!;
+  const predictions = () => [...(env.backend.ctx.state.get('replicate-standin') as { predictions: Map<string, Prediction> }).predictions.values()];
+  let apiBase = '';
+  beforeEach(() => {
+    apiBase = `${env.backend.origin}/apivr`;
   });
 
   function run(onOverlay: (overlay: VocalRemovalOverlay) => void = () => undefined) {
@@ -79,12 +37,12 @@ describe('a vocal-removal run against the local backend', () => {
     const http = createHttpClient();
     installRetryInterceptor(http, instantClock);
     const store = new InMemorySecureStore();
-    const direct = new VocalRemovalDirectClient({ fs: () => fs });
+    const direct = new VocalRemovalDirectClient({ fs: () => env.fs });
     const service = new VocalRemoverService({
       http: () => http,
-      readToken: async () => userToken,
+      readToken: async () => env.userToken,
       store: () => store,
-      fs: () => fs,
+      fs: () => env.fs,
       baseUrl: () => apiBase,
       directClient: () => direct,
       lookupLyrics: async () => DirectLyricsPayload.empty,
@@ -99,7 +57,7 @@ describe('a vocal-removal run against the local backend', () => {
         throw new Error('not reached');
       },
       clock: instantClock,
-      readToken: async () => userToken,
+      readToken: async () => env.userToken,
       clearToken: async () => undefined,
       signIn: async () => false,
       pickAudio: async () => null,
@@ -119,7 +77,7 @@ describe('a vocal-removal run against the local backend', () => {
       stages.push(overlay.state.stage);
       onOverlay(overlay);
     });
-    return { flow, snacks, stages, studio, go: (mode: VocalRemovalProcessingMode) => flow.runPipeline(source, mode, VOCAL_REMOVAL_OPTIONS[0]) };
+    return { flow, snacks, stages, studio, go: (mode: VocalRemovalProcessingMode) => flow.runPipeline(env.source, mode, VOCAL_REMOVAL_OPTIONS[0]) };
   }
 
   const cancelAt = (stage: string) => (overlay: VocalRemovalOverlay) => {
@@ -127,7 +85,7 @@ describe('a vocal-removal run against the local backend', () => {
   };
 
   describe('the direct cancel', () => {
-    it('cancels the running prediction on the hosted service and the job on the backend, then says so', async () => {
+    it('cancels the running prediction on the hosted service and the job on the env.backend, then says so', async () => {
       const r = run(cancelAt(T.stages.replicate_processing));
       await r.go(DIRECT);
       expect(received('replicate-cancel')).toHaveLength(1);
@@ -149,7 +107,7 @@ describe('a vocal-removal run against the local backend', () => {
     });
 
     it('says the run could not be cancelled when the hosted service refuses, and leaves the job open', async () => {
-      backend.ctx.faults.set('replicate-cancel', { status: 500 });
+      env.backend.ctx.faults.set('replicate-cancel', { status: 500 });
       const r = run(cancelAt(T.stages.replicate_processing));
       await r.go(DIRECT);
       expect(received('vr-direct-finalize')).toEqual([]);
@@ -159,7 +117,7 @@ describe('a vocal-removal run against the local backend', () => {
   });
 
   it('ends a direct run whose prediction gave only vocals with the text that says so, and fails the job', async () => {
-    backend.ctx.state.set('replicate', { output: { vocals: `${backend.origin}/peers/replicate-delivery/x/vocals.wav` } });
+    env.backend.ctx.state.set('replicate', { output: { vocals: `${env.backend.origin}/peers/replicate-delivery/x/vocals.wav` } });
     const r = run();
     await r.go(DIRECT);
     expect(r.snacks).toEqual([T.errors.noInstrumental]);
