@@ -263,3 +263,17 @@ test('a reload during a reset enters the code that is still valid', async ({ pag
   await page.getByTestId('reset-code').fill('654321');
   await expect(page.getByTestId('change-password-card').getByTestId('auth-step-title')).toHaveText('رمز عبور جدید');
 });
+
+test('the account pages on a wide window', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await pushFromHome(page, '/auth');
+  await page.getByTestId('auth-phone').fill('09121234567');
+  await page.getByTestId('auth-continue').click();
+  await expect(page.getByTestId('auth-step-title')).toHaveText('ساخت حساب جدید');
+  await expect(page.getByTestId('auth-sent-notice')).toBeVisible();
+  expect((await page.getByTestId('auth-card').boundingBox())!.width).toBeLessThanOrEqual(460);
+  await shot(page, test.info(), '16-sign-up-wide');
+  await pushFromHome(page, '/change-password');
+  expect((await page.getByTestId('change-password-card').boundingBox())!.width).toBeLessThanOrEqual(460);
+  await shot(page, test.info(), '17-reset-wide');
+});
