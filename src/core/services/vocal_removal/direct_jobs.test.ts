@@ -7,8 +7,8 @@ import { VocalRemovalJobStatus, VocalRemovalProcessingMode } from '../../models/
 import type { Clock } from '../../utils/clock';
 import { createHttpClient } from '../../../platform/http';
 import { InMemorySecureStore } from '../../../platform/secure_store';
-import { REPLICATE_TEXTS, VocalRemovalDirectClient } from '../vocal_removal_direct_client';
-import { VocalRemoverService, type VocalRemoverServiceDeps } from '../vocal_remover_service';
+import { REPLICATE_TEXTS, VocalRemovalDirectClient } from './vocal_removal_direct_client';
+import { VocalRemoverService, type VocalRemoverServiceDeps } from './vocal_remover_service';
 import { useVocalRemovalBackend } from '../../../testing/vocal_removal_backend';
 import { DirectVocalRemovalJobs, mergeDirectPredictionIntoJob, type DirectClientJobState } from './direct_jobs';
 import { NO_INSTRUMENTAL_OUTPUT } from './direct_prediction_output';
