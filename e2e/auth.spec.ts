@@ -38,10 +38,27 @@ async function pushFromHome(page: Page, location: string): Promise<{ answer: Pro
 }
 
 async function typeCode(page: Page, code: string): Promise<void> {
-  // A filled set of boxes is sent again as soon as one digit changes: empty them first.
-  for (let i = 3; i >= 0; i--) await page.getByTestId(`otp-box-${i}`).fill('');
   await page.getByTestId('otp-box-0').click();
   await page.keyboard.type(code, { delay: 30 });
+}
+
+/** The card's heights, one a frame, for `ms` from now. */
+function cardHeights(page: Page, testId: string, ms: number): Promise<number[]> {
+  return page.evaluate(
+    ([id, span]) =>
+      new Promise<number[]>((resolve) => {
+        const card = document.querySelector(`[data-testid="${id}"]`)!;
+        const seen: number[] = [];
+        const end = performance.now() + span;
+        const sample = () => {
+          seen.push(Math.round(card.getBoundingClientRect().height));
+          if (performance.now() < end) requestAnimationFrame(sample);
+          else resolve(seen);
+        };
+        sample();
+      }),
+    [testId, ms] as const,
+  );
 }
 
 async function received(page: Page, name: string): Promise<Array<Record<string, unknown>>> {
@@ -56,13 +73,21 @@ test('sign-up with a code and a referral', async ({ page }) => {
   await page.getByTestId('auth-phone').fill('0912 345 6789');
   await shot(page, test.info(), '01-phone');
 
+  // The card grows to the next step's content over a few frames, not in one jump.
+  const heights = cardHeights(page, 'auth-card', 900);
   await page.getByTestId('auth-continue').click();
   await expect(page.getByTestId('auth-step-title')).toHaveText('ساخت حساب جدید');
+  const seen = await heights;
+  const [first, last] = [seen[0], seen[seen.length - 1]];
+  expect(last).toBeGreaterThan(first);
+  expect(seen.filter((h) => h > first && h < last).length).toBeGreaterThan(2);
   await expect(page.getByTestId('auth-referral')).toHaveValue('SARA01');
   await expect(page.getByTestId('auth-phone')).toHaveAttribute('readonly', '');
   await expect(page.getByTestId('auth-sent-notice')).toBeVisible();
   await expect(page.getByTestId('auth-otp-status')).toHaveText('کد تایید برای شما ارسال شد.');
   await page.getByTestId('auth-full-name').fill('نیما رضایی');
+  await page.getByTestId('auth-full-name').press('Enter');
+  await expect(page.getByTestId('auth-referral')).toBeFocused();
   // Typing keeps only letters and digits.
   await page.getByTestId('auth-referral').fill('SARA-01');
   await expect(page.getByTestId('auth-referral')).toHaveValue('SARA01');
@@ -70,9 +95,13 @@ test('sign-up with a code and a referral', async ({ page }) => {
 
   await typeCode(page, '1111');
   await expect(page.getByTestId('auth-error')).toHaveText('کد واردشده نادرست است. 2 تلاش دیگر باقی مانده است.');
+  // The refused code is gone and the caret waits in the first box: the right one is just typed.
+  for (let i = 0; i < 4; i++) await expect(page.getByTestId(`otp-box-${i}`)).toHaveValue('');
+  await expect(page.getByTestId('otp-box-0')).toBeFocused();
   await shot(page, test.info(), '03-new-account-wrong-code');
-  await typeCode(page, '4321');
+  await page.keyboard.type('4321', { delay: 30 });
   expect(await answer).toBe(true);
+  expect((await received(page, 'verify-otp')).map((r) => r.code)).toEqual(['1111', '4321']);
   await expect(page.getByTestId('app-snack-bar')).toHaveText('شما با موفقیت وارد حساب خود شدید');
   await shot(page, test.info(), '04-signed-up');
 
@@ -118,7 +147,14 @@ test('the resend count-down', async ({ page }) => {
   await expect(page.getByTestId('auth-resend-hint')).toHaveText('اگر پیامک را دریافت نکردید، می‌توانید دوباره کد بگیرید.', { timeout: 6000 });
   await expect(page.getByTestId('auth-resend')).toBeEnabled();
   await shot(page, test.info(), '07-otp-resend-ready');
+  // While the request runs, the spinner stands in the label's place.
+  await page.request.post('/__test/fault/auth-request-otp', { data: { delayMs: 1500 } });
   await page.getByTestId('auth-resend').click();
+  const resend = page.getByTestId('auth-resend');
+  await expect(resend.getByRole('progressbar')).toBeVisible();
+  await expect(resend).toHaveAccessibleName('ارسال مجدد کد');
+  expect((await resend.getByText('ارسال مجدد کد').boundingBox())!.width).toBeLessThanOrEqual(1);
+  await shot(page, test.info(), '07b-otp-resend-busy');
   await expect(page.getByTestId('auth-resend')).toBeDisabled();
   expect(await received(page, 'request-otp')).toHaveLength(2);
 
@@ -156,6 +192,10 @@ test('a reset to a new password', async ({ page }) => {
   await shot(page, test.info(), '11-reset-password-too-short');
 
   await page.getByTestId('reset-password').fill('رمز عبور تازه و بلند');
+  // The keyboard's "next" goes on to the repetition.
+  await expect(page.getByTestId('reset-password')).toHaveAttribute('enterkeyhint', 'next');
+  await page.getByTestId('reset-password').press('Enter');
+  await expect(page.getByTestId('reset-password-confirm')).toBeFocused();
   await page.getByTestId('reset-password-confirm').fill('رمز عبور تازه و بلند');
   await page.getByTestId('reset-confirm').press('Enter');
   await expect(page).toHaveURL(/\/auth$/);
@@ -183,4 +223,57 @@ test('the reset screen goes back a step before it leaves', async ({ page }) => {
   await expect(page.getByTestId('reset-mobile')).toHaveValue('9121234567');
   await page.goBack();
   await expect(page.getByTestId('main-tabs')).toBeVisible();
+});
+
+test('a wait that holds a button is counted down beside it', async ({ page }) => {
+  const limit = { status: 429, body: { success: false, error_code: 'otp_phone_window_limit', retry_after: 125 } };
+  await page.request.post('/__test/accounts/answer/request-otp', { data: limit });
+  await pushFromHome(page, '/auth');
+  await page.getByTestId('auth-phone').fill('09121234567');
+  await page.getByTestId('auth-continue').click();
+  await expect(page.getByTestId('auth-step-title')).toHaveText('ساخت حساب جدید');
+  await expect(page.getByTestId('auth-retry-send')).toBeDisabled();
+  await expect(page.getByTestId('auth-retry-hint')).toHaveText(/^ارسال مجدد تا 02:0[0-5] دیگر فعال می‌شود\.$/);
+  await shot(page, test.info(), '13-sign-up-retry-counting-down');
+
+  await page.request.post('/__test/accounts/answer/reset-request-otp', { data: limit });
+  await pushFromHome(page, '/change-password');
+  await page.getByTestId('reset-mobile').fill('09121234567');
+  await page.getByTestId('reset-request').click();
+  await expect(page.getByTestId('change-password-card').getByTestId('auth-error')).toHaveText('تعداد درخواست‌ها بیش از حد مجاز است؛ کمی بعد دوباره تلاش کنید.');
+  await expect(page.getByTestId('reset-request')).toBeDisabled();
+  await expect(page.getByTestId('reset-request')).toHaveText(/ارسال مجدد تا 02:0[0-5]/);
+  await shot(page, test.info(), '14-reset-request-counting-down');
+});
+
+test('a reload during a reset enters the code that is still valid', async ({ page }) => {
+  await createTestUser(page, { mobile_number: '9121234567' });
+  await pushFromHome(page, '/change-password');
+  await page.getByTestId('reset-mobile').fill('09121234567');
+  await page.getByTestId('reset-request').click();
+  await expect(page.getByTestId('reset-code')).toBeVisible();
+  await page.reload();
+  await pushFromHome(page, '/change-password');
+  await page.getByTestId('reset-mobile').fill('09121234567');
+  await page.getByTestId('reset-request').click();
+  await expect(page.getByTestId('change-password-card').getByTestId('auth-step-title')).toHaveText('کد تأیید');
+  await expect(page.getByTestId('reset-resend')).toBeDisabled();
+  await expect(page.getByTestId('reset-resend')).toHaveText(/ارسال مجدد تا 00:[0-5]\d/);
+  await shot(page, test.info(), '15-reset-active-code');
+  await page.getByTestId('reset-code').fill('654321');
+  await expect(page.getByTestId('change-password-card').getByTestId('auth-step-title')).toHaveText('رمز عبور جدید');
+});
+
+test('the account pages on a wide window', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await pushFromHome(page, '/auth');
+  await page.getByTestId('auth-phone').fill('09121234567');
+  await page.getByTestId('auth-continue').click();
+  await expect(page.getByTestId('auth-step-title')).toHaveText('ساخت حساب جدید');
+  await expect(page.getByTestId('auth-sent-notice')).toBeVisible();
+  expect((await page.getByTestId('auth-card').boundingBox())!.width).toBeLessThanOrEqual(460);
+  await shot(page, test.info(), '16-sign-up-wide');
+  await pushFromHome(page, '/change-password');
+  expect((await page.getByTestId('change-password-card').boundingBox())!.width).toBeLessThanOrEqual(460);
+  await shot(page, test.info(), '17-reset-wide');
 });

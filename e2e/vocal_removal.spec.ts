@@ -101,10 +101,16 @@ test('a run can be cancelled while the server works', async ({ page }, info) => 
   await shot(page, info, '09-choice-sheet-wide');
   await page.getByTestId('vr-option-spleeter').click();
   await expect(page.getByTestId('vr-progress-stage')).toHaveText('در صف پردازش', { timeout: 20_000 });
+  await shot(page, info, '09b-progress-wide');
   await page.getByTestId('vr-progress-cancel').click();
   await expect(page.getByTestId('vr-progress-dialog')).toHaveCount(0, { timeout: 20_000 });
   await expect(page.getByText('درخواست حذف صدای خواننده لغو شد.')).toBeVisible();
   await shot(page, info, '08-canceled');
   await expect.poll(() => received(page, 'vr-cancel')).toHaveLength(1);
   expect(await received(page, 'vr-download')).toEqual([]);
+
+  await openSheet(page, 'openVocalRemovalArchive');
+  await expect(page.getByTestId('vr-archive-empty')).toBeVisible();
+  expect((await page.getByTestId('vr-archive-sheet').boundingBox())!.width).toBeLessThanOrEqual(560);
+  await shot(page, info, '10-archive-wide');
 });

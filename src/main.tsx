@@ -12,6 +12,7 @@ import '@fontsource/vazirmatn/700.css';
 import './core/theme/app_icons.css';
 import './core/theme/app_theme.css';
 import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CantavelApp } from './app';
 import { AudioCacheService } from './core/services/audio_cache/audio_cache_service';
@@ -21,6 +22,7 @@ import { TabPresence } from './core/services/shell/tab_presence';
 import { sweepTemporaryFolders } from './core/services/shell/temporary_sweep';
 import { VocalRemovalArchiveService } from './core/services/vocal_removal/vocal_removal_archive_service';
 import { cleanupExportTemporaries, cleanupProjectSaveTemporaries } from './feature/studio/session/project_save_temp_files';
+import { buildConfig } from './core/constants/build_config';
 import { silenceLog } from './core/utils/log';
 import { secureStore } from './platform/secure_store';
 import { installBrowserPlatform } from './platform/install_browser_platform';
@@ -47,7 +49,8 @@ async function main(): Promise<void> {
   await PushNotificationService.instance.initializeFirebase();
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
-  createRoot(container).render(<CantavelApp />);
+  // Development builds run under StrictMode, so a view that cannot mount twice shows at once.
+  createRoot(container).render(buildConfig().DEV_BUILD ? <StrictMode><CantavelApp /></StrictMode> : <CantavelApp />);
 }
 
 main().catch((error: unknown) => {

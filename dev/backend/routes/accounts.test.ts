@@ -121,4 +121,45 @@ describe('the local backend accounts', () => {
     expect((await app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(401);
     expect((await post('/api/auth/password-login', { ...phone, password: 'new password 22' })).status).toBe(200);
   });
+
+  describe.each([
+    ['sign-in', '/api/auth/request-otp', '/api/auth/verify-otp', 'login'],
+    ['reset', '/api/auth/password-reset/request-otp', '/api/auth/password-reset/verify-otp', 'reset'],
+  ])('the limits on %s codes', (_name, requestUrl, verifyUrl, purpose) => {
+    const config = (fields: Record<string, unknown>) => app.inject({ method: 'POST', url: '/__test/accounts/config', payload: fields });
+    const codesFor = async () => (await sentCodes()).filter((c) => c.purpose === purpose);
+
+    beforeEach(async () => {
+      await app.inject({ method: 'POST', url: '/__test/user', payload: { mobile_number: '9121234567' } });
+      await app.inject({ method: 'POST', url: '/__test/user', payload: { mobile_number: '9127654321' } });
+    });
+
+    it('gives no fresh code after the attempts ran out, until the lockout passed, and says how long', async () => {
+      await post(requestUrl, phone);
+      const [{ code }] = await codesFor();
+      const wrong = code.replace(/./g, (d) => String((Number(d) + 1) % 10));
+      for (let i = 0; i < 2; i++) await post(verifyUrl, { ...phone, code: wrong });
+      const exhausted = await post(verifyUrl, { ...phone, code: wrong });
+      expect(exhausted.body).toMatchObject({ error_code: 'otp_attempts_exhausted', otp: { resend_available_in: 600 } });
+      const refused = await post(requestUrl, phone);
+      expect([refused.status, refused.body.error_code, refused.body.retry_after]).toEqual([429, 'otp_phone_window_limit', 600]);
+      expect(refused.body).toMatchObject({ otp: { sent: false, active_code_available: false, resend_available_in: 600 } });
+      expect(await codesFor()).toHaveLength(1);
+      await config({ lockout_seconds: 0 });
+      expect((await post(requestUrl, phone)).body).toMatchObject({ otp: { sent: true } });
+    });
+
+    it.each([
+      ['a window per number', { resend_seconds: 0, phone_window_limit: 2 }, [phone, phone, phone], 'otp_phone_window_limit'],
+      ['a day per number', { resend_seconds: 0, phone_window_limit: 99, phone_daily_limit: 2 }, [phone, phone, phone], 'otp_phone_daily_limit'],
+      ['a window per address', { ip_window_limit: 2 }, [phone, { ...phone, mobile_number: '9127654321' }, { ...phone, mobile_number: '9350000000' }], 'otp_ip_window_limit'],
+    ])('keeps %s', async (_limit, fields, requests, errorCode) => {
+      await config(fields);
+      const answers = [];
+      for (const form of requests) answers.push(await post(requestUrl, form));
+      expect(answers.map((a) => a.body.error_code ?? 'sent')).toEqual(['sent', 'sent', errorCode]);
+      expect(answers[2].status).toBe(429);
+      expect(Number(answers[2].body.retry_after)).toBeGreaterThan(0);
+    });
+  });
 });

@@ -8,7 +8,11 @@
 // - POST /__test/user {"mobile_number", "full_name"?, "password"?, "referral_code"?} creates a
 //   user and answers {"token", "id"}, so tests can start signed in.
 // - POST /__test/accounts/config {AccountsConfig fields, snake_case} changes the settings, the
-//   fixed codes (`otp_code`, `reset_code`) and the timings.
+//   fixed codes (`otp_code`, `reset_code`), the timings and the limits.
+//
+// Code requests are limited as the client's error table names them: per number and purpose
+// (a window and a day), per client address (a window), and after a code's attempts ran out, no
+// new code for that number and purpose until a lockout has passed.
 // - POST /__test/accounts/answer/:endpoint {"status", "body", "times"?} answers the next call(s)
 //   of an endpoint with that status and body (endpoints: settings, status, password-login,
 //   request-otp, verify-otp, reset-request-otp, reset-verify-otp, reset-confirm). The generic
@@ -42,6 +46,15 @@ interface AccountsConfig {
   resetCodeLength: number;
   resetTokenSeconds: number;
   attempts: number;
+  /** After a code's attempts ran out, no new code for that number and purpose for this long. */
+  lockoutSeconds: number;
+  /** Codes per number and purpose within the window, and per day. */
+  phoneWindowSeconds: number;
+  phoneWindowLimit: number;
+  phoneDailyLimit: number;
+  /** Codes per client address within the window, whatever the number. */
+  ipWindowSeconds: number;
+  ipWindowLimit: number;
 }
 
 const defaultConfig: AccountsConfig = {
@@ -54,7 +67,15 @@ const defaultConfig: AccountsConfig = {
   resetCodeLength: 6,
   resetTokenSeconds: 600,
   attempts: 3,
+  lockoutSeconds: 600,
+  phoneWindowSeconds: 600,
+  phoneWindowLimit: 3,
+  phoneDailyLimit: 10,
+  ipWindowSeconds: 600,
+  ipWindowLimit: 20,
 };
+
+const DAY_MS = 86_400_000;
 
 interface SentCode {
   code: string;
@@ -71,6 +92,10 @@ interface ForcedAnswer {
 
 interface OtpState {
   codes: Map<string, SentCode>;
+  /** When each number-and-purpose, and each address ("ip:" + address), was last given codes. */
+  sends: Map<string, number[]>;
+  /** When a number-and-purpose last ran out of attempts. */
+  exhaustedAt: Map<string, number>;
   resetTokens: Map<string, { userId: number; expiresAt: number }>;
   forced: Map<string, ForcedAnswer>;
 }
@@ -86,7 +111,7 @@ function config(ctx: BackendContext): AccountsConfig {
 function otpState(ctx: BackendContext): OtpState {
   let state = ctx.state.get('accounts-otp') as OtpState | undefined;
   if (!state) {
-    state = { codes: new Map(), resetTokens: new Map(), forced: new Map() };
+    state = { codes: new Map(), sends: new Map(), exhaustedAt: new Map(), resetTokens: new Map(), forced: new Map() };
     ctx.state.set('accounts-otp', state);
   }
   return state;
@@ -147,13 +172,33 @@ function registerScoped(app: FastifyInstance, ctx: BackendContext, testHooks: bo
     return true;
   };
 
-  const send = (purpose: 'login' | 'reset', mobile: string, reply: FastifyReply, answerWithoutCode: boolean) => {
+  /** A 429 that names the limit and when a code can be asked for again. */
+  const limited = (reply: FastifyReply, code: string, waitMs: number, codeLength: number) => {
+    const wait = Math.max(1, Math.ceil(waitMs / 1000));
+    return reply.code(429).send({
+      success: false,
+      error_code: code,
+      retry_after: wait,
+      otp: { sent: false, active_code_available: false, resend_available_in: wait, expires_in: 0, code_length: codeLength },
+    });
+  };
+
+  /** The wait (ms) until one of `times` leaves the last `windowMs`, when `limit` of them are in it; else 0. */
+  const windowWait = (times: readonly number[], now: number, windowMs: number, limit: number): number => {
+    const inWindow = times.filter((t) => t > now - windowMs);
+    return inWindow.length >= limit ? inWindow[inWindow.length - limit] + windowMs - now : 0;
+  };
+
+  const send = (purpose: 'login' | 'reset', mobile: string, address: string, reply: FastifyReply, answerWithoutCode: boolean) => {
     const cfg = config(ctx);
     const key = `${purpose}:${mobile}`;
-    const codes = otpState(ctx).codes;
+    const state = otpState(ctx);
+    const codes = state.codes;
     const now = Date.now();
     const current = codes.get(key);
     const codeLength = purpose === 'login' ? 4 : cfg.resetCodeLength;
+    const lockedUntil = (state.exhaustedAt.get(key) ?? -Infinity) + cfg.lockoutSeconds * 1000;
+    if (lockedUntil > now) return limited(reply, 'otp_phone_window_limit', lockedUntil - now, codeLength);
     if (current && current.expiresAt > now && current.resendAt > now) {
       const wait = Math.ceil((current.resendAt - now) / 1000);
       return reply.code(429).send({
@@ -163,6 +208,17 @@ function registerScoped(app: FastifyInstance, ctx: BackendContext, testHooks: bo
         otp: { sent: false, active_code_available: true, resend_available_in: wait, expires_in: Math.ceil((current.expiresAt - now) / 1000), code_length: codeLength },
       });
     }
+    // The limits hold for a number without an account as well, so they tell nobody who has one.
+    const phoneSends = (state.sends.get(key) ?? []).filter((t) => t > now - DAY_MS);
+    const addressKey = `ip:${address}`;
+    const addressSends = (state.sends.get(addressKey) ?? []).filter((t) => t > now - cfg.ipWindowSeconds * 1000);
+    if (phoneSends.length >= cfg.phoneDailyLimit) return limited(reply, 'otp_phone_daily_limit', phoneSends[phoneSends.length - cfg.phoneDailyLimit] + DAY_MS - now, codeLength);
+    const phoneWait = windowWait(phoneSends, now, cfg.phoneWindowSeconds * 1000, cfg.phoneWindowLimit);
+    if (phoneWait > 0) return limited(reply, 'otp_phone_window_limit', phoneWait, codeLength);
+    const addressWait = windowWait(addressSends, now, cfg.ipWindowSeconds * 1000, cfg.ipWindowLimit);
+    if (addressWait > 0) return limited(reply, 'otp_ip_window_limit', addressWait, codeLength);
+    state.sends.set(key, [...phoneSends, now]);
+    state.sends.set(addressKey, [...addressSends, now]);
     if (!answerWithoutCode) {
       const fixed = purpose === 'login' ? cfg.otpCode : cfg.resetCode;
       const code = fixed ?? randomCode(codeLength);
@@ -192,7 +248,16 @@ function registerScoped(app: FastifyInstance, ctx: BackendContext, testHooks: bo
       sent.attemptsLeft -= 1;
       if (sent.attemptsLeft <= 0) {
         codes.delete(key);
-        await reply.code(429).send({ success: false, error_code: 'otp_attempts_exhausted', attempts_remaining: 0, otp: { resend_available_in: 0, expires_in: 0 } });
+        // No fresh code at once: otherwise every few guesses buy a new code to guess.
+        const lockout = config(ctx).lockoutSeconds;
+        otpState(ctx).exhaustedAt.set(key, now);
+        await reply.code(429).send({
+          success: false,
+          error_code: 'otp_attempts_exhausted',
+          attempts_remaining: 0,
+          retry_after: lockout,
+          otp: { resend_available_in: lockout, expires_in: 0 },
+        });
       } else {
         await reply.code(422).send({
           success: false,
@@ -242,7 +307,7 @@ function registerScoped(app: FastifyInstance, ctx: BackendContext, testHooks: bo
     if (req.body?.country_code !== '+98') return reply.code(422).send({ success: false, error_code: 'otp_country_not_supported' });
     const mobile = mobileOf(req.body);
     if (mobile === null) return reply.code(422).send({ success: false, error_code: 'otp_invalid_phone' });
-    return send('login', mobile, reply, false);
+    return send('login', mobile, req.ip, reply, false);
   });
 
   app.post('/api/auth/verify-otp', async (req: FormRequest, reply) => {
@@ -252,6 +317,7 @@ function registerScoped(app: FastifyInstance, ctx: BackendContext, testHooks: bo
       mobile_number: form.mobile_number ?? null,
       full_name: form.full_name ?? null,
       referral_code: form.referral_code ?? null,
+      code: form.code ?? null,
       // Never the password itself.
       password_sent: form.password !== undefined,
     });
@@ -293,7 +359,7 @@ function registerScoped(app: FastifyInstance, ctx: BackendContext, testHooks: bo
     const mobile = mobileOf(req.body);
     if (mobile === null) return reply.code(422).send({ success: false, error_code: 'otp_invalid_phone' });
     // The same answer for a number without an account, so the answer tells nobody who has one.
-    return send('reset', mobile, reply, findUserByMobile(ctx, mobile) === null);
+    return send('reset', mobile, req.ip, reply, findUserByMobile(ctx, mobile) === null);
   });
 
   app.post('/api/auth/password-reset/verify-otp', async (req: FormRequest, reply) => {

@@ -5,8 +5,9 @@
 // jobs do (the side channel as the instrumental), serving vocals and no_vocals as its output.
 // Test hooks: POST /__test/state/replicate {"token": "...", "output": <any output value>,
 // "final": "failed", "error": "..."} changes the accepted token, replaces the finished output,
-// or ends predictions in another status. Faults honoured: "replicate-versions",
-// "replicate-create", "replicate-read", "replicate-delivery". GET /peers/replicate-delivery/hop
+// or ends predictions in another status. POST .../predictions/:id/cancel stops a prediction that
+// has not finished. Faults honoured: "replicate-versions", "replicate-create", "replicate-read",
+// "replicate-cancel", "replicate-delivery". GET /peers/replicate-delivery/hop
 // ?to=<url> answers a redirect to any URL (for the download's redirect checks).
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -137,6 +138,17 @@ export function registerInferenceStandInRoutes(app: FastifyInstance, ctx: Backen
     p.reads += 1;
     if (p.status === 'starting') p.status = 'processing';
     else if (p.status === 'processing') await finish(ctx, p, `http://${req.headers.host ?? '127.0.0.1'}`);
+    return predictionJson(p);
+  });
+
+  app.post<{ Params: { id: string } }>(`${API}/predictions/:id/cancel`, async (req, reply) => {
+    ctx.record('replicate-cancel', { id: req.params.id });
+    if (!authorized(ctx, req, reply)) return reply;
+    if (await applyFault(ctx, 'replicate-cancel', reply)) return reply;
+    const p = standIn(ctx).predictions.get(req.params.id);
+    if (!p) return reply.code(404).send({ detail: 'Not found.' });
+    // A finished prediction stays as it ended, as the hosted service does.
+    if (p.status === 'starting' || p.status === 'processing') Object.assign(p, { status: 'canceled', error: null });
     return predictionJson(p);
   });
 

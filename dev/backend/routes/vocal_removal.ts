@@ -360,6 +360,10 @@ export function registerVocalRemovalRoutes(app: FastifyInstance, ctx: BackendCon
       const prediction = body.prediction ?? {};
       job.direct.replicateInfo = prediction;
       if (body.lyrics && (body.lyrics.lyrics_text || body.lyrics.lyrics_timed_text)) job.direct.lyrics = body.lyrics;
+      if (prediction.status === 'canceled') {
+        Object.assign(job, { status: 'canceled', stage: 'canceled', queuePosition: null, error: null, errorCode: null });
+        return jobJson(job);
+      }
       if (prediction.status !== 'succeeded') {
         Object.assign(job, { status: 'failed', stage: 'failed', error: String(prediction.error ?? 'prediction failed'), errorCode: 'replicate_failed' });
         return jobJson(job);

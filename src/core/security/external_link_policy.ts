@@ -11,8 +11,6 @@ export enum ExternalLinkPurpose {
   notification = 'notification',
   /** The app-update link of the start gate. */
   update = 'update',
-  /** The terms of the referral campaign. */
-  campaignTerms = 'campaign_terms',
 }
 
 /** The app's own web domains. */

@@ -239,6 +239,35 @@ describe('the sign-in flow', () => {
     controller.dispose();
   });
 
+  it('empties the boxes after a refused code, so the right one typed next is sent once, as typed', async () => {
+    const controller = controllerWith();
+    await atDetailsWithCode(controller, '09121234567');
+    const code = await lastCode();
+    const wrong = code === '1111' ? '2222' : '1111';
+    const typeFromFocus = (digits: string) => {
+      for (const digit of digits) controller.typeCode(controller.codeEntry.focus.index, digit);
+    };
+    typeFromFocus(wrong);
+    await until(() => !controller.isSubmitting && controller.error !== null);
+    expect([controller.codeEntry.boxes, controller.codeEntry.focus.index]).toEqual([['', '', '', ''], 0]);
+    typeFromFocus(code);
+    await until(() => peer.store.token !== null);
+    expect((await peer.received('verify-otp')).map((r) => r.code)).toEqual([wrong, code]);
+    controller.dispose();
+  });
+
+  it('sends a complete entry once: a digit changed while it is checked sends nothing', async () => {
+    const controller = controllerWith();
+    await atDetailsWithCode(controller, '09121234567');
+    const wrong = (await lastCode()) === '1234' ? '5678' : '1234';
+    controller.pasteCode(0, wrong.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]));
+    controller.typeCode(0, '9');
+    await until(() => !controller.isSubmitting);
+    expect((await peer.received('verify-otp')).map((r) => r.code)).toEqual([wrong]);
+    expect(controller.codeEntry.boxes).toEqual(['', '', '', '']);
+    controller.dispose();
+  });
+
   it('refuses a referral code that the backend says is not valid, without asking for a code', async () => {
     referrals.resolve = async () => ({ valid: false, code: '' });
     const controller = controllerWith();

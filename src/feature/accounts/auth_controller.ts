@@ -10,6 +10,7 @@ import { AccountFlowController, formOf, outcomeOf, type AuthFlowDeps, type Reque
 import { PasswordTexts, SignInTexts as T } from './auth_texts';
 import { intOf, mapOf, newPasswordError, otpSendFields, textOf } from './auth_values';
 import { normalizedSignInMobile } from './mobile_number';
+import { OtpCodeEntry } from './otp_code_entry';
 
 export const AuthStep = { phone: 0, details: 1, password: 2, otp: 3 } as const;
 export type AuthStep = (typeof AuthStep)[keyof typeof AuthStep];
@@ -60,7 +61,9 @@ export function otpStatusText(result: OtpSendResult): string | null {
 }
 
 export function otpRequestErrorMessage(result: OtpSendResult, fallback: string): string {
-  return (result.errorCode !== null ? T.otpRequestErrors[result.errorCode] : undefined) ?? fallback;
+  const code = result.errorCode;
+  // The code is the backend's text: only the table's own entries count ("constructor" is not one).
+  return code !== null && Object.prototype.hasOwnProperty.call(T.otpRequestErrors, code) ? T.otpRequestErrors[code] : fallback;
 }
 
 export function otpVerifyErrorMessage(body: Record<string, unknown>, fallback: string): string {
@@ -114,6 +117,8 @@ export class AuthController extends AccountFlowController {
   resendSeconds = 0;
   otpStatus: string | null = null;
   error: string | null = null;
+  /** The four code boxes; a failed check empties them. */
+  readonly codeEntry = new OtpCodeEntry();
 
   constructor(private readonly options: AuthFlowOptions) {
     super(options);
@@ -343,6 +348,26 @@ export class AuthController extends AccountFlowController {
     this.error = result.sent || result.activeCodeAvailable ? null : otpRequestErrorMessage(result, fallback);
   }
 
+  /** Text typed into code box `index`; the entry is checked once it is complete. */
+  typeCode(index: number, text: string): void {
+    const code = this.codeEntry.type(index, text);
+    this.changed();
+    if (code !== null) void this.verifyOtp(code);
+  }
+
+  pasteCode(index: number, text: string): void {
+    const code = this.codeEntry.paste(index, text);
+    this.changed();
+    if (code !== null) void this.verifyOtp(code);
+  }
+
+  /** A backspace in code box `index`; true when it emptied the box before (the view then keeps the key). */
+  backspaceCode(index: number): boolean {
+    const handled = this.codeEntry.backspace(index);
+    if (handled) this.changed();
+    return handled;
+  }
+
   /** The hidden field that the system's SMS autofill writes into. */
   handleAutofill(text: string): void {
     this.otpAutofillText = text;
@@ -355,6 +380,7 @@ export class AuthController extends AccountFlowController {
     if (!this.validateSignupPassword()) return;
     this.isSubmitting = true;
     this.error = null;
+    if (code === this.codeEntry.code) this.codeEntry.markSent();
     this.changed();
     let tokenStored = false;
     try {
@@ -391,6 +417,8 @@ export class AuthController extends AccountFlowController {
     } finally {
       if (!this.disposed) {
         this.isSubmitting = false;
+        // A refused code is typed again from the first box, not edited into a mix of two entries.
+        if (this.error !== null) this.codeEntry.clear();
         this.changed();
       }
     }
@@ -490,6 +518,7 @@ export class AuthController extends AccountFlowController {
   backToPhoneStep(): void {
     if (this.disposed) return;
     this.otpAutofillText = '';
+    this.codeEntry.clear();
     this.resetOtpUiState();
     this.step = AuthStep.phone;
     this.showNameFields = false;

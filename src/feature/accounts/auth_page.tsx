@@ -1,12 +1,12 @@
 // The sign-in screen ("/auth"): the view of AuthController, one card whose content follows the step.
-import { useEffect, useMemo } from 'react';
+import { usePageController } from '../../core/utils/use_page_controller';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { PushNotificationService } from '../../core/services/shell/push_notification_service';
 import { useListenable } from '../../core/utils/use_listenable';
 import { AuthController, AuthStep } from './auth_controller';
 import { appAuthFlowDeps } from './auth_http';
 import { SignInTexts as T } from './auth_texts';
-import { AuthBrand, AuthButton, AuthField, AuthFrame, AuthIcon, AuthTopBar, EyeButton, FooterNote, MessageBox, PasswordField, Spinner, StepHeader } from './auth_widgets';
+import { AuthBrand, AuthButton, AuthCard, AuthField, AuthFrame, AuthIcon, AuthTopBar, EyeButton, FooterNote, MessageBox, PasswordField, Spinner, StepHeader } from './auth_widgets';
 import { OtpCodeField } from './otp_code_field';
 import { signInReferrals } from './sign_in_referrals';
 
@@ -25,21 +25,15 @@ function stepTexts(c: AuthController): [string, string] {
 
 export function AuthPage({ routeRef = null }: { routeRef?: string | null }) {
   const router = useAppRouter();
-  const controller = useMemo(
+  const controller = usePageController(
     () =>
       new AuthController({
         ...appAuthFlowDeps(),
         referrals: signInReferrals(),
         syncPushToken: () => PushNotificationService.instance.syncTokenWithServer(),
       }),
-    [],
+    (made) => made.start(routeRef),
   );
-  useEffect(() => {
-    controller.start(routeRef);
-    return () => controller.dispose();
-    // The route's "ref" is read once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller]);
   const c = useListenable(controller, () => controller);
   const [title, subtitle] = stepTexts(c);
   const passwordShown = c.step === AuthStep.password || c.signupPasswordMode;
@@ -48,7 +42,7 @@ export function AuthPage({ routeRef = null }: { routeRef?: string | null }) {
     <AuthFrame testId="auth">
       <AuthTopBar backLabel={T.back} onBack={() => router.pop()} badgeIcon="verified_user" badgeText={T.secureBadge} />
       <AuthBrand title={T.brandTitle} subtitle={T.brandSubtitle} logoSize={84} />
-      <section className="auth-card" data-testid="auth-card" data-step={c.step}>
+      <AuthCard testId="auth-card" step={c.step}>
         <StepHeader activeStep={c.activeStep} title={title} subtitle={subtitle} />
         {c.error !== null ? <MessageBox kind="error" text={c.error} /> : null}
         <form
@@ -133,7 +127,7 @@ export function AuthPage({ routeRef = null }: { routeRef?: string | null }) {
           </div>
         ) : null}
         <Actions c={c} onForgotPassword={() => void router.push('/change-password')} />
-      </section>
+      </AuthCard>
       <FooterNote text={T.footer} />
     </AuthFrame>
   );
@@ -175,6 +169,11 @@ function Actions({ c, onForgotPassword }: { c: AuthController; onForgotPassword:
       if (!c.otpSent) {
         return (
           <div className="auth-actions">
+            {c.resendSeconds >= 1 ? (
+              <p className="auth-resend-hint" data-testid="auth-retry-hint">
+                {`${T.resendHintWaitPrefix}${c.formatCountdown(c.resendSeconds)}${T.resendHintWaitSuffix}`}
+              </p>
+            ) : null}
             <AuthButton kind="outlined" icon="refresh" disabled={c.resendSeconds >= 1} testId="auth-retry-send" onClick={() => void c.startOtpFlow({ switchToOtpStep: false, showPageLoader: false })}>
               {T.retrySendOtp}
             </AuthButton>
@@ -205,16 +204,19 @@ function CodeSection({ c, inOtpStep }: { c: AuthController; inOtpStep: boolean }
         </p>
       ) : null}
       <OtpCodeField
+        entry={c.codeEntry}
         autofillText={c.otpAutofillText}
         onAutofill={(text) => c.handleAutofill(text)}
-        onComplete={(code) => void c.verifyOtp(code)}
+        onType={(index, text) => c.typeCode(index, text)}
+        onPaste={(index, text) => c.pasteCode(index, text)}
+        onBackspace={(index) => c.backspaceCode(index)}
         boxLabel={T.codeBoxLabel}
         autofillLabel={T.otpTitle}
       />
       <p className="auth-resend-hint" data-testid="auth-resend-hint">
         {c.resendSeconds < 1 ? T.resendHintReady : `${T.resendHintWaitPrefix}${c.formatCountdown(c.resendSeconds)}${T.resendHintWaitSuffix}`}
       </p>
-      <AuthButton kind="outlined" busy={c.codeSectionBusy && c.resendSeconds < 1} disabled={!c.resendEnabled} testId="auth-resend" onClick={resend}>
+      <AuthButton kind="outlined" busy={c.codeSectionBusy && c.resendSeconds < 1} busyReplacesLabel disabled={!c.resendEnabled} testId="auth-resend" onClick={resend}>
         {T.resendButton}
       </AuthButton>
     </div>

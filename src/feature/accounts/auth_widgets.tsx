@@ -1,7 +1,7 @@
 // The parts both account screens are built from: the frame, the brand, the step header, the
 // message boxes, the outlined fields and the buttons.
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, type InputHTMLAttributes, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import logoUrl from '../../assets/images/logo_app_splash.png';
 import './auth.css';
 
@@ -110,6 +110,13 @@ type AuthFieldProps = InputProps & {
   inputClassName?: string;
 };
 
+/** The keyboard's "next" action: the caret goes to the following editable field of the card. */
+function focusNextField(from: HTMLInputElement): void {
+  const scope = from.closest('form') ?? from.closest('.auth-card') ?? document.body;
+  const fields = [...scope.querySelectorAll<HTMLInputElement>('input.auth-field-input')].filter((f) => !f.readOnly && !f.disabled);
+  fields[fields.indexOf(from) + 1]?.focus();
+}
+
 /** An outlined field: floating label, leading icon, a caption below and an optional trailing control. */
 export function AuthField({ label, icon, value, onChange, onEnter, caption, captionLines = 2, trailing, ltr, testId, autoFocus, inputClassName, ...input }: AuthFieldProps) {
   const ref = useRef<HTMLInputElement | null>(null);
@@ -140,7 +147,13 @@ export function AuthField({ label, icon, value, onChange, onEnter, caption, capt
                   event.preventDefault();
                   onEnter();
                 }
-              : input.onKeyDown
+              : input.enterKeyHint === 'next'
+                ? (event) => {
+                    if (event.key !== 'Enter') return;
+                    event.preventDefault();
+                    focusNextField(event.currentTarget);
+                  }
+                : input.onKeyDown
           }
           aria-describedby={caption ? `${id}-caption` : undefined}
         />
@@ -168,20 +181,44 @@ export function EyeButton({ obscured, label, onToggle }: { obscured: boolean; la
   );
 }
 
-export function AuthButton({ kind, icon, busy, disabled, onClick, testId, children }: {
+export function AuthButton({ kind, icon, busy, busyReplacesLabel, disabled, onClick, testId, children }: {
   kind: 'filled' | 'outlined' | 'text';
   icon?: string;
   busy?: boolean;
+  /** While busy, the spinner stands where the label was (else where the icon was). */
+  busyReplacesLabel?: boolean;
   disabled?: boolean;
   onClick: () => void;
   testId: string;
   children: ReactNode;
 }) {
+  const labelHidden = busy === true && busyReplacesLabel === true;
   return (
     <button type="button" className={`auth-button auth-button--${kind}`} disabled={disabled} aria-busy={busy || undefined} onClick={onClick} data-testid={testId}>
       {busy ? <Spinner /> : icon ? <AuthIcon name={icon} size={20} /> : null}
-      <span>{children}</span>
+      <span className={labelHidden ? 'auth-button__label--hidden' : undefined}>{children}</span>
     </button>
+  );
+}
+
+/** The card of an account screen; its height follows its content over 280 ms as steps change. */
+export function AuthCard({ testId, step, children }: { testId: string; step: number; children: ReactNode }) {
+  const content = useRef<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const element = content.current;
+    if (!element) return undefined;
+    setHeight(element.offsetHeight);
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <section className="auth-card" data-testid={testId} data-step={step} style={height === null ? undefined : { height }}>
+      <div className="auth-card__content" ref={content}>
+        {children}
+      </div>
+    </section>
   );
 }
 

@@ -172,6 +172,23 @@ describe('the password reset flow', () => {
     controller.dispose();
   });
 
+  it('takes a code still valid after a reload as sent, so it can be entered', async () => {
+    await peer.post('/__test/user', { mobile_number: '9120000000', password: 'old password 1' });
+    const before = await started();
+    before.setMobileText('09120000000');
+    await before.requestOtp();
+    before.dispose();
+    const reloaded = await started();
+    reloaded.setMobileText('09120000000');
+    await reloaded.requestOtp();
+    expect([reloaded.step, reloaded.status, reloaded.error, reloaded.codeLength]).toEqual([ChangeStep.verifyOtp, T.codeActiveStatus, null, 6]);
+    expect(reloaded.resendAvailableIn).toBeGreaterThan(0);
+    expect(reloaded.otpExpiresIn).toBeGreaterThan(0);
+    await reloaded.verifyOtp(await lastCode());
+    expect(reloaded.step).toBe(ChangeStep.setPassword);
+    reloaded.dispose();
+  });
+
   it('shows the cooldown of an error answer and keeps the first step', async () => {
     const controller = await started();
     controller.setMobileText('9120000000');

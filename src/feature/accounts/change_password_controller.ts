@@ -194,21 +194,20 @@ export class ChangePasswordController extends AccountFlowController {
       ),
     );
     if (this.disposed || signal.aborted) return;
-    if (outcome.kind === 'ok') {
+    if (outcome.kind === 'ok' || outcome.kind === 'requestError') {
       const result = ResetOtpSendResult.fromPayload(outcome.body);
-      this.syncCountdowns({ resendAvailableIn: result.resendAvailableIn, otpExpiresIn: result.expiresIn });
       if (result.sent || result.activeCodeAvailable) {
+        // A code still valid (a refusal that says so, after a reload for one) is entered as a sent one.
+        this.syncCountdowns({ resendAvailableIn: result.resendAvailableIn, otpExpiresIn: result.expiresIn });
         this.step = ChangeStep.verifyOtp;
         this.codeLength = result.codeLength;
         this.otpText = '';
-        this.status = T.codeSentStatus;
+        this.status = result.sent ? T.codeSentStatus : T.codeActiveStatus;
       } else {
+        // The wait also holds the request button, whose label counts it down.
+        this.syncCountdowns({ resendAvailableIn: result.resendAvailableIn });
         this.error = otpRequestError(result.errorCode);
       }
-    } else if (outcome.kind === 'requestError') {
-      const result = ResetOtpSendResult.fromPayload(outcome.body);
-      this.syncCountdowns({ resendAvailableIn: result.resendAvailableIn });
-      this.error = otpRequestError(result.errorCode);
     } else if (outcome.kind === 'other') {
       this.error = otpRequestError(null);
     }

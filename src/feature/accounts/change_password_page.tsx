@@ -1,11 +1,12 @@
 // The password reset screen ("/change-password"): the view of ChangePasswordController.
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
+import { usePageController } from '../../core/utils/use_page_controller';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { useListenable } from '../../core/utils/use_listenable';
 import { onSystemBack } from '../../platform/system_back';
 import { appAuthFlowDeps } from './auth_http';
 import { ResetTexts as T } from './auth_texts';
-import { AuthBrand, AuthButton, AuthField, AuthFrame, AuthIcon, AuthTopBar, EyeButton, FooterNote, MessageBox, PasswordField, Spinner, StepHeader } from './auth_widgets';
+import { AuthBrand, AuthButton, AuthCard, AuthField, AuthFrame, AuthIcon, AuthTopBar, EyeButton, FooterNote, MessageBox, PasswordField, Spinner, StepHeader } from './auth_widgets';
 import { ChangePasswordController, ChangeStep } from './change_password_controller';
 
 function stepTexts(c: ChangePasswordController): [string, string] {
@@ -21,11 +22,10 @@ function stepTexts(c: ChangePasswordController): [string, string] {
 
 export function ChangePasswordPage() {
   const router = useAppRouter();
-  const controller = useMemo(() => new ChangePasswordController(appAuthFlowDeps()), []);
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  const controller = usePageController(
+    () => new ChangePasswordController(appAuthFlowDeps()),
+    (made) => made.start(),
+  );
 
   // Back leaves only from the first step; elsewhere it starts the flow again.
   useEffect(() => {
@@ -52,21 +52,21 @@ export function ChangePasswordPage() {
     <AuthFrame testId="change-password">
       <AuthTopBar backLabel={T.back} onBack={handleBack} backDisabled={c.busy} badgeIcon="verified_user" badgeText={T.secureBadge} />
       <AuthBrand title={T.brandTitle} subtitle={T.brandSubtitle} logoSize={76} />
-      <section className="auth-card" data-testid="change-password-card" data-step={c.step}>
+      <AuthCard testId="change-password-card" step={c.step}>
         <StepHeader activeStep={c.step} title={title} subtitle={subtitle} />
         {c.status !== null ? <MessageBox kind="info" text={c.status} /> : null}
         {c.error !== null ? <MessageBox kind="error" text={c.error} /> : null}
         <div className="auth-step-view" key={c.step}>
           {c.step === ChangeStep.requestOtp ? <RequestStep c={c} /> : c.step === ChangeStep.verifyOtp ? <OtpStep c={c} /> : <PasswordStep c={c} />}
         </div>
-      </section>
+      </AuthCard>
       <FooterNote text={T.footer} />
     </AuthFrame>
   );
 }
 
 function RequestStep({ c }: { c: ChangePasswordController }) {
-  const enabled = !c.busy && !c.prefilling;
+  const enabled = !c.busy && !c.prefilling && c.resendAvailableIn < 1;
   return (
     <>
       <AuthField
@@ -90,7 +90,7 @@ function RequestStep({ c }: { c: ChangePasswordController }) {
         trailing={c.prefilling ? <Spinner size={16} /> : null}
       />
       <AuthButton kind="filled" icon="sms" busy={c.busy} disabled={!enabled} testId="reset-request" onClick={() => void c.requestOtp()}>
-        {T.requestButton}
+        {c.resendAvailableIn < 1 ? T.requestButton : `${T.resendWaitPrefix}${c.formatCountdown(c.resendAvailableIn)}`}
       </AuthButton>
     </>
   );

@@ -133,10 +133,11 @@ describe('InviteFriendsController', () => {
     ['https://cantavel.ir/referral-terms', 'https://cantavel.ir/referral-terms'],
     [' https://help.cantavel.ir/terms ', 'https://help.cantavel.ir/terms'],
     ['http://cantavel.ir/referral-terms', null],
-    ['https://evil.example/terms', null],
+    ['https://terms.campaign-partner.example/fa', 'https://terms.campaign-partner.example/fa'],
     ['javascript:alert(1)', null],
+    ['not a link', null],
     ['   ', null],
-  ])('opens the terms link %j only where outside links may go', async (termsUrl, expected) => {
+  ])('opens the terms link %j when it is https, on any host', async (termsUrl, expected) => {
     const t = setup(null, async () => shareable);
     await t.controller.openTerms(shareable.copyWith({ termsUrl }));
     expect(t.opened).toEqual(expected === null ? [] : [expected]);

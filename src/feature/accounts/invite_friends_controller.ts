@@ -1,7 +1,7 @@
 // The invite-friends page's state: the summary it shows (handed over by the profile tab or
 // fetched), refreshes where the latest one wins, copying, sharing and the terms link.
 import type { ReferralSummary } from '../../core/models/referral_summary';
-import { ExternalLinkPolicy, ExternalLinkPurpose } from '../../core/security/external_link_policy';
+import { trimUnicode } from '../../core/utils/text';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { systemClock, type Clock, type TimerHandle } from '../../core/utils/clock';
 import { log } from '../../core/utils/log';
@@ -134,10 +134,18 @@ export class InviteFriendsController extends ChangeNotifier {
     }
   }
 
-  /** Campaign terms open outside the app only where outside links may go. */
+  /**
+   * The campaign terms open outside the app when the link parses and is https, on whatever host
+   * the campaign keeps them (the backend names it); the launcher opens it without an opener.
+   */
   async openTerms(summary: ReferralSummary): Promise<void> {
-    const url = ExternalLinkPolicy.parse(summary.termsUrl, ExternalLinkPurpose.campaignTerms);
-    if (url === null) return;
+    let url: URL;
+    try {
+      url = new URL(trimUnicode(summary.termsUrl));
+    } catch {
+      return;
+    }
+    if (url.protocol !== 'https:') return;
     await this.deps.launcher().open(url.href);
   }
 

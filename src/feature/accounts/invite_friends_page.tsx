@@ -1,7 +1,8 @@
 // The invite-friends page: the user's code and link to copy, the results of their invitations,
 // the campaign's rewards and how it works, and a bar that shares the invitation.
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { usePageController } from '../../core/utils/use_page_controller';
 import type { ReferralSummary } from '../../core/models/referral_summary';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { ReferralService } from '../../core/services/accounts/referral_service';
@@ -270,7 +271,7 @@ function Body({ view, controller }: { view: InviteView; controller: InviteFriend
 
 export function InviteFriendsPage({ initialSummary }: { readonly initialSummary: ReferralSummary | null }) {
   const router = useAppRouter();
-  const [controller] = useState(
+  const controller = usePageController(
     () =>
       new InviteFriendsController(initialSummary, {
         fetchSummary: () => ReferralService.instance.fetchSummary(),
@@ -278,15 +279,14 @@ export function InviteFriendsPage({ initialSummary }: { readonly initialSummary:
         haptics,
         launcher: externalUrlLauncher,
       }),
+    (made) => made.start(),
   );
   const view = useListenable(controller, () => controller.view);
   const shareSummary = controller.shareSummary;
   const message = controller.message;
   useEffect(() => {
     systemChrome().setSystemUIOverlayStyle(AppTheme.systemOverlayStyle(AppPalette.page));
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  }, []);
   return (
     <IonPage className="invite-friends" data-testid="invite-friends">
       <div className="referral-glow referral-glow--top" aria-hidden="true" />

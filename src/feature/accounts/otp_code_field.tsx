@@ -1,68 +1,40 @@
-// The four-box code entry with the hidden field the system's SMS autofill writes into.
-import { useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
-import { AsciiDigitsFormatter } from './mobile_number';
+// The four-box code entry with the hidden field the system's SMS autofill writes into. The boxes'
+// contents, the caret's box and when a code is sent belong to the entry (OtpCodeEntry).
+import { useEffect, useRef, type ClipboardEvent, type KeyboardEvent } from 'react';
+import type { OtpCodeEntry } from './otp_code_entry';
 
-const BOXES = 4;
-
-/** The boxes after `text` was typed or pasted into box `index`: its digits fill onward from there. */
-export function fillBoxes(boxes: readonly string[], index: number, text: string): { boxes: string[]; focus: number } {
-  const digits = AsciiDigitsFormatter.normalize(text);
-  const next = [...boxes];
-  if (digits === '') {
-    next[index] = '';
-    return { boxes: next, focus: index };
-  }
-  let at = index;
-  for (const digit of digits) {
-    if (at >= next.length) break;
-    next[at] = digit;
-    at += 1;
-  }
-  return { boxes: next, focus: Math.min(at, next.length - 1) };
-}
-
-export function OtpCodeField({ autofillText, onAutofill, onComplete, boxLabel, autofillLabel, disabled }: {
+export function OtpCodeField({ entry, autofillText, onAutofill, onType, onPaste, onBackspace, boxLabel, autofillLabel, disabled }: {
+  entry: OtpCodeEntry;
   autofillText: string;
   onAutofill: (text: string) => void;
-  onComplete: (code: string) => void;
+  onType: (index: number, text: string) => void;
+  onPaste: (index: number, text: string) => void;
+  /** True when the backspace was handled (the box before was emptied). */
+  onBackspace: (index: number) => boolean;
   boxLabel: (index: number) => string;
   autofillLabel: string;
   disabled?: boolean;
 }) {
-  const [boxes, setBoxes] = useState<string[]>(() => Array.from({ length: BOXES }, () => ''));
   const inputs = useRef<Array<HTMLInputElement | null>>([]);
+  const { index: focusIndex, request: focusRequest } = entry.focus;
+  const firstRender = useRef(true);
 
-  const apply = (next: string[], focus: number) => {
-    setBoxes(next);
-    inputs.current[focus]?.focus();
-    if (next.every((b) => b !== '')) onComplete(next.join(''));
-  };
-
-  const onChange = (index: number, text: string) => {
-    // The box held a digit already: the one typed is the new character, wherever the caret was.
-    const typed = boxes[index] !== '' && text.length > 1 ? text.replace(boxes[index], '') || text : text;
-    const { boxes: next, focus } = fillBoxes(boxes, index, typed);
-    if (typed === '') {
-      apply(next, index > 0 ? index - 1 : 0);
+  useEffect(() => {
+    // The page's own first focus stays where it is; later requests move the caret.
+    if (firstRender.current) {
+      firstRender.current = false;
       return;
     }
-    apply(next, focus);
-  };
+    inputs.current[focusIndex]?.focus();
+  }, [focusIndex, focusRequest]);
 
   const onKeyDown = (index: number, event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Backspace' && boxes[index] === '' && index > 0) {
-      event.preventDefault();
-      const next = [...boxes];
-      next[index - 1] = '';
-      setBoxes(next);
-      inputs.current[index - 1]?.focus();
-    }
+    if (event.key === 'Backspace' && onBackspace(index)) event.preventDefault();
   };
 
-  const onPaste = (index: number, event: ClipboardEvent<HTMLInputElement>) => {
+  const paste = (index: number, event: ClipboardEvent<HTMLInputElement>) => {
     event.preventDefault();
-    const { boxes: next, focus } = fillBoxes(boxes, index, event.clipboardData.getData('text'));
-    apply(next, focus);
+    onPaste(index, event.clipboardData.getData('text'));
   };
 
   return (
@@ -79,7 +51,7 @@ export function OtpCodeField({ autofillText, onAutofill, onComplete, boxLabel, a
         data-testid="otp-autofill"
       />
       <div className="otp-boxes" dir="ltr">
-        {boxes.map((digit, i) => (
+        {entry.boxes.map((digit, i) => (
           <input
             key={i}
             ref={(el) => {
@@ -92,9 +64,9 @@ export function OtpCodeField({ autofillText, onAutofill, onComplete, boxLabel, a
             dir="ltr"
             disabled={disabled}
             value={digit}
-            onChange={(event) => onChange(i, event.target.value)}
+            onChange={(event) => onType(i, event.target.value)}
             onKeyDown={(event) => onKeyDown(i, event)}
-            onPaste={(event) => onPaste(i, event)}
+            onPaste={(event) => paste(i, event)}
             onFocus={(event) => event.target.select()}
             data-testid={`otp-box-${i}`}
           />

@@ -3,7 +3,7 @@ import { ReferralClaimResult } from '../../core/models/referral_claim_result';
 import { ReferralAttributionService } from '../../core/services/accounts/referral_attribution_service';
 import type { Clock, TimerHandle } from '../../core/utils/clock';
 import { InMemorySecureStore } from '../../platform/secure_store';
-import { GUEST_TOKEN, USER_TOKEN } from '../../testing/startup_test_peer';
+import { GUEST_TOKEN, USER_TOKEN, testJwt } from '../../testing/startup_test_peer';
 import { CAPTURE_SAVED_DELAY_MS, ReferralCaptureController } from './referral_capture_controller';
 import { ReferralTexts } from './referral_texts';
 
@@ -95,6 +95,10 @@ describe('ReferralCaptureController', () => {
     ['x', 'KEPT99', null, '/auth?ref=KEPT99'],
     ['abc12', undefined, '', '/auth?ref=ABC12'],
     ['abc12', undefined, GUEST_TOKEN, '/auth?ref=ABC12'],
+    // The profile tab's guests are this page's guests too.
+    ['abc12', undefined, testJwt({ scope: 'GUEST', sub: 0 }), '/auth?ref=ABC12'],
+    ['abc12', undefined, testJwt({ scope: 'app_user', sub: 0 }), '/auth?ref=ABC12'],
+    ['abc12', undefined, testJwt({ sub: '0' }), '/auth?ref=ABC12'],
   ])('sends %j (pending %s, token %j) to sign in as %s', async (ref, pending, token, location) => {
     const { went, claimed, controller } = await run({ ref, pending, token });
     expect(went).toEqual([location]);
@@ -167,7 +171,7 @@ describe('ReferralCaptureController', () => {
     stuck.start();
     await settle();
     expect(stuck.stoppedHere).toBe(true);
-    expect(stuck.statusText).toBe(ReferralTexts.captureWorking);
+    expect(stuck.statusText).toBe(ReferralTexts.captureFailed);
     expect(went).toEqual([]);
   });
 });

@@ -7,7 +7,8 @@ import type { ReferralService } from '../../core/services/accounts/referral_serv
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { systemClock, type Clock, type TimerHandle } from '../../core/utils/clock';
 import { log } from '../../core/utils/log';
-import { tokenClaims } from '../../core/services/covers/cover_api';
+
+import { isSignedInUserToken } from '../../core/security/startup_sealed_token';
 import { ReferralTexts } from './referral_texts';
 
 /** How long the saved-invitation text stays before the page goes home. */
@@ -19,16 +20,6 @@ export interface ReferralCaptureDeps {
   readonly readToken: () => Promise<string | null>;
   readonly go: (location: string) => void;
   readonly clock?: Clock;
-}
-
-/** A guest session cannot own a referral: only a token that says so counts as a guest. */
-export function isGuestToken(token: string): boolean {
-  try {
-    return tokenClaims(token).scope === 'guest';
-  } catch {
-    // Not a token we can read: the backend decides, and a rejected session is cleared there.
-    return false;
-  }
 }
 
 export class ReferralCaptureController extends ChangeNotifier {
@@ -62,6 +53,7 @@ export class ReferralCaptureController extends ChangeNotifier {
     this.started = true;
     this.run().catch((error: unknown) => {
       log('referral', `capture_failed error=${String(error)}`);
+      this.text = ReferralTexts.captureFailed;
       this.stop();
     });
   }
@@ -90,7 +82,8 @@ export class ReferralCaptureController extends ChangeNotifier {
     }
     const token = await this.deps.readToken();
     if (this.disposed) return;
-    if (token === null || token === '' || isGuestToken(token)) {
+    // A guest session cannot own a referral; the rule is the app's one guest rule.
+    if (!isSignedInUserToken(token)) {
       this.deps.go(`/auth?ref=${encodeURIComponent(pending.code)}`);
       return;
     }

@@ -1,10 +1,10 @@
 // The screen of an invite link: a spinner and one line of status while the code is kept and
 // claimed; when it stops here, a way home.
 import { IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
 import { ReferralAttributionService } from '../../core/services/accounts/referral_attribution_service';
 import { AuthStorage } from '../../core/services/accounts/auth_storage';
 import { ReferralService } from '../../core/services/accounts/referral_service';
+import { usePageController } from '../../core/utils/use_page_controller';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { useListenable } from '../../core/utils/use_listenable';
 import { ReferralCaptureController } from './referral_capture_controller';
@@ -13,7 +13,7 @@ import './referral.css';
 
 export function ReferralCapturePage({ referralCode }: { readonly referralCode: string }) {
   const router = useAppRouter();
-  const [controller] = useState(
+  const controller = usePageController(
     () =>
       new ReferralCaptureController(referralCode, {
         attribution: ReferralAttributionService.instance,
@@ -21,16 +21,13 @@ export function ReferralCapturePage({ referralCode }: { readonly referralCode: s
         readToken: () => new AuthStorage().readToken(),
         go: (location) => router.go(location),
       }),
+    (made) => {
+      // After the first frame, as the page's work never blocks its first paint.
+      const frame = requestAnimationFrame(() => made.start());
+      return () => cancelAnimationFrame(frame);
+    },
   );
   const status = useListenable(controller, () => controller.statusText);
-  useEffect(() => {
-    // After the first frame, as the page's work never blocks its first paint.
-    const frame = requestAnimationFrame(() => controller.start());
-    return () => {
-      cancelAnimationFrame(frame);
-      controller.dispose();
-    };
-  }, [controller]);
   const stopped = controller.stoppedHere;
   return (
     <IonPage className="referral-capture" data-testid="referral-capture">

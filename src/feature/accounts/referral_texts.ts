@@ -2,6 +2,7 @@
 export const ReferralTexts = {
   captureWorking: 'در حال ثبت دعوت‌نامه…',
   captureInvalid: 'این لینک دعوت معتبر نیست.',
+  captureFailed: 'دعوت‌نامه ذخیره نشد. بعداً دوباره لینک دعوت را باز کنید.',
   captureSaved: 'دعوت‌نامه ذخیره شد و پس از برقراری ارتباط دوباره بررسی می‌شود.',
   captureGoHome: 'رفتن به خانه',
 

@@ -3,6 +3,7 @@
 import { AxiosError } from 'axios';
 import type { VocalRemovalJobStatus } from '../../core/models/vocal_removal_records';
 import { textForm } from '../../core/models/lyric_json';
+import { NO_INSTRUMENTAL_OUTPUT } from '../../core/services/vocal_removal/direct_prediction_output';
 import { StateError, errorText } from '../../core/utils/errors';
 import { asMap } from '../../core/utils/json';
 import { trimUnicode } from '../../core/utils/text';
@@ -77,6 +78,7 @@ function generic(error: unknown): string {
 export function friendlyVocalRemovalError(error: unknown): string {
   if (error instanceof StateError) {
     const message = trimUnicode(error.message);
+    if (message === NO_INSTRUMENTAL_OUTPUT) return T.noInstrumental;
     return isRawNotFoundMessage(message) ? NOT_FOUND_TEXT : message;
   }
   if (error instanceof AxiosError) {
@@ -100,6 +102,7 @@ export function jobFailureMessage(job: VocalRemovalJobStatus): string {
   if (code !== null && has(JOB_ERROR_CODE_TEXTS, code)) return JOB_ERROR_CODE_TEXTS[code];
   const text = trimUnicode(job.error ?? '');
   if (text === '') return job.status === 'canceled' ? T.jobCanceled : T.jobFailed;
+  if (text === NO_INSTRUMENTAL_OUTPUT) return T.noInstrumental;
   return isRawNotFoundMessage(text) ? NOT_FOUND_TEXT : text;
 }
 

@@ -11,7 +11,7 @@ import {
   type VocalRemovalAudioSource,
 } from '../../core/models/vocal_removal_records';
 import type { SaveArchiveArgs } from '../../core/services/vocal_removal/vocal_removal_archive_service';
-import type { Clock } from '../../core/utils/clock';
+import { instantClock } from '../../testing/instant_clock';
 import { ArchiveListController, formatArchiveDate, formatArchiveDuration } from './vocal_removal_archive_list';
 import {
   VocalRemovalFlowController,
@@ -25,15 +25,6 @@ import {
   type VocalRemovalServiceApi,
 } from './vocal_removal_flow';
 import { VocalRemovalTexts as T } from './vocal_removal_texts';
-
-/** Timers fire on the next macrotask: the poll's three seconds pass at once. */
-const instantClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn) => setTimeout(fn, 0),
-  clearTimeout: (h) => clearTimeout(h),
-  setInterval: (fn) => setInterval(fn, 0),
-  clearInterval: (h) => clearInterval(h),
-};
 
 const audio: VocalRemovalAudioSource = { sourcePath: '/temp/p/song.wav', sourceFileName: 'song.wav', title: 'song', artist: 'کاربر', durationSeconds: 12 };
 const userToken = `h.${Buffer.from(JSON.stringify({ sub: 7, scope: 'user' })).toString('base64url')}.s`;
@@ -101,6 +92,10 @@ function harness(options: {
       return '/support/vocal_remover_results/song_instrumental.wav';
     },
     _cancelJobSilently: async (id) => void h.calls.push(`cancel ${id}`),
+    cancelJob: async (id) => {
+      h.calls.push(`cancel ${id}`);
+      return true;
+    },
   };
   const deps: VocalRemovalFlowDeps = {
     service,

@@ -23,7 +23,6 @@ import { delay, type Clock } from '../../core/utils/clock';
 import { StateError, errorText } from '../../core/utils/errors';
 import { log } from '../../core/utils/log';
 import { clamp, isBlank, trimUnicode } from '../../core/utils/text';
-import { classifyHttpError } from '../../platform/http';
 
 import { friendlyVocalRemovalError, isSessionLost, jobFailureMessage } from './vocal_removal_errors';
 import { VocalRemovalTexts as T } from './vocal_removal_texts';
@@ -135,12 +134,15 @@ export function resultNotes(quality: string, mode: VocalRemovalProcessingMode): 
   return [T.notes.prefix, quality, mode === VocalRemovalProcessingMode.directClient ? T.notes.direct : T.notes.server].join(' | ');
 }
 
-/** A failed status read that is worth another try. */
+/**
+ * A failed status read that is worth another try. One that got no answer at all is not: an
+ * offline phone is told at once (the shared client has already retried it) instead of after
+ * many rounds of polling.
+ */
 export function isTransientLookupError(error: unknown, mode: VocalRemovalProcessingMode): boolean {
   if (error instanceof AxiosError && !(error instanceof CanceledError)) {
-    const status = error.response?.status ?? 0;
-    const kind = classifyHttpError(error);
-    if (kind === 'connectionError' || kind === 'connectionTimeout' || kind === 'receiveTimeout' || kind === 'sendTimeout') return true;
+    if (!error.response) return false;
+    const status = error.response.status;
     if (status >= 500 || status === 429) return true;
     // A job the backend cannot find is final for a server job; the direct half registers late.
     if (mode === VocalRemovalProcessingMode.directClient && (status === 404 || status === 409)) return true;
@@ -158,10 +160,18 @@ export interface VocalRemovalServiceApi {
   ensureClientId(): Promise<string>;
   inspectAudio(path: string): Promise<VocalRemovalAudioSource>;
   runPreflight(mode: VocalRemovalProcessingMode, model: string): Promise<VocalRemovalPreflightStatus>;
-  createJob(source: VocalRemovalAudioSource, mode: VocalRemovalProcessingMode, model: string, onUpload: (sent: number, total: number) => void): Promise<VocalRemovalJobStatus>;
+  createJob(
+    source: VocalRemovalAudioSource,
+    mode: VocalRemovalProcessingMode,
+    model: string,
+    onUpload: (sent: number, total: number) => void,
+    signal?: AbortSignal,
+  ): Promise<VocalRemovalJobStatus>;
   fetchJob(jobId: string, mode: VocalRemovalProcessingMode, signal?: AbortSignal): Promise<VocalRemovalJobStatus>;
   downloadResult(jobId: string, suggestedName: string, onProgress: (received: number, total: number) => void, signal?: AbortSignal): Promise<string>;
   _cancelJobSilently(jobId: string): Promise<void>;
+  /** True only when the job now stands cancelled; never throws. */
+  cancelJob(jobId: string, mode: VocalRemovalProcessingMode): Promise<boolean>;
 }
 
 export interface VocalRemovalArchiveApi {
@@ -372,20 +382,28 @@ export class VocalRemovalFlowController extends ChangeNotifier {
     let awakeHeld = false;
     let jobId = '';
     let clientId = '';
+    let jobSucceeded = false;
     try {
       await this.deps.setAwake(PIPELINE_AWAKE_REASON, true);
       awakeHeld = true;
       render();
       try {
-        let job = await this.deps.service.createJob(audio, mode, option.model, (sent, total) => {
-          if (!delivered && !canceling) set(state.copyWith(T.progress.upload[1], T.progress.upload[0], 0.1 + 0.22 * transferFraction(sent, total)));
-        });
+        let job = await this.deps.service.createJob(
+          audio,
+          mode,
+          option.model,
+          (sent, total) => {
+            if (!delivered && !canceling) set(state.copyWith(T.progress.upload[1], T.progress.upload[0], 0.1 + 0.22 * transferFraction(sent, total)));
+          },
+          cancelToken.signal,
+        );
         jobId = job.jobId;
         checkCanceled();
         set(progressStateFromJob(job, quality, audio.title));
         clientId = job.clientId !== '' ? job.clientId : await this.deps.service.ensureClientId();
         if (!job.isTerminal) job = await this.waitForCompletion(jobId, mode, quality, audio.title, cancelToken.signal, set, () => state);
         if (!job.isSuccessful) throw new StateError(jobFailureMessage(job));
+        jobSucceeded = true;
         const title = jobTitle(job, audio);
         const [downloadStage, downloadMessage] = job.isCached ? T.progress.cached : T.progress.downloadStart;
         set(state.copyWith(downloadMessage, downloadStage, job.isCached ? 0.9 : 0.88));
@@ -454,12 +472,18 @@ export class VocalRemovalFlowController extends ChangeNotifier {
         if (this.mountedFlag) await this.deps.openStudio(session);
       } catch (error) {
         log('direct-flow-ui', `pipeline_error job_id=${jobId} client_id=${clientId} output_delivered=${delivered} mode=${storageValue(mode)} error=${errorText(error)}`);
-        if (!delivered && mode === VocalRemovalProcessingMode.serverProxy && jobId !== '') {
+        const userCanceled = error instanceof RunCanceled || cancelToken.signal.aborted;
+        // The cancel is reported only once it happened: before a job existed, or after the
+        // finished job's download was dropped, nothing is left running; otherwise the job (and a
+        // direct job's prediction) must have been stopped.
+        let stopped = true;
+        if (userCanceled && jobId !== '' && !jobSucceeded) stopped = await this.deps.service.cancelJob(jobId, mode);
+        else if (!userCanceled && !delivered && mode === VocalRemovalProcessingMode.serverProxy && jobId !== '') {
           await this.deps.service._cancelJobSilently(jobId);
         }
         if (!this.mountedFlag) return;
         this.show(null);
-        if (error instanceof RunCanceled || cancelToken.signal.aborted) this.snack(T.errors.jobCanceled);
+        if (userCanceled) this.snack(stopped ? T.errors.jobCanceled : T.errors.cancelFailed);
         else await this.showFailure(error);
       }
     } finally {

@@ -39,6 +39,7 @@ export const JOB_ERROR_CODE_TEXTS: Readonly<Record<string, string>> = {
 export const VocalRemovalTexts = {
   errors: {
     jobCanceled: 'درخواست حذف صدای خواننده لغو شد.',
+    cancelFailed: 'لغو درخواست حذف صدای خواننده ممکن نشد؛ پردازش ممکن است همچنان ادامه داشته باشد.',
     jobFailed: 'پردازش فایل با خطا متوقف شد.',
     notReady: 'زیرساخت پردازش حذف صدا در حال حاضر آماده نیست. کمی بعد دوباره تلاش کنید.',
     connection: 'ارتباط با سرور برقرار نشد. اتصال اینترنت را بررسی کنید.',

@@ -1,11 +1,13 @@
 // The vocal-removal flow's screens over the home tabs: the busy dialog, the choice sheet, the
 // progress dialog and the archive sheet. They render the flow controller's overlay and forward
 // gestures; the flow itself lives in VocalRemovalFlowController.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { VocalRemovalArchiveSummary } from '../../core/models/vocal_removal_archive_summary';
 import { VocalRemovalProcessingMode } from '../../core/models/vocal_removal_records';
 import { useListenable } from '../../core/utils/use_listenable';
 
+import { usePageController } from '../../core/utils/use_page_controller';
 import { ArchiveListController, formatArchiveDate, formatArchiveDuration } from './vocal_removal_archive_list';
 import { formatChoiceDuration, qualityTitle, type VocalRemovalFlowController, type VocalRemovalOverlay } from './vocal_removal_flow';
 import { VocalRemovalTexts as T } from './vocal_removal_texts';
@@ -215,29 +217,17 @@ function ProgressDialog({ overlay }: { overlay: ProgressOverlay }) {
   );
 }
 
-const PULL_TO_REFRESH_PX = 64;
-
 function ArchiveSheet({ loader, onClose }: { loader: () => Promise<VocalRemovalArchiveSummary[]>; onClose: (summary: VocalRemovalArchiveSummary | null) => void }) {
-  const [list] = useState(() => new ArchiveListController(loader));
+  const list = usePageController(
+    () => new ArchiveListController(loader),
+    (made) => void made.refresh(),
+  );
   const state = useListenable(list, () => list.state);
   const opening = useListenable(list, () => list.openingArchiveId);
   const [refreshing, setRefreshing] = useState(false);
-  const pull = useRef<{ y: number; top: boolean } | null>(null);
-  useEffect(() => {
-    void list.refresh();
-    return () => list.dispose();
-  }, [list]);
-  const refresh = () => {
+  const refresh = (): Promise<void> => {
     setRefreshing(true);
-    void list.refresh().finally(() => setRefreshing(false));
-  };
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    pull.current = { y: e.clientY, top: e.currentTarget.scrollTop <= 0 };
-  };
-  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const start = pull.current;
-    pull.current = null;
-    if (start?.top && e.clientY - start.y > PULL_TO_REFRESH_PX) refresh();
+    return list.refresh().finally(() => setRefreshing(false));
   };
   return (
     <Sheet
@@ -248,37 +238,43 @@ function ArchiveSheet({ loader, onClose }: { loader: () => Promise<VocalRemovalA
       icon={<Icon name="inventory_2" size={22} />}
       line={T.archive.lead}
     >
-      <div className="vr-archive__list" data-testid="vr-archive-list" aria-busy={refreshing || state.kind === 'loading'} onPointerDown={onPointerDown} onPointerUp={onPointerUp}>
-        {state.kind === 'loading' ? (
-          <div className="vr-archive__loading">
-            <span className="record-dialog__spinner" role="progressbar" />
-          </div>
-        ) : state.kind === 'failed' || state.items.length === 0 ? (
-          <div className="vr-empty" data-testid={state.kind === 'failed' ? 'vr-archive-failed' : 'vr-archive-empty'}>
-            <span className="vr-empty__badge">
-              <Icon name="inventory_2" size={30} />
-            </span>
-            <h3 className="vr-empty__heading">{state.kind === 'failed' ? T.archive.failedHeading : T.archive.emptyHeading}</h3>
-            <p className="vr-empty__text">{state.kind === 'failed' ? T.archive.failedText : T.archive.emptyText}</p>
-            {state.kind === 'failed' ? (
-              <button type="button" className="record-dialog__cancel vr-empty__retry" onClick={refresh}>
-                {T.archive.retry}
-              </button>
-            ) : null}
-          </div>
-        ) : (
-          state.items.map((summary) => (
-            <ArchiveItemCard
-              key={summary.archiveId}
-              summary={summary}
-              isOpening={opening === summary.archiveId}
-              onStart={() => {
-                if (list.beginOpening(summary.archiveId)) onClose(summary);
-              }}
-            />
-          ))
-        )}
-      </div>
+      {/* The refresher the other lists use: it follows touch, mouse and pen alike. */}
+      <IonContent className="vr-archive__content" scrollY={false}>
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh().finally(() => void event.detail.complete())} data-testid="vr-archive-refresher">
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="vr-archive__list ion-content-scroll-host" data-testid="vr-archive-list" aria-busy={refreshing || state.kind === 'loading'}>
+          {state.kind === 'loading' ? (
+            <div className="vr-archive__loading">
+              <span className="record-dialog__spinner" role="progressbar" />
+            </div>
+          ) : state.kind === 'failed' || state.items.length === 0 ? (
+            <div className="vr-empty" data-testid={state.kind === 'failed' ? 'vr-archive-failed' : 'vr-archive-empty'}>
+              <span className="vr-empty__badge">
+                <Icon name="inventory_2" size={30} />
+              </span>
+              <h3 className="vr-empty__heading">{state.kind === 'failed' ? T.archive.failedHeading : T.archive.emptyHeading}</h3>
+              <p className="vr-empty__text">{state.kind === 'failed' ? T.archive.failedText : T.archive.emptyText}</p>
+              {state.kind === 'failed' ? (
+                <button type="button" className="record-dialog__cancel vr-empty__retry" onClick={() => void refresh()}>
+                  {T.archive.retry}
+                </button>
+              ) : null}
+            </div>
+          ) : (
+            state.items.map((summary) => (
+              <ArchiveItemCard
+                key={summary.archiveId}
+                summary={summary}
+                isOpening={opening === summary.archiveId}
+                onStart={() => {
+                  if (list.beginOpening(summary.archiveId)) onClose(summary);
+                }}
+              />
+            ))
+          )}
+        </div>
+      </IonContent>
     </Sheet>
   );
 }

@@ -123,18 +123,19 @@ export function metadataDuration(job: VocalRemovalJobStatus, fallback: number): 
 
 // ---- merging a prediction into a job ----
 
-const STAGE_TABLE: Readonly<Record<string, readonly [string, number]>> = {
-  starting: ['client_submitted_to_replicate', 60],
-  processing: ['replicate_processing', 78],
-  succeeded: ['client_finalizing', 92],
-  failed: ['client_finalizing', 90],
-  canceled: ['client_finalizing', 90],
-  aborted: ['client_finalizing', 90],
-};
+// A Map: the status is the hosted service's text, and "constructor" must not find a stage.
+const STAGE_TABLE: ReadonlyMap<string, readonly [string, number]> = new Map([
+  ['starting', ['client_submitted_to_replicate', 60]],
+  ['processing', ['replicate_processing', 78]],
+  ['succeeded', ['client_finalizing', 92]],
+  ['failed', ['client_finalizing', 90]],
+  ['canceled', ['client_finalizing', 90]],
+  ['aborted', ['client_finalizing', 90]],
+]);
 
 export function mergeDirectPredictionIntoJob(job: VocalRemovalJobStatus, prediction: JsonMap, state?: DirectClientJobState | null): VocalRemovalJobStatus {
   const predictionId = textOf(prediction.id);
-  const [stage, floor] = STAGE_TABLE[textOf(prediction.status)] ?? [undefined, 58];
+  const [stage, floor] = STAGE_TABLE.get(textOf(prediction.status)) ?? [undefined, 58];
   const useStateLyrics = job.lyrics.isEmpty && state != null && !state.lyricsPayload.isEmpty;
   return job.copyWith(
     {
@@ -254,18 +255,19 @@ function startupFailureMessage(error: unknown): string {
   return text !== '' ? text : DIRECT_TEXTS.startupFailedFallback;
 }
 
+const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
+  ['mp3', 'audio/mpeg'],
+  ['wav', 'audio/wav'],
+  ['flac', 'audio/flac'],
+  ['m4a', 'audio/mp4'],
+  ['aac', 'audio/aac'],
+  ['ogg', 'audio/ogg'],
+  ['opus', 'audio/opus'],
+]);
+
 function contentTypeOf(fileName: string): string {
   const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
-  const types: Readonly<Record<string, string>> = {
-    mp3: 'audio/mpeg',
-    wav: 'audio/wav',
-    flac: 'audio/flac',
-    m4a: 'audio/mp4',
-    aac: 'audio/aac',
-    ogg: 'audio/ogg',
-    opus: 'audio/opus',
-  };
-  return fileName.includes('.') ? (types[extension] ?? 'application/octet-stream') : 'application/octet-stream';
+  return fileName.includes('.') ? (CONTENT_TYPES.get(extension) ?? 'application/octet-stream') : 'application/octet-stream';
 }
 
 // ---- the job driver ----
@@ -331,7 +333,16 @@ export class DirectVocalRemovalJobs {
 
   // ---- starting ----
 
-  async createDirectJob(source: VocalRemovalAudioSource, model: string, onUploadProgress: (sent: number, total: number) => void): Promise<VocalRemovalJobStatus> {
+  /**
+   * Registers the job and starts its prediction. A `signal` aborted while the song uploads stops
+   * the prediction from being created: the job is kept, without one, for `cancelDirectJob`.
+   */
+  async createDirectJob(
+    source: VocalRemovalAudioSource,
+    model: string,
+    onUploadProgress: (sent: number, total: number) => void,
+    signal?: AbortSignal,
+  ): Promise<VocalRemovalJobStatus> {
     const modelKey = trimUnicode(model).toLowerCase();
     if (modelKey !== 'demucs' && modelKey !== 'spleeter') throw new StateError(DIRECT_TEXTS.invalidModel);
     const profile = DirectReplicateRequestProfile.forModel(model);
@@ -400,8 +411,12 @@ export class DirectVocalRemovalJobs {
       return job;
     }
     if (init.clientAction !== 'start_client_processing' || audioUrl === '') throw new StateError(DIRECT_TEXTS.noSourceUrl);
-    this.startLyrics(state);
     this.directJobs.set(jobId, state);
+    if (signal?.aborted) {
+      logDirectFlow('direct_canceled_before_prediction', { job_id: jobId, client_id: clientId });
+      return job;
+    }
+    this.startLyrics(state);
     try {
       logDirectFlow('replicate_create_prediction_start', {
         job_id: jobId,
@@ -497,6 +512,37 @@ export class DirectVocalRemovalJobs {
       return VocalRemovalJobStatus.fromJson(answer.data);
     } catch {
       return null;
+    }
+  }
+
+  // ---- cancelling ----
+
+  /**
+   * Stops a job this process drives: its prediction is cancelled on the hosted service, then the
+   * job is finalised as cancelled on the backend. True only when both happened (or no prediction
+   * had been created yet); false when the prediction had already ended or a call failed.
+   */
+  async cancelDirectJob(jobId: string): Promise<boolean> {
+    const id = checkedId(jobId);
+    const state = this.directJobs.get(id);
+    if (!state) return false;
+    const predictionId = trimUnicode(state.predictionId ?? '');
+    const ids = { jobId: id, clientId: state.clientId, predictionId };
+    try {
+      let prediction: JsonMap = { status: 'canceled' };
+      if (predictionId !== '') {
+        prediction = await this.host.directClient().cancelPrediction(predictionId);
+        logDirectFlow('replicate_cancel_done', { job_id: id, client_id: state.clientId, prediction_id: predictionId, prediction_status: textOf(prediction.status) });
+        if (textOf(prediction.status) !== 'canceled') return false;
+        prediction = { ...prediction, id: predictionId };
+      }
+      const job = await this.finalizeDirectJob(state.clientId, false, id, DirectLyricsPayload.empty, prediction);
+      if (job.status !== 'canceled') return false;
+      this.forget(id);
+      return true;
+    } catch (error) {
+      logDirectError('direct_cancel_error', error, ids);
+      return false;
     }
   }
 
@@ -631,6 +677,7 @@ export class DirectVocalRemovalJobs {
     const predictionStatus = textOf(combined.status);
     logDirectFlow('replicate_prediction_received', { ...ids, prediction_status: predictionStatus });
     if (!isTerminalPrediction(predictionStatus)) return mergeDirectPredictionIntoJob(status, combined, state);
+    if (lacksInstrumental(state?.model ?? status.model, combined)) return this.endWithoutInstrumental(state?.clientId ?? clientId, id, combined);
     try {
       const lyrics = await this.resolveDirectLyrics(status);
       const finalized = await this.finalizeDirectJobResilient(state, id, lyrics, combined, status);
@@ -659,6 +706,7 @@ export class DirectVocalRemovalJobs {
     });
     const fallback = buildDirectFallbackJob(state, jobId, prediction);
     if (textOf(prediction.status) !== 'succeeded') return fallback;
+    if (lacksInstrumental(state.model, prediction)) return this.endWithoutInstrumental(state.clientId, jobId, prediction);
     try {
       const lyrics = await this.resolveDirectLyrics(fallback);
       return await this.finalizeDirectJobResilient(state, jobId, lyrics, prediction, fallback);
@@ -688,6 +736,24 @@ export class DirectVocalRemovalJobs {
   }
 
   // ---- finalisation ----
+
+  /**
+   * A prediction that succeeded without an instrumental cannot become a result, at any later poll
+   * either: the job ends failed with the text that says so, on the backend when it answers.
+   */
+  private async endWithoutInstrumental(clientId: string, jobId: string, prediction: JsonMap): Promise<VocalRemovalJobStatus> {
+    logDirectFlow('direct_output_parse_failed', { job_id: jobId, client_id: clientId, prediction_id: textOf(prediction.id), output_summary: describeDirectPredictionOutput(prediction.output) });
+    const failed = { ...prediction, status: 'failed', error: NO_INSTRUMENTAL_OUTPUT };
+    let job: VocalRemovalJobStatus;
+    try {
+      job = await this.finalizeDirectJob(clientId, false, jobId, DirectLyricsPayload.empty, failed);
+    } catch (error) {
+      logDirectError('direct_finalize_without_instrumental_error', error, { jobId, clientId, predictionId: textOf(prediction.id) });
+      job = VocalRemovalJobStatus.fromJson({ job_id: jobId, client_id: clientId, status: 'failed', processing_stage: 'failed', error: NO_INSTRUMENTAL_OUTPUT });
+    }
+    this.forget(jobId);
+    return job;
+  }
 
   private async finalizeDirectJobResilient(
     state: DirectClientJobState | null,
@@ -794,6 +860,10 @@ function checkedId(jobId: string): string {
   const id = trimUnicode(jobId);
   if (!JOB_ID_PATTERN.test(id)) throw new FormatError('invalid_job_id');
   return id;
+}
+
+function lacksInstrumental(model: string, prediction: JsonMap): boolean {
+  return textOf(prediction.status).toLowerCase() === 'succeeded' && pickDirectPredictionOutput(model, prediction.output) === null;
 }
 
 function isTerminalPrediction(status: string): boolean {

@@ -6,6 +6,7 @@ import { joinPath, setFileSystemForTest, type FileSystem } from '../../../platfo
 import { createTempNodeFileSystem } from '../../../platform/node_file_system';
 import { InMemorySecureStore } from '../../../platform/secure_store';
 import { FaultyFileSystem } from '../../../testing/faulty_file_system';
+import { InMemoryLockManager } from '../../../platform/web_locks';
 import { ARCHIVE_DIR_NAME, VocalRemovalArchiveService, type SaveArchiveArgs } from './vocal_removal_archive_service';
 
 async function tempWith(fs: FileSystem, names: string[]): Promise<string> {
@@ -71,6 +72,18 @@ describe('VocalRemovalArchiveService entries', () => {
     root = joinPath((await fs.root('external')) ?? (await fs.root('documents'))!, ARCHIVE_DIR_NAME);
     instrumental = joinPath((await fs.root('support'))!, 'vocal_remover_results', 'song_instrumental.wav');
     await fs.writeFile(instrumental, bytes);
+  });
+
+  it('agrees on one key when two tabs save their first entries at once', async () => {
+    const locks = new InMemoryLockManager();
+    const tab = (startMs: number) => {
+      let now = startMs;
+      return new VocalRemovalArchiveService(store, { fileSystem: () => fs, nowMs: () => (now += 1000), locks: () => locks });
+    };
+    const saved = await Promise.all([tab(Date.UTC(2026, 0, 1)).saveArchive(args({ title: 'یک' })), tab(Date.UTC(2026, 5, 1)).saveArchive(args({ title: 'دو' }))]);
+    const later = new VocalRemovalArchiveService(store, { fileSystem: () => fs, locks: () => locks });
+    expect((await later.listArchives()).map((s) => s.title).sort()).toEqual(['دو', 'یک']);
+    for (const entry of saved) expect(await later.loadAsRecordingSession(entry.archiveId)).not.toBeNull();
   });
 
   it('lists nothing before the first save', async () => {

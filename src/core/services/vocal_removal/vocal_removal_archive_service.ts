@@ -18,6 +18,7 @@ import { secureStore as appSecureStore, type SecureStore } from '../../../platfo
 import { runOnWorker } from '../../../platform/workers';
 import { writeDurable } from '../project_bundle/layout';
 import type { ArchiveCipherJob } from './vocal_archive_cipher.task.ts';
+import { lockManager, type LockManager } from '../../../platform/web_locks';
 
 export const decryptedBackingPrefix = 'vr_backing_';
 export const ARCHIVE_DIR_NAME = 'vocal_removal_archives';
@@ -67,7 +68,12 @@ export interface VocalRemovalArchiveOptions {
   readonly randomBytes?: (length: number) => Uint8Array;
   readonly nowMs?: () => number;
   readonly loadAsset?: (key: string) => Promise<Uint8Array>;
+  /** The origin's locks, shared with the app's other tabs. */
+  readonly locks?: () => LockManager | null;
 }
+
+/** Held while the archive key is read or created, so that tabs saving at once agree on one key. */
+export const ARCHIVE_KEY_LOCK = 'cantavel_vocal_archive_key';
 
 function secureRandomBytes(length: number): Uint8Array {
   const out = new Uint8Array(length);
@@ -96,6 +102,7 @@ export class VocalRemovalArchiveService {
   private readonly randomBytes: (length: number) => Uint8Array;
   private readonly nowMs: () => number;
   private readonly loadAsset: (key: string) => Promise<Uint8Array>;
+  private readonly locks: () => LockManager | null;
   private sodiumHandle: Promise<Sodium> | null = null;
   private key: Uint8Array | null = null;
   private keyPending: Promise<Uint8Array> | null = null;
@@ -109,6 +116,7 @@ export class VocalRemovalArchiveService {
     this.randomBytes = options.randomBytes ?? secureRandomBytes;
     this.nowMs = options.nowMs ?? (() => Date.now());
     this.loadAsset = options.loadAsset ?? loadPackagedAsset;
+    this.locks = options.locks ?? lockManager;
   }
 
   // ---- saving ----
@@ -395,6 +403,12 @@ export class VocalRemovalArchiveService {
 
   private async readOrCreateKey(): Promise<Uint8Array> {
     const sodium = await this.getSodium();
+    const locks = this.locks();
+    if (locks === null) return this.readOrCreateKeyUnlocked(sodium);
+    return locks.request(ARCHIVE_KEY_LOCK, { mode: 'exclusive' }, () => this.readOrCreateKeyUnlocked(sodium));
+  }
+
+  private async readOrCreateKeyUnlocked(sodium: Sodium): Promise<Uint8Array> {
     const stored = await this.store.read(ARCHIVE_KEY_STORE_KEY);
     if (stored !== null) {
       try {

@@ -321,6 +321,14 @@ export class VocalRemovalDirectClient {
     return this._sendReplicateRequest('GET', `/predictions/${id}`, token);
   }
 
+  /** Asks the service to stop a prediction; the answer is the prediction as it now stands. */
+  async cancelPrediction(predictionId: string): Promise<JsonMap> {
+    const id = trimUnicode(predictionId);
+    if (!PREDICTION_ID_PATTERN.test(id)) throw new FormatError(INVALID_PREDICTION_ID);
+    const token = this._requireReplicateToken();
+    return this._sendReplicateRequest('POST', `/predictions/${id}/cancel`, token);
+  }
+
   /**
    * Downloads an output file into `path`. Every hop, redirects included, must be on the delivery
    * domain, so the token never reaches another host; a failed download leaves no file.
@@ -348,7 +356,8 @@ export class VocalRemovalDirectClient {
       const response = await this._replicateHttp.request({
         method,
         url: `${this.apiRoot}${path}`,
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        // A bodiless call (a read, a cancel) names no content type: JSON servers refuse an empty one.
+        headers: body === undefined ? { Authorization: `Bearer ${token}` } : { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
         data: body === undefined ? undefined : JSON.stringify(body),
       });
       return jsonObjectOfBody(response.data);

@@ -331,8 +331,9 @@ export class VocalRemoverService {
     mode: VocalRemovalProcessingMode,
     model: string,
     onUploadProgress: (sent: number, total: number) => void,
+    signal?: AbortSignal,
   ): Promise<VocalRemovalJobStatus> {
-    if (mode === VocalRemovalProcessingMode.directClient) return this._direct.createDirectJob(source, model, onUploadProgress);
+    if (mode === VocalRemovalProcessingMode.directClient) return this._direct.createDirectJob(source, model, onUploadProgress, signal);
     const headers = await this._buildHeaders();
     const bytes = await this.fs.readFile(source.sourcePath);
     const form = new FormData();
@@ -357,6 +358,27 @@ export class VocalRemoverService {
     this._jobModes.set(id, VocalRemovalProcessingMode.serverProxy);
     if (job.isTerminal) this._jobModes.delete(id);
     return job;
+  }
+
+  /**
+   * Cancels a job the user gave up: a server job on the backend, a direct job's prediction on the
+   * hosted service and then on the backend. True only when the job now stands cancelled; never
+   * throws.
+   */
+  async cancelJob(jobId: string, mode: VocalRemovalProcessingMode): Promise<boolean> {
+    if (mode === VocalRemovalProcessingMode.directClient) return this._direct.cancelDirectJob(jobId);
+    try {
+      const id = checkedJobId(jobId);
+      const headers = await this._buildHeaders();
+      const response = await this.http.post(`${this.baseUrl}/v1/vocal-removal/jobs/${id}/cancel`, null, { headers });
+      // A 2xx answer is the cancel; one that names another status (the job ended first) is not.
+      const status = jsonObjectOfBody(response.data).status;
+      if (typeof status === 'string' && trimUnicode(status) !== '' && trimUnicode(status) !== 'canceled') return false;
+      this._jobModes.delete(id);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** Asks the backend to cancel a server job; never fails. */

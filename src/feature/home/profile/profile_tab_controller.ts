@@ -45,11 +45,6 @@ export interface ProfileTabDeps {
   snack(text: string): void;
 }
 
-/** A session token that is a guest's: the claims say scope "guest" (any case) or "sub" 0. */
-export function isGuestToken(token: string): boolean {
-  return !isSignedInUserToken(token);
-}
-
 /** ASCII digits with "," every three from the right. */
 export function formatProfileToman(value: number): string {
   const digits = String(Math.trunc(value));
@@ -153,7 +148,7 @@ export class ProfileTabController extends ChangeNotifier {
 
   async load(): Promise<ProfileSnapshot> {
     const token = await this.deps.readToken();
-    if (token === null || token === '' || isGuestToken(token)) return GUEST_PROFILE;
+    if (!isSignedInUserToken(token)) return GUEST_PROFILE;
     let body: unknown;
     try {
       const response = await this.deps.http().get(`${this.deps.apiBaseUrl()}/api/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
