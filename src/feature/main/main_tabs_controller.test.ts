@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LyricScript } from '../../core/models/lyric_script';
 import type { LoadedProjectBundle } from '../../core/models/loaded_project_bundle';
 import type { AudioCacheLease } from '../../core/services/audio_cache_service';
+import { StateError } from '../../core/utils/errors';
 import { ScriptedAudioPlayer } from '../../testing/scripted_audio_player';
 import { CatalogStudioEntry } from './catalog_studio_entry';
+import { MainTabsTexts } from './main_tabs_texts';
 import { MainTabsController, RecordSourceAction, type MainTabsServices } from './main_tabs_controller';
 import { BackingTrackSource, RecordingSession } from '../../core/models/recording_session';
 import { PlaybackItem } from './playback_item';
@@ -122,7 +124,7 @@ describe('shared player', () => {
   it('falls back silently, and hides with the primary error when both fail', async () => {
     const { controller, snacks } = setup({
       resolveUri: async (url) => {
-        if (url.includes('bad')) throw new Error('primary broken');
+        if (url.includes('bad')) throw new StateError('secure_audio_download_failed');
         return 'file:///tmp/ok.mp3';
       },
     });
@@ -130,7 +132,7 @@ describe('shared player', () => {
     expect(snacks).toEqual([]);
     expect(controller.player.miniPlayerVisible).toBe(true);
     await controller.player.handlePlayRequest(item, 'https://cdn.example.com/bad.mp3', 'https://cdn.example.com/bad2.mp3');
-    expect(snacks).toEqual(['خطا در پخش صوت: Error: primary broken']);
+    expect(snacks).toEqual([`${MainTabsTexts.player.playError}: ${MainTabsTexts.errorReasons.secure_audio_download_failed}`]);
     expect(controller.player.miniPlayerVisible).toBe(false);
   });
 
@@ -399,7 +401,7 @@ describe('own audio file', () => {
   });
 
   const pickers: Array<[string, MainTabsServices['pickAudio'], string[]]> = [
-    ['a failing picker', () => Promise.reject(new Error('denied')), ['خطا در انتخاب فایل صوتی: Error: denied']],
+    ['a failing picker', () => Promise.reject(new Error('denied')), [MainTabsTexts.ownFile.pickFailed]],
     ['a file without a path', async () => ({ path: null, discard: async () => undefined }), ['مسیر فایل صوتی معتبر نیست']],
     ['a cancelled picker', async () => null, []],
   ];

@@ -17,7 +17,7 @@ export const ProjectListTexts = {
   playerCategory: 'پروژه',
   opening: 'در حال باز کردن پروژه',
   loadFailed: 'خطا در بارگذاری پروژه',
-  loadFailedWith: 'خطا در بارگذاری پروژه: ',
+  loadFailedWith: 'خطا در بارگذاری پروژه',
   audioMissing: 'فایل صوتی پروژه پیدا نشد.',
   deleteDialog: {
     title: 'حذف پروژه',
@@ -25,7 +25,7 @@ export const ProjectListTexts = {
     cancel: 'انصراف',
     confirm: 'حذف',
   },
-  deleteFailed: 'حذف پروژه انجام نشد: ',
+  deleteFailed: 'حذف پروژه انجام نشد',
   password: {
     exportTitle: 'رمزگذاری خروجی پروژه',
     exportMessage: 'برای انتقال امن پروژه یک گذرواژه قوی انتخاب کنید. بدون این گذرواژه بازیابی فایل ممکن نیست.',

@@ -20,12 +20,13 @@ import { NOT_AUTHENTICATED, RESULT_TOO_LARGE } from '../../core/services/vocal_r
 import { isSignedInUserToken } from '../../core/security/startup_sealed_token';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { delay, type Clock } from '../../core/utils/clock';
-import { StateError, errorText } from '../../core/utils/errors';
+import { StateError, errorText, userErrorSentence } from '../../core/utils/errors';
 import { log } from '../../core/utils/log';
 import { clamp, isBlank, trimUnicode } from '../../core/utils/text';
 import { classifyHttpError } from '../../platform/http';
 import type { PickedAudio } from './main_tabs_controller';
 import { friendlyVocalRemovalError, isSessionLost, jobFailureMessage } from './vocal_removal_errors';
+import { MainTabsTexts } from './main_tabs_texts';
 import { VocalRemovalTexts as T } from './vocal_removal_texts';
 
 export const PIPELINE_AWAKE_REASON = 'vocal_removal_pipeline';
@@ -536,7 +537,8 @@ export class VocalRemovalFlowController extends ChangeNotifier {
     } catch (error) {
       if (!this.mountedFlag) return;
       this.show(null);
-      this.snack(T.archive.loadFailedWith + errorText(error));
+      log('vocal-archive', `archive open failed: ${errorText(error)}`);
+      this.snack(userErrorSentence(T.archive.loadFailedWith, error, MainTabsTexts.errorReasons));
     }
   }
 
