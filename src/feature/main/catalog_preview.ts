@@ -1,5 +1,6 @@
 // A card's preview tap: finds a playable link (the original recording first, then the backing
 // track) and hands it with a fresh fallback link to the shared player. Only the newest tap plays.
+import { isolate } from '../../core/utils/bidi';
 import { asMap } from '../../core/utils/json';
 import { log } from '../../core/utils/log';
 import { asStreamUrl, redactedNetworkLabel as redact } from './media_uri_rules';
@@ -120,5 +121,9 @@ export function playbackDurationText(seconds: number): string {
 
 /** The card's second line: artist and category, trimmed, the empty ones left out. */
 export function playbackSubtitle(item: PlaybackItem): string {
-  return [item.artistName.trim(), item.categoryName.trim()].filter((part) => part !== '').join(' • ');
+  // Each part is isolated so a Latin artist ("Ali (DJ)!") keeps its order beside a Persian category.
+  return [item.artistName.trim(), item.categoryName.trim()]
+    .filter((part) => part !== '')
+    .map(isolate)
+    .join(' • ');
 }
