@@ -4,6 +4,7 @@ import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic
 import type { ReactNode } from 'react';
 import type { RecordingClip } from '../../core/models/recording_clip';
 import { RecordingInProgress } from '../../core/models/recording_state';
+import { stripBidiControls } from '../../core/utils/bidi';
 import { useElementWidth } from '../../core/utils/use_element_width';
 import { useListenable } from '../../core/utils/use_listenable';
 import { NeumorphicPanel } from '../../core/widgets/neumorphic_panel';
@@ -249,7 +250,9 @@ export function StudioBody(props: StudioBodyProps) {
                 <Icon name="save" />
                 <div className="studio-flex">
                   <div className="studio-text-title-medium">{T.completedTitle}</div>
-                  <div className="studio-text-body-small studio-muted">{completed}</div>
+                  <div className="studio-text-body-small studio-muted studio-file-name" dir="auto">
+                    {stripBidiControls(completed)}
+                  </div>
                 </div>
               </div>
             </NeumorphicPanel>

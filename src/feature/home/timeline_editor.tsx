@@ -6,6 +6,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { RecordingClip } from '../../core/models/recording_clip';
 import { useAppTheme } from '../../core/theme/theme_context';
+import { isolate } from '../../core/utils/bidi';
 import { clipLabel } from './clip_editor_values';
 import { Icon } from './studio_dialogs';
 import { StudioScreenTexts } from './studio_screen_texts';
@@ -26,13 +27,13 @@ export function clipTileLabel(clip: RecordingClip, peak: number): string {
   const C = StudioScreenTexts.clip;
   return (
     C.tilePrefix +
-    clipLabel(clip.id) +
+    isolate(clipLabel(clip.id)) +
     C.tileStart +
-    clip.startSeconds.toFixed(1) +
+    isolate(clip.startSeconds.toFixed(1)) +
     C.tileEnd +
-    (clip.startSeconds + clip.durationSeconds).toFixed(1) +
+    isolate((clip.startSeconds + clip.durationSeconds).toFixed(1)) +
     C.tileGain +
-    formatClipGainDecibels(clip.gain) +
+    isolate(formatClipGainDecibels(clip.gain)) +
     (clipPeakWillClip(clip.gain, peak) ? C.tileClips : '')
   );
 }
