@@ -7,12 +7,12 @@ describe('formatCount', () => {
     [1234567, 'latin', '1,234,567'],
     [0, 'persian', '۰'],
     [12.9, 'persian', '۱۲'],
-    [1e21, 'persian', '۱٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰'],
+    [Number.MAX_SAFE_INTEGER, 'latin', '9,007,199,254,740,991'],
   ] as const)('shows %d as %s digits: %s', (value, digits, text) => {
     expect(formatCount(value, digits)).toBe(text);
   });
 
-  it.each([NaN, Infinity, -Infinity, -1, '12', null, undefined, {}])('shows nothing for %s', (value) => {
+  it.each([NaN, Infinity, -Infinity, -1, 1e21, '12', null, undefined, {}])('shows nothing for %s', (value) => {
     expect(formatCount(value)).toBe('');
   });
 });

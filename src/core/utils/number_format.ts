@@ -6,11 +6,12 @@ const latinCount = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, us
 
 /**
  * A count grouped in thousands, in Persian digits unless Latin ones are asked for. A value that is
- * not a finite non-negative number (NaN, Infinity, a negative, text from a broken reply) gives ''
- * so a screen never shows "NaN" or an exponent.
+ * not a count (NaN, Infinity, a negative, text from a broken reply, or beyond the integers a number
+ * holds exactly, such as 1e21) gives '' so a screen never shows "NaN", an exponent or a row of
+ * twenty-two digits that pushes a card's other counts aside.
  */
 export function formatCount(value: unknown, digits: 'persian' | 'latin' = 'persian'): string {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return '';
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > Number.MAX_SAFE_INTEGER) return '';
   return (digits === 'latin' ? latinCount : persianCount).format(Math.floor(value));
 }
 
