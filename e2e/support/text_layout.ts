@@ -1,7 +1,7 @@
 import { expect, type Locator } from '@playwright/test';
 
 /**
- * The painted x centre of each letter or digit of `run` inside the element, in the run's own
+ * The painted x centre of each visible character of `run` inside the element, in the run's own
  * order, read from the client rectangles of one-character ranges: what the user sees, after the
  * bidirectional algorithm. Null when the element's text does not hold the run.
  */
@@ -18,7 +18,7 @@ export async function paintedCentres(holder: Locator, run: string): Promise<numb
     if (at < 0) return null;
     const centres: number[] = [];
     for (let i = at; i < at + wanted.length; i++) {
-      if (!/[\p{L}\p{N}]/u.test(text[i])) continue;
+      if (/\s/.test(text[i])) continue;
       const range = document.createRange();
       range.setStart(chars[i].node, chars[i].offset);
       range.setEnd(chars[i].node, chars[i].offset + 1);
