@@ -120,7 +120,7 @@ test('recording, editing and leaving the studio with fake media devices', async 
   await expect(status).toHaveText('آماده', { timeout: 10_000 });
   const tile = page.getByTestId('clip-tile');
   await expect(tile).toHaveCount(1);
-  await expect(tile).toHaveAttribute('aria-label', /^برداشت 1، شروع 0\.0 ثانیه، پایان [\d.]+ ثانیه، شدت 0\.0 dB$/);
+  await expect(tile).toHaveAttribute('aria-label', /^برداشت \u20681\u2069، شروع \u20680\.0\u2069 ثانیه، پایان \u2068[\d.]+\u2069 ثانیه، شدت \u20680\.0 dB\u2069$/);
   await expect(tile.getByTestId('clip-gain-chip')).toHaveText('0.0 dB');
   await shot(page, info, '07-take', 'timeline-card');
 

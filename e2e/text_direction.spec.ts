@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors, shot } from './support/screens';
-import { createTestUser, openSignedIn } from './support/session';
+import { createTestUser, openSignedIn, signInAsNewUser } from './support/session';
+import { stereoSongWav } from './support/stereo_song_wav';
 import { expectInside, expectPaintedLeftToRight } from './support/text_layout';
 
 // Latin and hostile texts from other people, as the screens receive them.
@@ -175,3 +176,46 @@ for (const [name, size] of [
     });
   });
 }
+
+test.describe('vocal removal', () => {
+  test.use(phone);
+
+  test('a Latin song title keeps its order in the choice sheet, the progress dialog, the queue line and the archive', async ({ page }, info) => {
+    test.setTimeout(120_000);
+    const errors = collectErrors(page);
+    await signInAsNewUser(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('record-button').click();
+    await page.getByTestId('record-source-removeVocalsFromSong').click();
+    (await chooser).setFiles({ name: '21 Guns.wav', mimeType: 'audio/wav', buffer: stereoSongWav(3) });
+
+    const sheet = page.getByTestId('vr-choice-sheet');
+    await expect(sheet).toBeVisible({ timeout: 20_000 });
+    // "21 Guns", not "Guns 21": the digits stay before the word they belong to.
+    await expectPaintedLeftToRight(sheet.locator('.vr-card__line'), '21 Guns');
+    await shot(page, info, '01-choice-sheet');
+    await page.getByTestId('vr-mode-serverProxy').click();
+    await page.getByTestId('vr-option-demucs').getByRole('button').click();
+
+    const dialog = page.getByTestId('vr-progress-dialog');
+    await expect(page.getByTestId('vr-progress-stage')).toHaveText('در صف پردازش', { timeout: 20_000 });
+    await expectPaintedLeftToRight(dialog.locator('.vr-progress__title'), '21 Guns');
+    // The raw status and the position stand apart from the words around them.
+    const line = dialog.locator('.vr-progress__message');
+    await expect(line).toHaveText('وضعیت فعلی: \u2068queued\u2069 | \u2068۱\u2069 درخواست جلوتر از شماست');
+    await expectPaintedLeftToRight(line, 'queued');
+    await shot(page, info, '02-progress-queued');
+    await expect(page).toHaveURL(/\/studio$/, { timeout: 60_000 });
+
+    await page.goBack();
+    await expect(page.getByTestId('main-tabs')).toBeVisible({ timeout: 20_000 });
+    await page.getByTestId('record-button').click();
+    await page.getByTestId('record-source-openVocalRemovalArchive').click();
+    const item = page.getByTestId('vr-archive-item');
+    await expect(item).toHaveCount(1);
+    await expectPaintedLeftToRight(item.locator('.vr-item__title'), '21 Guns');
+    await expectInside(item.locator('.vr-item__title'), item);
+    await shot(page, info, '03-archive');
+    expect(errors).toEqual([]);
+  });
+});
