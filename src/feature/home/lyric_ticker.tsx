@@ -1,7 +1,7 @@
 // The lyrics card's scrolling list: it keeps the current line in its second row and fills the
 // sung part of that line from right to left; hand scrolling pauses following for 2 s.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { isolate, stripBidiControls } from '../../core/utils/bidi';
+import { stripBidiControls } from '../../core/utils/bidi';
 import type { LyricLine } from '../../core/models/lyric_line';
 import { LYRIC_ROW_HEIGHT, lyricLineOpacityForRelativeIndex, lyricLineProgress, lyricScrollTarget } from './lyric_ticker_model';
 import { Icon } from './studio_dialogs';
@@ -120,7 +120,7 @@ export function LyricTicker({ lines, currentIndex, positionMs, progressActive, i
               key={`${i}:${line.startMs}`}
               className={`studio-lyric-row${current ? ' studio-lyric-row--current' : ''}`}
               style={{ height: LYRIC_ROW_HEIGHT - 10 }}
-              aria-label={current ? T.currentLinePrefix + isolate(line.text) : line.text}
+              aria-label={current ? T.currentLinePrefix + line.text : line.text}
               aria-selected={current || undefined}
               aria-live={current ? 'polite' : undefined}
               role="listitem"
