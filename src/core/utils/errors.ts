@@ -73,3 +73,12 @@ export function userErrorSentence(sentence: string, error: unknown, reasons: Rea
   const reason = code !== null && Object.hasOwn(reasons, code) ? reasons[code] : null;
   return reason === null ? sentence : `${sentence}: ${reason}`;
 }
+
+/**
+ * A platform's own message when it is written for the user (it holds Persian letters), else the
+ * screen's Persian fallback: an English or code-like message from a platform stays in the log.
+ */
+export function persianMessageOr(message: string | null | undefined, fallback: string): string {
+  const text = (message ?? '').trim();
+  return /[\u0600-\u06FF]/.test(text) ? text : fallback;
+}
