@@ -31,9 +31,13 @@ for (const [name, size] of [
       const errors = collectErrors(page, { warnings: true });
       const singer = await createTestUser(page, { full_name: LATIN_NAME });
       await page.request.post('/__test/covers/seed', { data: { owner_id: singer.id, title: LONG_WORD, display_name: LATIN_NAME } });
-      await page.request.post('/__test/covers/seed', {
+      const listener = await createTestUser(page, { full_name: LATIN_NAME });
+      const seeded = await page.request.post('/__test/covers/seed', {
         data: { owner_id: singer.id, title: OVERRIDE_TITLE, display_name: LATIN_NAME, counts: { play_count: 1234567, like_count: 'NaN', comment_count: 1e21 } },
       });
+      const hostileId = ((await seeded.json()) as { ids: number[] }).ids[0];
+      const liked = await page.request.post(`/api/covers/${hostileId}/like`, { headers: { Authorization: `Bearer ${listener.token}` }, form: { enabled: '1' } });
+      expect(liked.ok()).toBe(true);
       await openSignedIn(page, singer.token, '/home?social=1');
       const cards = page.getByTestId('cover-card');
       await expect(cards).toHaveCount(2);
@@ -94,13 +98,31 @@ for (const [name, size] of [
       await shot(page, info, '03-comment');
       await discussion.getByRole('button', { name: 'بازگشت' }).click();
 
+      // The inbox: the server's Persian sentence around a Latin name keeps the page's direction and
+      // the override in the cover's title is dropped. (The sentence arrives built, without isolates:
+      // the name's closing "!" follows the sentence, which only the server could prevent.)
+      await page.getByRole('button', { name: 'اعلان‌ها' }).click();
+      const inbox = page.getByTestId('cover-inbox');
+      const note = inbox.getByTestId('cover-account-row').filter({ hasText: 'پسند تازه' }).locator('.cover-row__subtitle');
+      await expect(note).toContainText('evil text');
+      await expectPaintedLeftToRight(note, 'Ali (DJ)');
+      await expectPaintedLeftToRight(note, 'evil text');
+      const starts = await note.evaluate((e) => {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        return { text: range.getBoundingClientRect().right, box: e.getBoundingClientRect().right };
+      });
+      expect(starts.box - starts.text).toBeLessThan(2);
+      await shot(page, info, '04-inbox');
+      await inbox.getByRole('button', { name: 'بازگشت' }).click();
+
       // The account menu keeps each entry on one line; own covers show titles without overrides.
       await page.getByRole('button', { name: 'حساب بازخوانی' }).click();
       const blocks = page.getByRole('menuitem', { name: 'خوانندگان مسدودشده' });
       // One line is less than two font sizes high.
       const entryLines = await blocks.locator('span').last().evaluate((e) => e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).fontSize));
       expect(entryLines).toBeLessThan(2);
-      await shot(page, info, '04-account-menu');
+      await shot(page, info, '05-account-menu');
       await page.getByRole('menuitem', { name: 'بازخوانی‌های من' }).click();
       const mine = page.getByTestId('cover-mine');
       const mineRow = mine.getByTestId('cover-account-row').filter({ hasText: 'evil text' });
@@ -115,7 +137,7 @@ for (const [name, size] of [
       const longRow = mine.getByTestId('cover-account-row').filter({ hasNotText: 'evil text' });
       await expectInside(longRow.locator('.cover-row__title'), longRow);
       await noSideScroll(page);
-      await shot(page, info, '05-own-covers');
+      await shot(page, info, '06-own-covers');
       expect(errors).toEqual([]);
     });
 

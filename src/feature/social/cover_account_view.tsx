@@ -109,7 +109,7 @@ function AccountRowView({ row, enabled, onOpen }: { row: AccountRow; enabled: bo
       <button type="button" className="cover-row cover-row--button" data-testid="cover-account-row" disabled={!enabled} onClick={onOpen}>
         <Icon name={row.read ? 'drafts' : 'mail'} className="cover-row__icon" />
         <span className="cover-sr-only">{row.read ? T.read : T.unread}</span>
-        <CoverRowText title={row.title} subtitle={row.body} />
+        <CoverRowText title={row.title} subtitle={row.body} subtitleIsSentence />
       </button>
     );
   return (

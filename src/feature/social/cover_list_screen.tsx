@@ -37,15 +37,19 @@ export function CoverListScreen({ title, testId, onClose, children }: { title: s
   );
 }
 
-/** A row's two lines of other people's text, each in its own direction and without bidi controls. */
-export function CoverRowText({ title, subtitle }: { title: string; subtitle?: string }) {
+/**
+ * A row's two lines of other people's text without bidi controls. A line that is one person's
+ * text (a name, a comment) takes its own direction; a Persian sentence the server built around a
+ * name (`subtitleIsSentence`) keeps the page's, or a leading Latin name would turn it around.
+ */
+export function CoverRowText({ title, subtitle, subtitleIsSentence = false }: { title: string; subtitle?: string; subtitleIsSentence?: boolean }) {
   return (
     <span className="cover-row__text">
       <span className="cover-row__title" dir="auto">
         {stripBidiControls(title)}
       </span>
       {subtitle === undefined ? null : (
-        <span className="cover-row__subtitle" dir="auto">
+        <span className="cover-row__subtitle" dir={subtitleIsSentence ? undefined : 'auto'}>
           {stripBidiControls(subtitle)}
         </span>
       )}
