@@ -5,7 +5,7 @@ import { RecordingSession } from './core/models/recording_session';
 import { ReferralSummary } from './core/models/referral_summary';
 import { coverIdFromPath, socialRouteRedirect } from './core/navigation/cover_links';
 import type { RouteDefinition } from './core/navigation/stack_router';
-import { CatalogStudioEntry } from './feature/main/catalog_studio_entry';
+import { CatalogStudioEntry } from './core/navigation/catalog_studio_entry';
 
 export const AppRoutePaths = {
   startup: '/',

@@ -2,7 +2,7 @@
 // file system pointed at it and at a fresh temporary root.
 import type { Backend } from '../../dev/backend/server.ts';
 import { startLoopbackBackend } from './loopback_backend';
-import { CoverApi } from '../feature/social/cover_api';
+import { CoverApi } from '../core/services/covers/cover_api';
 import { createHttpClient } from '../platform/http';
 import { createTempNodeFileSystem } from '../platform/node_file_system';
 import { setFileSystemForTest, type FileSystem } from '../platform/file_system';

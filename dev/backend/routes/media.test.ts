@@ -3,12 +3,12 @@ import axios from 'axios';
 import type { Backend } from '../server.ts';
 import { startLoopbackBackend } from '../../../src/testing/loopback_backend';
 import { MEDIA_FAULT, mediaStreamPath, mediaToken } from './media.ts';
-import { AudioCacheService } from '../../../src/core/services/audio_cache_service.ts';
+import { AudioCacheService } from '../../../src/core/services/audio_cache/audio_cache_service.ts';
 import { overrideBuildConfigForTest, resetBuildConfigForTest } from '../../../src/core/constants/build_config.ts';
 import { createTempNodeFileSystem } from '../../../src/platform/node_file_system.ts';
 import { pathOfFileUri } from '../../../src/core/services/audio_cache/cache_keys.ts';
 import type { FaultSwitch } from '../context.ts';
-import type { AudioDownloadMode } from '../../../src/core/services/secure_audio_download.ts';
+import type { AudioDownloadMode } from '../../../src/core/services/audio_cache/secure_audio_download.ts';
 
 describe('/media/stream', () => {
   let backend: Backend;

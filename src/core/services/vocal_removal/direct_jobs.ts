@@ -13,7 +13,7 @@ import { trimUnicode } from '../../utils/text';
 import { baseName, joinPath, type FileSystem } from '../../../platform/file_system';
 import { classifyHttpError } from '../../../platform/http';
 import type { LyricsLookupRequest } from '../lyrics/lyrics_lookup';
-import type { VocalRemovalDirectClient } from '../vocal_removal_direct_client';
+import type { VocalRemovalDirectClient } from './vocal_removal_direct_client';
 import {
   NO_INSTRUMENTAL_OUTPUT,
   describeDirectPredictionOutput,

@@ -1,0 +1,31 @@
+// Whether leaving the studio loses work: the takes and the mix are compared with the state of the
+// last successful save (or the opened project), so takes recorded after a save are not lost.
+import { RecordingInProgress } from '../../../core/models/recording_state';
+import type { StudioState } from '../session/studio_state';
+
+/** What a back request leads to. */
+export type StudioExitDecision = 'confirmStopRecording' | 'confirmUnsavedExit' | 'leave';
+
+/** The takes and the mix as one comparable text. */
+export function savedWorkFingerprint(state: StudioState): string {
+  const clips = state.clips.map((c) => [c.id, c.startSeconds, c.durationSeconds, c.gain, c.fadeInSeconds, c.fadeOutSeconds]);
+  const effects: unknown[] = [];
+  for (const list of state.effectsByCategory.values()) {
+    for (const effect of list) effects.push([effect.descriptor.id, effect.bypassed, [...effect.parameterValues.entries()].sort()]);
+  }
+  return JSON.stringify([clips, state.vocalMixLevel, state.backingMixLevel, state.masterMixLevel, state.backingTranspose, effects]);
+}
+
+/** True when the takes would be lost: takes exist and nothing, or something older, was saved. */
+export function hasUnsavedWork(state: StudioState, lastSaved: StudioState | null): boolean {
+  if (state.clips.length === 0) return false;
+  const bundleId = state.activeSession?.bundleId ?? '';
+  if (bundleId === '' || lastSaved === null) return true;
+  if ((lastSaved.activeSession?.bundleId ?? '') !== bundleId) return true;
+  return savedWorkFingerprint(lastSaved) !== savedWorkFingerprint(state);
+}
+
+export function studioExitDecision(state: StudioState, lastSaved: StudioState | null): StudioExitDecision {
+  if (state.recordingState instanceof RecordingInProgress) return 'confirmStopRecording';
+  return hasUnsavedWork(state, lastSaved) ? 'confirmUnsavedExit' : 'leave';
+}

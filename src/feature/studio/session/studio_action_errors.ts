@@ -1,0 +1,13 @@
+// The Persian text shown for a failed studio action: the text of the failure's code when the
+// app knows it, else the action's own text.
+import { errorCode } from '../../../core/utils/errors';
+import { StudioScreenTexts } from '../screen/studio_screen_texts';
+
+export type StudioAction = keyof typeof StudioScreenTexts.actionFailed;
+
+export function studioActionErrorText(action: StudioAction, error: unknown): string {
+  const code = errorCode(error);
+  const texts = StudioScreenTexts.errorCodes;
+  if (code !== null && Object.hasOwn(texts, code)) return texts[code];
+  return StudioScreenTexts.actionFailed[action];
+}
