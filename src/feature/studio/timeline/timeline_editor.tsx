@@ -22,7 +22,7 @@ export type { TimelineEditorProps } from './timeline_editor_state';
 
 const TEXT_FONT = "'Vazirmatn', sans-serif";
 
-/** "برداشت 3، شروع 1.0 ثانیه، پایان 4.2 ثانیه، شدت +0.0 dB" and the clipping warning. */
+/** "برداشت 3، شروع 1.0 ثانیه، پایان 4.2 ثانیه، شدت +0.0 dB" (each number isolated) and the clipping warning. */
 export function clipTileLabel(clip: RecordingClip, peak: number): string {
   const C = StudioScreenTexts.clip;
   return (
