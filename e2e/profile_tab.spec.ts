@@ -43,7 +43,7 @@ test('a signed-in user sees their details and referral results, invites, and sig
   await expect(page.getByText('هویت تأیید شده')).toBeVisible();
   const card = page.getByTestId('profile-referral-card');
   await expect(card).toBeVisible();
-  await expect(page.getByTestId('profile-referral-line')).toHaveText(/^\d[\d,]* دعوت موفق • \d[\d,]* تومان پاداش$/);
+  await expect(page.getByTestId('profile-referral-line')).toHaveText(/^\u2068\d[\d,]*\u2069 دعوت موفق • \u2068\d[\d,]*\u2069 تومان پاداش$/);
   await expect(page.getByRole('button', { name: 'تغییر رمز عبور' })).toBeVisible();
   await shot(page, info, '02-profile-signed-in');
   await page.setViewportSize({ width: 1280, height: 800 });

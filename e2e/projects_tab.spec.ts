@@ -110,7 +110,7 @@ test('saved projects are listed newest first, play, open in the studio and are d
   await openProjectsTab(page);
   await menuAction(page, 'ترانه دوم', 'delete');
   const question = page.getByTestId('project-delete-dialog');
-  await expect(question).toContainText('پروژه «ترانه دوم» از این دستگاه حذف شود؟');
+  await expect(question).toContainText('پروژه «\u2068ترانه دوم\u2069» از این دستگاه حذف شود؟');
   await shot(page, info, '04-delete-question');
   await question.getByRole('button', { name: 'حذف', exact: true }).click();
   await expect(cards).toHaveCount(1);
@@ -179,7 +179,7 @@ test('a project leaves as a password-protected package and comes back with its t
   await page.waitForTimeout(4200);
 
   await importPackage(password);
-  await expect(snack(page)).toHaveText('پروژه «Live & Home!» با موفقیت وارد شد.', { timeout: 60_000 });
+  await expect(snack(page)).toHaveText('پروژه «\u2068Live & Home!\u2069» با موفقیت وارد شد.', { timeout: 60_000 });
   const back = card(page, 'Live & Home!');
   await expect(back).toBeVisible();
   await expect(back).toHaveAttribute('data-bundle-id', bundleId ?? '');

@@ -79,6 +79,8 @@ test('a saved project opened for publishing exports from the mixer and becomes a
   await expect(page.getByTestId('publish-submit')).toBeDisabled();
   await page.getByTestId('publish-name').fill('سارا');
   await page.getByTestId('publish-description').fill('اجرای اول');
+  // The counters speak Persian digits, as the comment counter does: "۷/۱۶۰", not "7/160".
+  await expect(publish.locator('.publish-field__counter')).toHaveText(['۷/۱۶۰', '۴/۸۰', '۹/۱٬۲۰۰']);
   await tickRights(page);
   expect(await page.getByTestId('publish-rights').evaluate((e) => e.tagName)).toBe('ION-CHECKBOX');
   await expect(publish).toHaveCSS('background-color', 'rgb(16, 20, 29)');

@@ -33,7 +33,7 @@ test('the demo session loads and a 3 s take through the web engine holds the cap
   const tile = page.getByTestId('clip-tile');
   await expect(tile).toHaveCount(1);
   const label = (await tile.getAttribute('aria-label')) ?? '';
-  const [, start, end] = /شروع ([\d.]+) ثانیه، پایان ([\d.]+)/.exec(label) ?? [];
+  const [, start, end] = /شروع \u2068([\d.]+)\u2069 ثانیه، پایان \u2068([\d.]+)\u2069/.exec(label) ?? [];
   const duration = Number(end) - Number(start);
   expect(duration).toBeGreaterThan(2.5);
   expect(duration).toBeLessThan(4.5);

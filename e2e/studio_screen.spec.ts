@@ -120,7 +120,7 @@ test('recording, editing and leaving the studio with fake media devices', async 
   await expect(status).toHaveText('آماده', { timeout: 10_000 });
   const tile = page.getByTestId('clip-tile');
   await expect(tile).toHaveCount(1);
-  await expect(tile).toHaveAttribute('aria-label', /^برداشت 1، شروع 0\.0 ثانیه، پایان [\d.]+ ثانیه، شدت 0\.0 dB$/);
+  await expect(tile).toHaveAttribute('aria-label', /^برداشت \u20681\u2069، شروع \u20680\.0\u2069 ثانیه، پایان \u2068[\d.]+\u2069 ثانیه، شدت \u20680\.0 dB\u2069$/);
   await expect(tile.getByTestId('clip-gain-chip')).toHaveText('0.0 dB');
   await shot(page, info, '07-take', 'timeline-card');
 
@@ -131,14 +131,31 @@ test('recording, editing and leaving the studio with fake media devices', async 
   await editor.getByTestId('clip-gain-slider').locator('.range-knob-handle').focus();
   for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
   await expect(editor.getByTestId('clip-editor-db')).toHaveText('+1.6 dB');
-  await editor.getByTestId('clip-offset-field').locator('input').fill('80');
+  // Offsets typed in Persian digits with a minus sign are read as numbers, not as 0.
+  await editor.getByTestId('clip-offset-field').locator('input').fill('-۱۲۰');
+  await expect(editor.getByText('-120.0 ms')).toBeVisible();
+  await editor.getByTestId('clip-offset-field').locator('input').fill('۸۰');
+  await expect(editor.getByText('80.0 ms')).toBeVisible();
+  // The title reads "برداشت #1": the mark stays before the take's number.
+  const heading = await editor.locator('h2').first().evaluate((e) => {
+    const node = e.firstChild as Text;
+    const at = (i: number) => {
+      const range = document.createRange();
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      return range.getBoundingClientRect().x;
+    };
+    const mark = node.data.indexOf('#');
+    return { mark: at(mark), digit: at(mark + 1) };
+  });
+  expect(heading.mark).toBeLessThan(heading.digit);
   await editor.getByRole('group', { name: /^Fade in/ }).click();
   await expect(editor.getByText('Fade in (0.20s)')).toBeVisible();
   await shot(page, info, '08-clip-editor');
   await editor.getByRole('button', { name: 'اعمال' }).click();
   await expect(editor).toHaveCount(0);
   await expect(tile.getByTestId('clip-gain-chip')).toHaveText('+1.6 dB');
-  await expect(tile).toHaveAttribute('aria-label', /شروع 0\.1 ثانیه/);
+  await expect(tile).toHaveAttribute('aria-label', /شروع \u20680\.1\u2069 ثانیه/);
 
   // Undo, a redo inside the cooldown that is ignored, then a redo after it.
   const banner = page.getByTestId('history-banner');

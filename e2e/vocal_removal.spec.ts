@@ -37,7 +37,7 @@ test('a song becomes a backing track through a server job and comes back from th
 
   const sheet = page.getByTestId('vr-choice-sheet');
   await expect(sheet).toBeVisible({ timeout: 20_000 });
-  await expect(sheet).toContainText('فایل: my-song • مدت: 0:03');
+  await expect(sheet).toContainText('فایل: \u2068my-song\u2069 • مدت: 0:03');
   await expect(page.getByTestId('vr-mode-serverProxy')).toHaveAttribute('aria-checked', 'true');
   await shot(page, info, '02-choice-sheet');
   await page.getByTestId('vr-mode-directClient').click();

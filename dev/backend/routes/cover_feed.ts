@@ -8,7 +8,8 @@
 // "cover-like", "cover-follow", "cover-block", "cover-report" and "notification-read".
 //
 // Test hooks: POST /__test/covers/seed {"owner_id"?, "title"?, "display_name"?, "count"?,
-// "artwork"?, "playback_id"?, "status"?, "published_at"?, "duration_ms"?} adds published covers
+// "artwork"?, "playback_id"?, "status"?, "published_at"?, "duration_ms"?, "description"?, "counts"?
+// (like_count, comment_count, play_count answered as given)} adds published covers
 // directly (answers their ids and the owner's token); GET /__test/social lists notifications.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -405,6 +406,7 @@ export function registerCoverFeedRoutes(app: FastifyInstance, ctx: BackendContex
           commentCount: 0,
           playCount: 0,
           idempotencyKey: randomBytes(16).toString('hex'),
+          shownCounts: typeof b.counts === 'object' && b.counts !== null ? (b.counts as Record<string, unknown>) : undefined,
         };
         store.covers.push(cover);
         ids.push(cover.id);

@@ -43,6 +43,8 @@ export interface StoredCover {
   commentCount: number;
   playCount: number;
   idempotencyKey: string;
+  /** Count fields a test made the feed answer with as given (a broken peer's NaN text, 1e21). */
+  shownCounts?: Record<string, unknown>;
 }
 
 export interface CoversState {
@@ -79,6 +81,7 @@ export function coverJson(cover: StoredCover, viewerId: number, following = fals
     like_count: cover.likes.size,
     comment_count: cover.commentCount,
     play_count: cover.playCount,
+    ...cover.shownCounts,
   };
 }
 

@@ -57,3 +57,28 @@ export function errorWithStack(error: unknown): string {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
   return `${String(error)}\n${stack}`;
 }
+
+/** The snake_case code an error carries (a state or format error's message, a platform error's code), or null. */
+export function errorCode(error: unknown): string | null {
+  const code = error instanceof PlatformException ? error.code : error instanceof StateError || error instanceof FormatError ? error.message : null;
+  return code !== null && /^[a-z0-9_]+$/.test(code) ? code : null;
+}
+
+/**
+ * What the user reads about a failure: the screen's sentence, followed by the reason when the
+ * error's code has one. The code itself never reaches the screen (callers log it).
+ */
+export function userErrorSentence(sentence: string, error: unknown, reasons: Readonly<Record<string, string>>): string {
+  const code = errorCode(error);
+  const reason = code !== null && Object.hasOwn(reasons, code) ? reasons[code] : null;
+  return reason === null ? sentence : `${sentence}: ${reason}`;
+}
+
+/**
+ * A platform's own message when it is written for the user (it holds Persian letters), else the
+ * screen's Persian fallback: an English or code-like message from a platform stays in the log.
+ */
+export function persianMessageOr(message: string | null | undefined, fallback: string): string {
+  const text = (message ?? '').trim();
+  return /[\u0600-\u06FF]/.test(text) ? text : fallback;
+}

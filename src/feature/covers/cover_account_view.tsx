@@ -9,8 +9,9 @@ import { CoverApi } from '../../core/services/covers/cover_api';
 import { CoverAccountController, pendingCoverDrafts, type AccountRow, type AccountSession } from './cover_account_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
 import { AppNeumorphicSwitch } from '../../core/widgets/app_neumorphic_switch';
-import { CoverListLastRow, CoverListRow, CoverListScreen, useCoverListLifecycle } from './cover_list_screen';
+import { CoverListLastRow, CoverListRow, CoverListScreen, useCoverListLifecycle, CoverRowText } from './cover_list_screen';
 import { Icon } from '../../core/widgets/icon';
+import { stripBidiControls } from '../../core/utils/bidi';
 
 export function CoverAccountScreen({ inbox, onClose }: { inbox: boolean; onClose: () => void }) {
   const router = useAppRouter();
@@ -70,7 +71,7 @@ export function CoverAccountScreen({ inbox, onClose }: { inbox: boolean; onClose
         <div className="cover-dialog__scrim">
           <div className="cover-dialog" role="alertdialog" aria-modal="true" aria-labelledby="cover-delete-title">
             <h2 id="cover-delete-title">{T.deleteCoverQuestion}</h2>
-            <p>{confirm.title}</p>
+            <p dir="auto">{stripBidiControls(confirm.title)}</p>
             <div className="cover-dialog__buttons">
               <button type="button" className="cover-text-button" onClick={() => (setConfirm(null), confirm.answer(false))}>
                 {T.cancel}
@@ -108,10 +109,7 @@ function AccountRowView({ row, enabled, onOpen }: { row: AccountRow; enabled: bo
       <button type="button" className="cover-row cover-row--button" data-testid="cover-account-row" disabled={!enabled} onClick={onOpen}>
         <Icon name={row.read ? 'drafts' : 'mail'} className="cover-row__icon" />
         <span className="cover-sr-only">{row.read ? T.read : T.unread}</span>
-        <span className="cover-row__text">
-          <span className="cover-row__title">{row.title}</span>
-          <span className="cover-row__subtitle">{row.body}</span>
-        </span>
+        <CoverRowText title={row.title} subtitle={row.body} subtitleIsSentence />
       </button>
     );
   return (

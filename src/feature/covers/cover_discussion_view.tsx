@@ -5,7 +5,7 @@ import { useListenable } from '../../core/utils/use_listenable';
 import { CoverApi } from '../../core/services/covers/cover_api';
 import { CoverDiscussionController, COMMENT_MAX, type DiscussionSession } from './cover_discussion_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
-import { toPersianDigits } from '../../core/utils/text';
+import { formatCount } from '../../core/utils/number_format';
 import { CoverListLastRow, CoverListRow, CoverListScreen, useCoverListLifecycle } from './cover_list_screen';
 import { Icon } from '../../core/widgets/icon';
 
@@ -56,6 +56,7 @@ export function CoverDiscussionScreen({ id, blocked, onClose }: { id: number; bl
                 <span className="cover-input__label">{T.yourComment}</span>
                 <input
                   type="text"
+                  dir="auto"
                   value={discussion.input}
                   maxLength={COMMENT_MAX}
                   disabled={!discussion.inputEnabled}
@@ -63,7 +64,7 @@ export function CoverDiscussionScreen({ id, blocked, onClose }: { id: number; bl
                   data-testid="cover-comment-input"
                 />
                 <span className="cover-input__counter" dir="ltr">
-                  {toPersianDigits(`${[...discussion.input].length}/${COMMENT_MAX}`)}
+                  {`${formatCount([...discussion.input].length)}/${formatCount(COMMENT_MAX)}`}
                 </span>
               </label>
               <button

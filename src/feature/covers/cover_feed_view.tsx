@@ -6,7 +6,8 @@ import { useAppRouter } from '../../core/navigation/router_context';
 import { socialHomeLocation } from '../../core/navigation/cover_links';
 import { rootScaffoldMessengerKey } from '../../app_keys';
 import { useListenable } from '../../core/utils/use_listenable';
-import { toPersianDigits } from '../../core/utils/text';
+import { stripBidiControls } from '../../core/utils/bidi';
+import { formatCount } from '../../core/utils/number_format';
 import type { JsonMap } from '../../core/utils/json';
 import { log } from '../../core/utils/log';
 import { MethodChannel } from '../../platform/channels';
@@ -188,10 +189,10 @@ export function CoverFeedTab({ home, active, bottomInset }: { home: CoverFeedHos
           <Icon name="arrow_forward" />
         </button>
         <div className="cover-feed__header-text">
-          <h2>{feed.headerTitle}</h2>
-          {feed.singerProfile ? (
+          <h2 dir="auto">{stripBidiControls(feed.headerTitle)}</h2>
+          {feed.singerProfile && formatCount(feed.singerProfile.follower_count) !== '' ? (
             <p>
-              {toPersianDigits(Number(feed.singerProfile.follower_count ?? 0).toLocaleString('en-US').replaceAll(',', '٬'))} {T.followers}
+              {formatCount(feed.singerProfile.follower_count)} {T.followers}
             </p>
           ) : null}
         </div>
@@ -359,7 +360,8 @@ function CoverCard({ feed, home, item, thumbnails, listRef, bottomInset }: CardP
   const date = coverDateLine(item.published_at);
   const description = feed.singleCoverView && id === feed.singleCoverId && typeof item.description === 'string' ? item.description.trim() : '';
   const liked = item.liked === 1;
-  const count = (value: unknown) => toPersianDigits(typeof value === 'number' ? value : 0);
+  const count = (value: unknown) => formatCount(value);
+  const countLabel = (value: unknown, noun: string) => (formatCount(value) === '' ? noun : `${formatCount(value)} ${noun}`);
   const run = (name: CoverAction) => void feed.action(name, item).catch(report(name));
   const playbackId = positiveId(item.playback_id);
   const durationMs = typeof item.duration_ms === 'number' ? item.duration_ms : 0;
@@ -373,9 +375,11 @@ function CoverCard({ feed, home, item, thumbnails, listRef, bottomInset }: CardP
           </span>
         </span>
         <div className="cover-card__text">
-          <h3 className="cover-card__title">{shownText(item.title)}</h3>
-          <button type="button" className="cover-card__singer" onClick={() => run('profile')}>
-            {shownText(item.display_name)}
+          <h3 className="cover-card__title" dir="auto">
+            {stripBidiControls(shownText(item.title))}
+          </h3>
+          <button type="button" className="cover-card__singer" dir="auto" onClick={() => run('profile')}>
+            {stripBidiControls(shownText(item.display_name))}
           </button>
           {date !== null ? <span className="cover-card__date">{date}</span> : null}
         </div>
@@ -389,9 +393,11 @@ function CoverCard({ feed, home, item, thumbnails, listRef, bottomInset }: CardP
           <Icon name={playing ? 'pause' : 'play_arrow'} />
         </button>
       </div>
-      {description !== '' ? <p className="cover-card__description">{description}</p> : null}
+      {description !== '' ? <p className="cover-card__description" dir="auto">
+          {stripBidiControls(description)}
+        </p> : null}
       {current && onScreen && status !== null ? (
-        <div className="cover-card__live" dir="ltr" data-testid="cover-progress">
+        <div className="cover-card__live" data-testid="cover-progress">
           <CoverProgress player={home.player.player} live={playing && home.player.player.processingState === 'ready'} envelope={envelope} durationMs={durationMs} />
         </div>
       ) : null}
@@ -401,12 +407,12 @@ function CoverCard({ feed, home, item, thumbnails, listRef, bottomInset }: CardP
           icon="favorite"
           filled={liked}
           label={count(item.like_count)}
-          semanticLabel={`${count(item.like_count)} ${T.likeNoun}`}
+          semanticLabel={countLabel(item.like_count, T.likeNoun)}
           highlighted={liked}
           onPressed={feed.busy ? null : () => run('like')}
         />
-        <CountAction icon="chat_bubble" label={count(item.comment_count)} semanticLabel={`${count(item.comment_count)} ${T.commentNoun}`} onPressed={() => run('comments')} />
-        <span className="cover-count" aria-label={`${count(item.play_count)} ${T.playNoun}`} title={`${count(item.play_count)} ${T.playNoun}`}>
+        <CountAction icon="chat_bubble" label={count(item.comment_count)} semanticLabel={countLabel(item.comment_count, T.commentNoun)} onPressed={() => run('comments')} />
+        <span className="cover-count" aria-label={countLabel(item.play_count, T.playNoun)} title={countLabel(item.play_count, T.playNoun)}>
           <Icon name="headphones" size={18} />
           <span aria-hidden="true">{count(item.play_count)}</span>
         </span>

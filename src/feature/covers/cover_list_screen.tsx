@@ -1,6 +1,7 @@
 // The frame the covers' full-screen lists share: the bar with its way back, the rows, and the last
 // row that shows progress, the failure with its retry, the next page or the empty text.
 import { useEffect, type ReactNode } from 'react';
+import { stripBidiControls } from '../../core/utils/bidi';
 import type { CoverListController } from './cover_list_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
 import { useSnackBarLift } from '../../core/widgets/root_snack_bar_host';
@@ -36,14 +37,31 @@ export function CoverListScreen({ title, testId, onClose, children }: { title: s
   );
 }
 
+/**
+ * A row's two lines of other people's text without bidi controls. A line that is one person's
+ * text (a name, a comment) takes its own direction; a Persian sentence the server built around a
+ * name (`subtitleIsSentence`) keeps the page's, or a leading Latin name would turn it around.
+ */
+export function CoverRowText({ title, subtitle, subtitleIsSentence = false }: { title: string; subtitle?: string; subtitleIsSentence?: boolean }) {
+  return (
+    <span className="cover-row__text">
+      <span className="cover-row__title" dir="auto">
+        {stripBidiControls(title)}
+      </span>
+      {subtitle === undefined ? null : (
+        <span className="cover-row__subtitle" dir={subtitleIsSentence ? undefined : 'auto'}>
+          {stripBidiControls(subtitle)}
+        </span>
+      )}
+    </span>
+  );
+}
+
 /** A row's title and subtitle, with its control at the end. */
 export function CoverListRow({ title, subtitle, testId, children }: { title: string; subtitle?: string; testId: string; children?: ReactNode }) {
   return (
     <div className="cover-row" data-testid={testId}>
-      <div className="cover-row__text">
-        <span className="cover-row__title">{title}</span>
-        {subtitle === undefined ? null : <span className="cover-row__subtitle">{subtitle}</span>}
-      </div>
+      <CoverRowText title={title} subtitle={subtitle} />
       {children}
     </div>
   );

@@ -6,6 +6,7 @@ import { IonCheckbox, IonPage } from '@ionic/react';
 import { useAppRouter } from '../../core/navigation/router_context';
 import './publish_cover_page.css';
 import type { ProjectBundleSummary } from '../../core/models/project_bundle_summary';
+import { formatCount } from '../../core/utils/number_format';
 import { useListenable } from '../../core/utils/use_listenable';
 import { extensionOf, fileSystem, joinPath } from '../../platform/file_system';
 import { pickOneFile } from '../../platform/image_picker';
@@ -154,7 +155,7 @@ function TextField({ label, value, max, disabled, multiline = false, testId, onC
   label: string; value: string; max: number; disabled: boolean; multiline?: boolean; testId: string; onChange: (value: string) => void;
 }) {
   const length = [...value].length;
-  const common = { value, disabled, 'aria-label': label, 'data-testid': testId, className: 'publish-field__input' };
+  const common = { value, disabled, dir: 'auto', 'aria-label': label, 'data-testid': testId, className: 'publish-field__input' };
   return (
     <label className="publish-field">
       <span className="publish-field__label">{label}</span>
@@ -163,7 +164,7 @@ function TextField({ label, value, max, disabled, multiline = false, testId, onC
       ) : (
         <input {...common} type="text" enterKeyHint="next" onChange={(e) => onChange(e.target.value)} />
       )}
-      <span className={`publish-field__counter${length > max ? ' publish-field__counter--over' : ''}`} dir="ltr" aria-hidden="true">{`${length}/${max}`}</span>
+      <span className={`publish-field__counter${length > max ? ' publish-field__counter--over' : ''}`} dir="ltr" aria-hidden="true">{`${formatCount(length)}/${formatCount(max)}`}</span>
     </label>
   );
 }

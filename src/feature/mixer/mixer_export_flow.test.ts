@@ -240,6 +240,7 @@ describe('share flow', () => {
     ['a cancelled video ends quietly', { destination: 'reel', video: () => Promise.reject(new PlatformException({ code: 'cancelled', message: 'x' })) }, null],
     ['the web has no video renderer: its message', { destination: 'post', video: () => Promise.reject(new PlatformException({ code: 'unavailable', message: 'ساخت ویدئو در دسترس نیست.' })) }, 'toast ساخت ویدئو در دسترس نیست.'],
     ['a platform error without a message', { share: () => Promise.reject(new PlatformException({ code: 'x' })) }, 'toast اشتراک‌گذاری انجام نشد.'],
+    ['a platform message not written for the user', { share: () => Promise.reject(new PlatformException({ code: 'x', message: 'share is not available on this platform.' })) }, 'toast اشتراک‌گذاری انجام نشد.'],
     ['any other failure', { share: () => Promise.reject(new Error('disk')) }, 'toast آماده‌سازی فایل اشتراک‌گذاری انجام نشد.'],
   ])('%s', async (_, script, last) => {
     const { deps, log } = harness(script);

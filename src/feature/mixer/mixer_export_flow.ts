@@ -5,7 +5,7 @@
 import type { RecordingSession } from '../../core/models/recording_session';
 import type { AutomaticReviewPrompt, MarketReviewTarget } from '../../core/services/shell/market_review_service';
 import type { ShareRequest, SocialShareKind, VideoRequest } from '../../core/services/studio/social_share_service';
-import { PlatformException } from '../../core/utils/errors';
+import { PlatformException, persianMessageOr } from '../../core/utils/errors';
 import { trimUnicode } from '../../core/utils/text';
 import type { ProjectBundleSummary } from '../../core/models/project_bundle_summary';
 import type { SaveFinalMixOptions } from '../studio/session/studio_controller_export';
@@ -247,7 +247,7 @@ export async function runShareFlow(deps: MixerFlowDeps): Promise<void> {
     if (!prompts.isMounted()) return;
     if (error instanceof PlatformException) {
       if (error.code === 'cancelled') return;
-      prompts.toast(trimUnicode(error.message) || MixerShareTexts.shareFailed);
+      prompts.toast(persianMessageOr(trimUnicode(error.message), MixerShareTexts.shareFailed));
       return;
     }
     prompts.toast(MixerShareTexts.prepareFailed);

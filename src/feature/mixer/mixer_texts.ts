@@ -1,5 +1,7 @@
 // Every text of the mixer page. Effect names, "Mixer Preview", "LIVE", "Mixer" and "Effects" stay
 // English in every locale.
+import { isolate } from '../../core/utils/bidi';
+
 export const MixerTexts = {
   titleWide: 'میکسر و افکت‌ها',
   titleNarrow: 'میکسر',
@@ -70,7 +72,7 @@ export const MixerTexts = {
   effectsLabel: 'Effects',
   settings: 'تنظیمات',
   close: 'بستن',
-  effectSwitch: (name: string) => `روشن و خاموش کردن ${name}`,
+  effectSwitch: (name: string) => `روشن و خاموش کردن ${isolate(name)}`,
 } as const;
 
 /** Texts of the share flow, its destination sheet and the social video's progress. */

@@ -278,8 +278,8 @@ describe('the flow texts and numbers', () => {
   });
 
   it('writes the queue position only from 1 on', () => {
-    expect(jobStatusLine(job({ status: 'queued', queue_position: 3 }))).toBe('وضعیت فعلی: queued | 3 درخواست جلوتر از شماست');
-    expect(jobStatusLine(job({ status: 'queued', queue_position: 0 }))).toBe('وضعیت فعلی: queued');
+    expect(jobStatusLine(job({ status: 'queued', queue_position: 3 }))).toBe('وضعیت فعلی: \u2068queued\u2069 | \u2068۳\u2069 درخواست جلوتر از شماست');
+    expect(jobStatusLine(job({ status: 'queued', queue_position: 0 }))).toBe('وضعیت فعلی: \u2068queued\u2069');
   });
 
   it.each([

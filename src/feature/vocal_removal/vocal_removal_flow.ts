@@ -18,7 +18,9 @@ import type { BuildScriptInput } from '../../core/services/lyrics/lrc_parser';
 import type { SaveArchiveArgs } from '../../core/services/vocal_removal/vocal_removal_archive_service';
 import { NOT_AUTHENTICATED, RESULT_TOO_LARGE } from '../../core/services/vocal_removal/vocal_remover_service';
 import { isSignedInUserToken } from '../../core/security/startup_sealed_token';
+import { isolate } from '../../core/utils/bidi';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { formatCount } from '../../core/utils/number_format';
 import { delay, type Clock } from '../../core/utils/clock';
 import { StateError, errorText } from '../../core/utils/errors';
 import { log } from '../../core/utils/log';
@@ -102,8 +104,9 @@ export function processingStageLabel(job: VocalRemovalJobStatus): string {
 
 export function jobStatusLine(job: VocalRemovalJobStatus): string {
   if (job.isCached && job.status === 'done') return T.progress.cachedStatus;
-  const queue = job.queuePosition !== null && job.queuePosition >= 1 ? ` | ${job.queuePosition}${T.progress.queueSuffix}` : '';
-  return `${T.progress.statusPrefix}${job.status}${queue}`;
+  // The raw status is Latin and the position a number: each is isolated so neither lands beside the wrong words.
+  const queue = job.queuePosition !== null && job.queuePosition >= 1 ? ` | ${isolate(formatCount(job.queuePosition))}${T.progress.queueSuffix}` : '';
+  return `${T.progress.statusPrefix}${isolate(job.status)}${queue}`;
 }
 
 export function progressStateFromJob(job: VocalRemovalJobStatus, quality: string, title: string): VocalRemovalProgressState {
@@ -561,7 +564,8 @@ export class VocalRemovalFlowController extends ChangeNotifier {
     } catch (error) {
       if (!this.mountedFlag) return;
       this.show(null);
-      this.snack(T.archive.loadFailedWith + errorText(error));
+      log('vocal-archive', `archive open failed: ${errorText(error)}`);
+      this.snack(T.archive.loadFailedWith);
     }
   }
 

@@ -126,7 +126,7 @@ export const VocalRemovalTexts = {
   archive: {
     defaultName: 'بی‌کلام شده',
     loadFailed: 'خطا در بارگذاری آرشیو بی‌کلام',
-    loadFailedWith: 'خطا در بارگذاری آرشیو بی‌کلام: ',
+    loadFailedWith: 'خطا در بارگذاری آرشیو بی‌کلام',
     title: 'بی‌کلام شده‌ها',
     lead: 'آرشیو پلی‌بک‌ها و متن آهنگ‌های پردازش‌شده برای شروع سریع خوانندگی',
     emptyHeading: 'هنوز موردی بی‌کلام نشده است',

@@ -5,6 +5,7 @@ import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { VocalRemovalArchiveSummary } from '../../core/models/vocal_removal_archive_summary';
 import { VocalRemovalProcessingMode } from '../../core/models/vocal_removal_records';
+import { isolate, stripBidiControls } from '../../core/utils/bidi';
 import { useListenable } from '../../core/utils/use_listenable';
 
 import { usePageController } from '../../core/utils/use_page_controller';
@@ -73,7 +74,7 @@ function ChoiceSheet({ overlay }: { overlay: ChoiceOverlay }) {
       line={
         <>
           {T.sheet.filePrefix}
-          {audio.title}
+          {isolate(audio.title)}
           {T.sheet.durationPrefix}
           <span dir="ltr">{formatChoiceDuration(audio.durationSeconds)}</span>
         </>
@@ -186,7 +187,7 @@ function ProgressDialog({ overlay }: { overlay: ProgressOverlay }) {
   const percent = Math.round(progress * 100);
   return (
     <div className="main-tabs-overlay main-tabs-overlay--dialog">
-      <div className="vr-progress" role="alertdialog" aria-modal="true" aria-label={state.title} data-testid="vr-progress-dialog" data-complete={state.complete}>
+      <div className="vr-progress" role="alertdialog" aria-modal="true" aria-label={stripBidiControls(state.title)} data-testid="vr-progress-dialog" data-complete={state.complete}>
         <div className="vr-progress__head">
           <span className="record-sheet__head-icon">{state.complete ? <Icon name="check_circle" size={22} /> : <Icon name="equalizer" size={22} />}</span>
           <div className="vr-card__texts">
@@ -196,7 +197,9 @@ function ProgressDialog({ overlay }: { overlay: ProgressOverlay }) {
             <div className="vr-progress__quality">{state.qualityTier}</div>
           </div>
         </div>
-        <div className="vr-progress__title">{state.title}</div>
+        <div className="vr-progress__title" dir="auto">
+          {stripBidiControls(state.title)}
+        </div>
         <div className="vr-progress__bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
           <div className="vr-progress__fill" style={{ width: `${progress * 100}%` }} />
         </div>
@@ -286,8 +289,12 @@ function ArchiveItemCard({ summary, isOpening, onStart }: { summary: VocalRemova
         <Icon name="equalizer" size={24} />
       </span>
       <div className="vr-item__body">
-        <div className="vr-item__title">{summary.title === '' ? T.archive.untitled : summary.title}</div>
-        <div className="vr-item__artist">{summary.artist === '' ? T.archive.unknownArtist : summary.artist}</div>
+        <div className="vr-item__title" dir="auto">
+          {summary.title === '' ? T.archive.untitled : stripBidiControls(summary.title)}
+        </div>
+        <div className="vr-item__artist" dir="auto">
+          {summary.artist === '' ? T.archive.unknownArtist : stripBidiControls(summary.artist)}
+        </div>
         <div className="vr-item__chips">
           <span className="vr-chip">
             <Icon name="verified" size={14} />

@@ -1,6 +1,7 @@
 // One catalog item as a card: the cover placeholder on the start side, title, artist and
 // category with the duration, the play button and, when there are any, the chips.
 import { memo } from 'react';
+import { stripBidiControls } from '../../../core/utils/bidi';
 import { CatalogTexts as T } from './catalog_texts';
 import { playbackDurationText, playbackSubtitle } from './catalog_preview';
 import type { PlaybackItem } from '../player/playback_item';
@@ -10,7 +11,9 @@ function TagChip({ label, icon, tone }: { label: string; icon?: string; tone?: '
   return (
     <span className={`catalog-chip${tone ? ` catalog-chip--${tone}` : ''}`}>
       {icon ? <Icon name={icon} size={14} /> : null}
-      <span className="catalog-chip__label">{label}</span>
+      <span className="catalog-chip__label" dir="auto">
+        {stripBidiControls(label)}
+      </span>
     </span>
   );
 }
@@ -26,7 +29,9 @@ export const PlaybackCard = memo(function PlaybackCard({ item, onTap }: { item: 
       <div className="playback-card__row" role="button" tabIndex={0} onClick={() => onTap(item)} onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap(item)}>
         <span className="playback-card__lead" />
         <span className="playback-card__texts">
-          <span className="playback-card__title">{item.title}</span>
+          <span className="playback-card__title" dir="auto">
+            {stripBidiControls(item.title)}
+          </span>
           <span className="playback-card__subtitle">
             <span className="playback-card__subtitle-text">{subtitle}</span>
             {item.durationSeconds > 0 ? (

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isolate } from '../../../core/utils/bidi';
 import { CatalogPreview, playbackDurationText, playbackSubtitle } from './catalog_preview';
 import { PlaybackItem } from '../player/playback_item';
 import { CatalogTexts as T } from './catalog_texts';
@@ -115,7 +116,7 @@ describe('card texts', () => {
   });
 
   it('leaves a blank artist out of the second line', () => {
-    expect(playbackSubtitle(PlaybackItem.fromJson({ artist_name: '  ', category_name: ' پاپ ' }))).toBe('پاپ');
-    expect(playbackSubtitle(PlaybackItem.fromJson({ artist_name: 'سارا' }))).toBe(`سارا • ${T.uncategorised}`);
+    expect(playbackSubtitle(PlaybackItem.fromJson({ artist_name: '  ', category_name: ' پاپ ' }))).toBe(isolate('پاپ'));
+    expect(playbackSubtitle(PlaybackItem.fromJson({ artist_name: 'سارا' }))).toBe(`${isolate('سارا')} • ${isolate(T.uncategorised)}`);
   });
 });

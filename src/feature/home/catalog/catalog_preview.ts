@@ -4,6 +4,7 @@ import { asMap } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 import { asStreamUrl, redactedNetworkLabel as redact } from '../player/media_uri_rules';
 import type { PlaybackItem } from '../player/playback_item';
+import { isolate } from '../../../core/utils/bidi';
 import { CatalogTexts as T } from './catalog_texts';
 
 export interface CatalogPreviewDeps {
@@ -120,5 +121,9 @@ export function playbackDurationText(seconds: number): string {
 
 /** The card's second line: artist and category, trimmed, the empty ones left out. */
 export function playbackSubtitle(item: PlaybackItem): string {
-  return [item.artistName.trim(), item.categoryName.trim()].filter((part) => part !== '').join(' • ');
+  // Each part is isolated so a Latin artist ("Ali (DJ)!") keeps its order beside a Persian category.
+  return [item.artistName.trim(), item.categoryName.trim()]
+    .filter((part) => part !== '')
+    .map(isolate)
+    .join(' • ');
 }

@@ -1,5 +1,6 @@
 // The catalog's search bar for the shell's app bar, and its sort and filter sheets.
 import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { stripBidiControls } from '../../../core/utils/bidi';
 import { EchoedText } from './echoed_text';
 import { CatalogTexts as T } from './catalog_texts';
 import type { CatalogFilterOptions, CatalogFilterSelection, CatalogSortOrder } from './catalog_api';
@@ -18,6 +19,7 @@ export function CatalogSearchBar({ open, text, onText, onClose }: { open: boolea
         <Icon name="search" size={22} />
         <input
           type="search"
+          dir="auto"
           enterKeyHint="search"
           value={field.text}
           placeholder={T.searchHint}
@@ -87,8 +89,8 @@ function Select({ label, all, value, options, onChange, testId }: { label: strin
       <select value={value} onChange={(e) => onChange(e.target.value)} data-testid={testId}>
         <option value="">{all}</option>
         {options.map(([v, text]) => (
-          <option key={v} value={v}>
-            {text}
+          <option key={v} value={v} dir="auto">
+            {stripBidiControls(text)}
           </option>
         ))}
       </select>

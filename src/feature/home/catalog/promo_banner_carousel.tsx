@@ -6,6 +6,7 @@ import { notificationImageHosts } from '../../../core/services/shell/notificatio
 import { buildConfig } from '../../../core/constants/build_config';
 import { showBodyOverlay } from '../../../core/widgets/body_overlay';
 import { onSystemBack } from '../../../platform/system_back';
+import { stripBidiControls } from '../../../core/utils/bidi';
 import { BannerCarouselTimer } from './promo_banner_carousel_model';
 import { BANNER_ACCENT, BANNER_DEFAULT_BACKGROUND, BANNER_DEFAULT_TEXT, bannerColorFromHex, bannerImageUrl, blendArgb, cssColor } from './promo_banner_rules';
 import { CatalogTexts as T } from './catalog_texts';
@@ -146,10 +147,20 @@ export function PromoBannerCard({ slide, onTap, focusable = true }: { slide: Sta
       {image !== null && !imageFailed ? <img className="promo-card__image" src={image} alt="" loading="lazy" referrerPolicy="no-referrer" onError={() => setImageFailed(true)} /> : null}
       <span className="promo-card__shade" />
       <span className="promo-card__content">
-        {slide.badge.trim() ? <span className="promo-card__badge">{slide.badge}</span> : null}
+        {slide.badge.trim() ? (
+          <span className="promo-card__badge" dir="auto">
+            {stripBidiControls(slide.badge)}
+          </span>
+        ) : null}
         <span className="promo-card__space" />
-        <span className="promo-card__title">{slide.title}</span>
-        {slide.subtitle.trim() ? <span className="promo-card__subtitle">{slide.subtitle}</span> : null}
+        <span className="promo-card__title" dir="auto">
+          {stripBidiControls(slide.title)}
+        </span>
+        {slide.subtitle.trim() ? (
+          <span className="promo-card__subtitle" dir="auto">
+            {stripBidiControls(slide.subtitle)}
+          </span>
+        ) : null}
         {slide.ctaLabel.trim() ? (
           <span className="promo-card__cta">
             {slide.ctaLabel}
@@ -208,8 +219,14 @@ export function PromoNoticeSheet({ title, text, onClose }: { title: string; text
           <div className="record-sheet__handle" />
         </div>
         <div className="promo-notice__body">
-          {title.trim() ? <h2 className="promo-notice__title">{title}</h2> : null}
-          <p className="promo-notice__text">{text}</p>
+          {title.trim() ? (
+            <h2 className="promo-notice__title" dir="auto">
+              {stripBidiControls(title)}
+            </h2>
+          ) : null}
+          <p className="promo-notice__text" dir="auto">
+            {stripBidiControls(text)}
+          </p>
         </div>
       </div>
     </div>

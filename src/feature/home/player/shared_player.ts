@@ -6,7 +6,7 @@ import type { LoadedProjectBundle } from '../../../core/models/loaded_project_bu
 import { fileUri } from '../../../core/services/audio_cache/cache_keys';
 import { ChangeNotifier, ValueNotifier } from '../../../core/utils/change_notifier';
 import type { Clock } from '../../../core/utils/clock';
-import { StateError, errorText } from '../../../core/utils/errors';
+import { StateError, errorText, userErrorSentence } from '../../../core/utils/errors';
 import { asMap, type JsonMap } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 import type { StreamSubscription } from '../../../core/utils/broadcast_stream';
@@ -233,7 +233,7 @@ export class SharedPlayer extends ChangeNotifier {
       }
       if (!this.isCurrent(seq)) return;
       this.hideMiniPlayer({ cancelPendingProject: false });
-      this.host.snack(T.player.playError + errorText(primaryError));
+      this.host.snack(userErrorSentence(T.player.playError, primaryError, T.errorReasons));
     }
   }
 
@@ -307,8 +307,9 @@ export class SharedPlayer extends ChangeNotifier {
 
   private localFailed(seq: number, error: unknown): void {
     if (!this.isCurrent(seq)) return;
+    log(tag, `[player] local play error: ${errorText(error)}`);
     this.hideMiniPlayer({ cancelPendingProject: false });
-    this.host.snack(T.player.playError + errorText(error));
+    this.host.snack(userErrorSentence(T.player.playError, error, T.errorReasons));
   }
 
   /** The covers feed's play button; returns the cover's loudness envelope. */
@@ -440,7 +441,7 @@ export class SharedPlayer extends ChangeNotifier {
       log(tag, `[player] resume_failed error=${errorText(error)}`);
       if (!this.isCurrent(seq)) return;
       this.hideMiniPlayer({ cancelPendingProject: false });
-      this.host.snack(T.player.resumeError + errorText(error));
+      this.host.snack(userErrorSentence(T.player.resumeError, error, T.errorReasons));
     }
   }
 

@@ -245,6 +245,6 @@ describe('texts', () => {
     const summary = ReferralSummary.fromJson({ campaign_title: '  ', stats: { referred_users_count: 3, total_reward_toman: 1234567 } });
     expect(referralCardTitle(summary)).toBe(T.inviteFriends);
     expect(referralCardTitle(summary.copyWith({ campaignTitle: ' جشنواره ' }))).toBe('جشنواره');
-    expect(referralCardLine(summary)).toBe('3 دعوت موفق • 1,234,567 تومان پاداش');
+    expect(referralCardLine(summary)).toBe('\u20683\u2069 دعوت موفق • \u20681,234,567\u2069 تومان پاداش');
   });
 });

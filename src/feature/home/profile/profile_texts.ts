@@ -1,4 +1,6 @@
 // Every text of the profile tab.
+import { isolate } from '../../../core/utils/bidi';
+
 export const ProfileTexts = {
   loadError: 'دریافت اطلاعات پروفایل با خطا مواجه شد',
   retry: 'تلاش مجدد',
@@ -10,7 +12,7 @@ export const ProfileTexts = {
   verifiedBadge: 'هویت تأیید شده',
   guestBadge: 'حساب مهمان',
   inviteFriends: 'دعوت از دوستان',
-  referralLine: (invited: string, reward: string) => `${invited} دعوت موفق • ${reward} تومان پاداش`,
+  referralLine: (invited: string, reward: string) => `${isolate(invited)} دعوت موفق • ${isolate(reward)} تومان پاداش`,
   recoverPassword: 'بازیابی رمز عبور',
   changePassword: 'تغییر رمز عبور',
   reviewPrefix: 'ثبت امتیاز و نظر در ',

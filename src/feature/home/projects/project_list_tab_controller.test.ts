@@ -5,6 +5,7 @@ import { ValueNotifier } from '../../../core/utils/change_notifier';
 import { Completer } from '../../../core/utils/completer';
 import { FormatError, StateError } from '../../../core/utils/errors';
 import { ProjectListTabController, type ProjectListDeps, type ProjectTabDialog } from './project_list_tab_controller';
+import { MainTabsTexts } from '../shell/main_tabs_texts';
 import { ProjectListTexts as T } from './project_list_texts';
 import { ProjectPlaybackStatus } from '../player/shared_player';
 
@@ -130,7 +131,7 @@ describe('play', () => {
     expect(missing.log.snacks).toEqual([T.loadFailed]);
     const failing = setup({ loadBundle: async () => Promise.reject(new StateError('project_key_unavailable')) });
     await failing.controller.handlePlay(summary('b1'));
-    expect(failing.log.snacks).toEqual([`${T.loadFailedWith}Bad state: project_key_unavailable`]);
+    expect(failing.log.snacks).toEqual([`${T.loadFailedWith}: ${MainTabsTexts.errorReasons.project_key_unavailable}`]);
   });
 
   it('lets a later tap supersede a load in flight, whose opened copy is released', async () => {
@@ -262,12 +263,12 @@ describe('delete', () => {
     expect(log.played).toEqual([]);
   });
 
-  it('reports a failure with its text', async () => {
+  it('reports a failure as a Persian sentence, never its code', async () => {
     const { controller, log } = setup({ deleteBundle: async () => Promise.reject(new FormatError('invalid_bundle_id')) });
     const run = controller.deleteProject(summary('b1'));
     (await dialogOf(controller, 'delete')).answer(true);
     await run;
-    expect(log.snacks).toEqual([`${T.deleteFailed}FormatException: invalid_bundle_id`]);
+    expect(log.snacks).toEqual([`${T.deleteFailed}: ${MainTabsTexts.errorReasons.invalid_bundle_id}`]);
     expect(controller.isBusy).toBe(false);
   });
 });

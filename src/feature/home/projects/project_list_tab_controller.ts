@@ -6,12 +6,13 @@ import type { LoadedProjectBundle } from '../../../core/models/loaded_project_bu
 import type { ProjectBundleSummary } from '../../../core/models/project_bundle_summary';
 import { offlineExportFileName } from '../../../core/services/project_bundle/offline_project_file_service';
 import { ChangeNotifier, type ValueNotifier } from '../../../core/utils/change_notifier';
-import { StateError, errorText } from '../../../core/utils/errors';
+import { StateError, errorText, userErrorSentence } from '../../../core/utils/errors';
 import { log } from '../../../core/utils/log';
 import { trimUnicode } from '../../../core/utils/text';
 
 import { PlaybackItem } from '../player/playback_item';
 import { projectFileErrorMessage, projectPasswordError } from './project_list_rules';
+import { MainTabsTexts } from '../shell/main_tabs_texts';
 import { ProjectListTexts as T } from './project_list_texts';
 import type { ProjectPlaybackStatus } from '../player/shared_player';
 import { LoadingDialogRoute } from '../../../core/widgets/loading_dialog_route';
@@ -225,7 +226,8 @@ export class ProjectListTabController extends ChangeNotifier {
       handedOver = true;
       await this.deps.onPlay(projectPlaybackItem(summary), path, summary.bundleId, bundle);
     } catch (error) {
-      if (current()) this.snack(T.loadFailedWith + errorText(error));
+      log('projects', `project play failed: ${errorText(error)}`);
+      if (current()) this.snack(userErrorSentence(T.loadFailedWith, error, MainTabsTexts.errorReasons));
     } finally {
       if (bundle !== null && !handedOver) await this.releaseQuietly(bundle);
       if (current()) {
@@ -284,7 +286,8 @@ export class ProjectListTabController extends ChangeNotifier {
       await this.deps.deleteBundle(summary.bundleId);
       await this.refresh();
     } catch (error) {
-      this.snack(T.deleteFailed + errorText(error));
+      log('projects', `project delete failed: ${errorText(error)}`);
+      this.snack(userErrorSentence(T.deleteFailed, error, MainTabsTexts.errorReasons));
     } finally {
       this.setBusy(false);
     }

@@ -1,5 +1,7 @@
 // Every text of the my-projects tab: the cards, the delete and password dialogs, and the offline
 // package's progress, results and failures.
+import { isolate } from '../../../core/utils/bidi';
+
 export const ProjectListTexts = {
   empty: 'هنوز پروژه‌ای ذخیره نشده است',
   untitled: 'بدون عنوان',
@@ -17,15 +19,15 @@ export const ProjectListTexts = {
   playerCategory: 'پروژه',
   opening: 'در حال باز کردن پروژه',
   loadFailed: 'خطا در بارگذاری پروژه',
-  loadFailedWith: 'خطا در بارگذاری پروژه: ',
+  loadFailedWith: 'خطا در بارگذاری پروژه',
   audioMissing: 'فایل صوتی پروژه پیدا نشد.',
   deleteDialog: {
     title: 'حذف پروژه',
-    body: (title: string) => `پروژه «${title}» از این دستگاه حذف شود؟ این کار قابل بازگشت نیست؛ مگر اینکه قبلاً از آن خروجی آفلاین گرفته باشید.`,
+    body: (title: string) => `پروژه «${isolate(title)}» از این دستگاه حذف شود؟ این کار قابل بازگشت نیست؛ مگر اینکه قبلاً از آن خروجی آفلاین گرفته باشید.`,
     cancel: 'انصراف',
     confirm: 'حذف',
   },
-  deleteFailed: 'حذف پروژه انجام نشد: ',
+  deleteFailed: 'حذف پروژه انجام نشد',
   password: {
     exportTitle: 'رمزگذاری خروجی پروژه',
     exportMessage: 'برای انتقال امن پروژه یک گذرواژه قوی انتخاب کنید. بدون این گذرواژه بازیابی فایل ممکن نیست.',
@@ -45,7 +47,7 @@ export const ProjectListTexts = {
   preparingExport: 'در حال آماده‌سازی خروجی پروژه...',
   importing: 'در حال بررسی و ورود پروژه...',
   exported: 'خروجی آفلاین پروژه ذخیره شد.',
-  imported: (title: string) => `پروژه «${title}» با موفقیت وارد شد.`,
+  imported: (title: string) => `پروژه «${isolate(title)}» با موفقیت وارد شد.`,
   fileErrors: {
     invalid: 'فایل پروژه معتبر نیست یا آسیب دیده است.',
     legacyPassword: 'این فایل با نسخه قدیمی و گذرواژه‌دار ساخته شده است. لطفاً آن را با نسخه جدید برنامه دوباره خروجی بگیرید.',

@@ -5,7 +5,9 @@ import type { LoadedProjectBundle } from '../../../core/models/loaded_project_bu
 import type { AudioCacheLease } from '../../../core/services/audio_cache/audio_cache_service';
 import { ScriptedAudioPlayer } from '../../../testing/scripted_audio_player';
 import { CatalogStudioEntry } from '../../../core/navigation/catalog_studio_entry';
+import { StateError } from '../../../core/utils/errors';
 import { MainTabsController, RecordSourceAction, type HomeRouteConfig, type MainTabsServices } from './main_tabs_controller';
+import { MainTabsTexts } from './main_tabs_texts';
 import { BackingTrackSource, RecordingSession } from '../../../core/models/recording_session';
 import { PlaybackItem } from '../player/playback_item';
 
@@ -129,7 +131,7 @@ describe('shared player', () => {
   it('falls back silently, and hides with the primary error when both fail', async () => {
     const { controller, snacks } = setup({
       resolveUri: async (url) => {
-        if (url.includes('bad')) throw new Error('primary broken');
+        if (url.includes('bad')) throw new StateError('secure_audio_download_failed');
         return 'file:///tmp/ok.mp3';
       },
     });
@@ -137,7 +139,7 @@ describe('shared player', () => {
     expect(snacks).toEqual([]);
     expect(controller.player.miniPlayerVisible).toBe(true);
     await controller.player.handlePlayRequest(item, 'https://cdn.example.com/bad.mp3', 'https://cdn.example.com/bad2.mp3');
-    expect(snacks).toEqual(['خطا در پخش صوت: Error: primary broken']);
+    expect(snacks).toEqual([`${MainTabsTexts.player.playError}: ${MainTabsTexts.errorReasons.secure_audio_download_failed}`]);
     expect(controller.player.miniPlayerVisible).toBe(false);
   });
 
@@ -448,7 +450,7 @@ describe('own audio file', () => {
   });
 
   const pickers: Array<[string, MainTabsServices['pickAudio'], string[]]> = [
-    ['a failing picker', () => Promise.reject(new Error('denied')), ['خطا در انتخاب فایل صوتی: Error: denied']],
+    ['a failing picker', () => Promise.reject(new Error('denied')), [MainTabsTexts.ownFile.pickFailed]],
     ['a file without a path', async () => ({ path: null, discard: async () => undefined }), ['مسیر فایل صوتی معتبر نیست']],
     ['a cancelled picker', async () => null, []],
   ];

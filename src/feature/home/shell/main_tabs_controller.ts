@@ -12,7 +12,7 @@ import type { AcquireOptions, AudioCacheLease, CatalogMediaIdentity } from '../.
 import type { BuildScriptInput } from '../../../core/services/lyrics/lrc_parser';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import type { Clock } from '../../../core/utils/clock';
-import { StateError, errorText } from '../../../core/utils/errors';
+import { StateError, errorText, userErrorSentence } from '../../../core/utils/errors';
 import { asMap, isIntegral, type JsonMap } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 import { trimUnicode } from '../../../core/utils/text';
@@ -346,7 +346,8 @@ export class MainTabsController extends ChangeNotifier {
     try {
       picked = await this.services.pickAudio();
     } catch (error) {
-      this.snack(T.ownFile.pickFailed + errorText(error));
+      log('home', `audio pick failed: ${errorText(error)}`);
+      this.snack(userErrorSentence(T.ownFile.pickFailed, error, T.errorReasons));
       return null;
     }
     if (picked === null) return null;
@@ -441,7 +442,8 @@ export class MainTabsController extends ChangeNotifier {
     } catch (error) {
       if (!this.mountedFlag) return;
       this.removeDialog(route);
-      this.snack(T.project.loadFailedWith + errorText(error));
+      log('home', `project open failed: ${errorText(error)}`);
+      this.snack(userErrorSentence(T.project.loadFailedWith, error, T.errorReasons));
     } finally {
       // An opened copy the studio never got is decrypted data on disk: give it back.
       if (bundle !== null) await this.services.releaseBundle(bundle).catch(() => undefined);

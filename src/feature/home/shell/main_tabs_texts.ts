@@ -17,8 +17,8 @@ export const MainTabsTexts = {
   },
   player: {
     unsafeUrl: 'آدرس فایل صوتی امن نیست.',
-    playError: 'خطا در پخش صوت: ',
-    resumeError: 'خطا در ادامه پخش صوت: ',
+    playError: 'خطا در پخش صوت',
+    resumeError: 'خطا در ادامه پخش صوت',
     coverPlayFailed: 'پخش بازخوانی ممکن نشد.',
     pause: 'مکث',
     play: 'پخش',
@@ -27,18 +27,32 @@ export const MainTabsTexts = {
   },
   project: {
     loadFailed: 'خطا در بارگذاری پروژه',
-    loadFailedWith: 'خطا در بارگذاری پروژه: ',
+    loadFailedWith: 'خطا در بارگذاری پروژه',
   },
   catalog: {
     prepareFailed: 'خطا در آماده‌سازی ضبط',
   },
   ownFile: {
-    pickFailed: 'خطا در انتخاب فایل صوتی: ',
+    pickFailed: 'خطا در انتخاب فایل صوتی',
     invalidPath: 'مسیر فایل صوتی معتبر نیست',
     notes: 'شروع ضبط با فایل انتخابی کاربر',
   },
   cover: {
     unavailable: 'آهنگ در دسترس نیست.',
+  },
+  /** Reasons shown after a failure's sentence for the codes a user can act on or understand. */
+  errorReasons: {
+    secure_audio_download_failed: 'دریافت امن فایل صوتی انجام نشد',
+    no_audio_source: 'فایل صوتی برای پخش پیدا نشد',
+    remote_audio_not_localized: 'فایل صوتی روی دستگاه آماده نشد',
+    authorized_media_cross_origin: 'نشانی فایل صوتی مجاز نیست',
+    audio_source_replaced: 'فایل صوتی دیگری در حال پخش است',
+    project_key_unavailable: 'کلید رمزگشایی پروژه در دسترس نیست',
+    project_unavailable: 'پروژه پیدا نشد',
+    encrypted_asset_missing: 'بخشی از فایل‌های پروژه پیدا نشد',
+    missing_backing_track: 'آهنگ بی‌کلام پروژه پیدا نشد',
+    import_file_missing: 'فایل انتخاب‌شده پیدا نشد',
+    invalid_bundle_id: 'شناسه پروژه معتبر نیست',
   },
   vocalRemovalUnavailable: 'جدا کردن صدای خواننده هنوز در این نسخه فعال نیست.',
   placeholder: 'به‌زودی',

@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useElementWidth } from '../../../core/utils/use_element_width';
 import { Icon } from '../../../core/widgets/icon';
+import { isolate } from '../../../core/utils/bidi';
 import { BAR_HEIGHT, barPositionOfTab, tabOfBarPosition } from './main_tabs_layout';
 import { MainTabsTexts as T } from './main_tabs_texts';
 import { RecordSourceAction } from './main_tabs_controller';
@@ -218,7 +219,7 @@ export function MiniPlayerBar(props: MiniPlayerBarProps) {
   const max = durationSeconds > 0 ? durationSeconds : 1;
   const value = Math.min(max, Math.max(0, Math.floor(status.positionMs / 1000)));
   const disabled = durationSeconds === 0 || buffering;
-  const line = props.artist ? `${props.title} • ${props.artist}` : props.title;
+  const line = props.artist ? `${isolate(props.title)} • ${isolate(props.artist)}` : isolate(props.title);
   return (
     <div className="mini-player" data-testid="mini-player" data-playing={playing ? '1' : '0'} data-buffering={buffering ? '1' : '0'}>
       <div className="mini-player__art">

@@ -49,7 +49,7 @@ export function ProjectInfoDialog({ initial, onDone }: { initial: ProjectInfo; o
   const field = (label: string, value: string, set: (v: string) => void, key: string) => (
     <label style={{ display: 'block', marginTop: 8 }}>
       <div className="mixer-field-label">{label}</div>
-      <input className="mixer-text-field" data-key={key} value={value} onChange={(e) => set(e.target.value)} />
+      <input className="mixer-text-field" dir="auto" data-key={key} value={value} onChange={(e) => set(e.target.value)} />
     </label>
   );
   return (

@@ -2,6 +2,7 @@
 // sung part of that line from right to left; hand scrolling pauses following for 2 s.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LyricLine } from '../../../core/models/lyric_line';
+import { stripBidiControls } from '../../../core/utils/bidi';
 import { LYRIC_ROW_HEIGHT, lyricLineOpacityForRelativeIndex, lyricLineProgress, lyricScrollTarget } from './lyric_ticker_model';
 import { StudioScreenTexts as T } from '../screen/studio_screen_texts';
 import { Icon } from '../../../core/widgets/icon';
@@ -21,8 +22,10 @@ const KaraokeText = memo(function KaraokeText({ text, progress }: { text: string
   const p = Math.min(1, Math.max(0, progress));
   return (
     <span className="studio-karaoke">
-      <span className="studio-karaoke__base">{text}</span>
-      <span className="studio-karaoke__fill" aria-hidden="true" style={{ clipPath: `inset(0 0 0 ${(1 - p) * 100}%)` }}>
+      <span className="studio-karaoke__base" dir="auto">
+        {text}
+      </span>
+      <span className="studio-karaoke__fill" dir="auto" aria-hidden="true" style={{ clipPath: `inset(0 0 0 ${(1 - p) * 100}%)` }}>
         {text}
       </span>
     </span>
@@ -124,10 +127,10 @@ export function LyricTicker({ lines, currentIndex, positionMs, progressActive, i
             >
               <span className="studio-lyric-row__slot">{current ? <span className="studio-lyric-row__bar" /> : null}</span>
               {current ? (
-                <KaraokeText text={line.text} progress={lyricLineProgress(lines, i, currentIndex, positionMs, progressActive)} />
+                <KaraokeText text={stripBidiControls(line.text)} progress={lyricLineProgress(lines, i, currentIndex, positionMs, progressActive)} />
               ) : (
-                <span className="studio-lyric-row__text" style={{ opacity: lyricLineOpacityForRelativeIndex(d), fontWeight: d > 0 ? 600 : 500 }}>
-                  {line.text}
+                <span className="studio-lyric-row__text" dir="auto" style={{ opacity: lyricLineOpacityForRelativeIndex(d), fontWeight: d > 0 ? 600 : 500 }}>
+                  {stripBidiControls(line.text)}
                 </span>
               )}
             </div>

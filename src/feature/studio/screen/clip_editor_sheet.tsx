@@ -51,7 +51,7 @@ export function ClipEditorSheet({
   return (
     <div className="studio-clip-editor" data-testid="clip-editor">
       <div className="studio-clip-editor__scroll">
-        <h2 className="studio-text-title-large">{C.titlePrefix + clipLabel(clip.id)}</h2>
+        <h2 className="studio-text-title-large">{C.title(clipLabel(clip.id))}</h2>
         <div className="studio-clip-editor__gain-row">
           <span className="studio-flex studio-text-title-small">{C.gain}</span>
           <span className="studio-text-label-large studio-heavy" dir="ltr" data-testid="clip-editor-db">

@@ -1,6 +1,7 @@
 // The clip editor's working values of one opening of the sheet, and the result it sends.
 import type { RecordingClip } from '../../../core/models/recording_clip';
 import { clamp } from '../../../core/utils/text';
+import { parseLocalizedNumber } from '../../../core/utils/number_format';
 
 export const CLIP_GAIN_MAX = 2;
 export const DEFAULT_FADE_SECONDS = 0.2;
@@ -19,12 +20,9 @@ export function clipLabel(id: string): string {
   return tail === '' ? id : tail;
 }
 
-/** A typed offset in milliseconds, or null when the text is not a finite decimal number. */
+/** A typed offset in milliseconds (Latin, Persian or Arabic-Indic digits), or null when it is not a finite decimal number. */
 export function parseOffsetMs(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  const value = Number(t);
-  return Number.isFinite(value) ? value : null;
+  return parseLocalizedNumber(text);
 }
 
 export class ClipEditorValues {

@@ -12,6 +12,7 @@ import type { StudioState } from '../session/studio_state';
 import { LyricTicker } from '../lyrics/lyric_ticker';
 import { resolveCurrentLyricIndex } from '../lyrics/lyric_ticker_model';
 import { ManualLyricsComposer } from '../lyrics/manual_lyrics_composer';
+import { stripBidiControls } from '../../../core/utils/bidi';
 import { RecordingControls } from './recording_controls';
 import { completedOutputName, recordingStatus, showLiveVisualizer, studioIsBusy } from '../session/recording_status';
 import { StudioScreenTexts as T } from './studio_screen_texts';
@@ -249,7 +250,9 @@ export function StudioBody(props: StudioBodyProps) {
                 <Icon name="save" />
                 <div className="studio-flex">
                   <div className="studio-text-title-medium">{T.completedTitle}</div>
-                  <div className="studio-text-body-small studio-muted">{completed}</div>
+                  <div className="studio-text-body-small studio-muted studio-file-name" dir="auto">
+                    {stripBidiControls(completed)}
+                  </div>
                 </div>
               </div>
             </NeumorphicPanel>

@@ -1,4 +1,6 @@
 // Every text the studio screen shows: the page, its dialogs and sheets, and the body's cards.
+import { isolate } from '../../../core/utils/bidi';
+
 export const StudioScreenTexts = {
   titleFa: 'کانتاول',
   titleEn: 'Cantavel',
@@ -130,6 +132,8 @@ export const StudioScreenTexts = {
 
   clip: {
     titlePrefix: 'برداشت #',
+    /** The mark and the take's label are one isolated run, so "#" stays before the label. */
+    title: (label: string) => `برداشت ${isolate(`#${label}`)}`,
     gain: 'شدت صدا',
     offsetCaption: 'جابه‌جایی زمانی (میلی‌ثانیه، + جلو / - عقب)',
     minus100: '-100ms',

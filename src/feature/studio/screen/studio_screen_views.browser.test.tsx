@@ -11,6 +11,7 @@ import type { StudioController } from '../session/studio_controller';
 import { StudioState } from '../session/studio_state';
 import { LyricTicker } from '../lyrics/lyric_ticker';
 import { ManualLyricsComposer } from '../lyrics/manual_lyrics_composer';
+import { paintedLeftToRight } from '../../../testing/painted_text';
 import { RecordingControls } from './recording_controls';
 import { StatusRow } from './studio_body';
 import { CountdownDialog } from './studio_dialogs';
@@ -119,6 +120,24 @@ describe('lyric ticker', () => {
     await expect.element(current).toHaveAttribute('aria-selected', 'true');
     const fill = screen.container.querySelector<HTMLElement>('.studio-karaoke__fill')!;
     expect(fill.style.clipPath).toBe('inset(0px 0px 0px 75%)');
+  });
+
+  it('keeps Latin lines in their own order, drops overrides and wraps a long word inside the row', async () => {
+    const long = 'W'.repeat(300);
+    const lines = [new LyricLine(0, 0, 2000, 'Hello world!'), new LyricLine(1, 2000, 4000, '\u202Eevil text'), new LyricLine(2, 4000, null, long)];
+    const screen = await render(
+      <div style={{ width: 412, height: 600, display: 'flex' }}>
+        <LyricTicker lines={lines} currentIndex={0} positionMs={500} progressActive isRecording={false} manualLyrics={false} />
+      </div>,
+    );
+    const karaoke = screen.container.querySelector('.studio-karaoke__base')!;
+    const rows = [...screen.container.querySelectorAll('.studio-lyric-row__text')];
+    await expect.poll(() => paintedLeftToRight(karaoke, 'Hello world!')).toBe(true);
+    expect(paintedLeftToRight(rows[0], 'evil text')).toBe(true);
+    const row = rows[1].closest('.studio-lyric-row')!.getBoundingClientRect();
+    const text = rows[1].getBoundingClientRect();
+    expect(text.right).toBeLessThanOrEqual(row.right);
+    expect(text.left).toBeGreaterThanOrEqual(row.left);
   });
 
   it('cannot be scrolled by hand while a take with timed lyrics records', async () => {

@@ -210,7 +210,9 @@ export function InputDeviceSheet({ controller, close }: { controller: StudioCont
               <button type="button" role="radio" aria-checked={selected} key={device.id} className="studio-device-row" onClick={() => void choose(device.id)}>
                 <Icon name={selected ? 'radio_button_checked' : 'radio_button_unchecked'} className={selected ? 'studio-primary' : undefined} />
                 <span className="studio-flex">
-                  <span className="studio-text-title-small">{device.name}</span>
+                  <span className="studio-text-title-small" dir="auto">
+                    {device.name}
+                  </span>
                   <br />
                   <span className="studio-text-body-small studio-muted">{inputTypeText(device)}</span>
                 </span>

@@ -8,6 +8,7 @@ import type { RecordingClip } from '../../../core/models/recording_clip';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { clipLabel } from '../screen/clip_editor_values';
 import { StudioScreenTexts } from '../screen/studio_screen_texts';
+import { isolate } from '../../../core/utils/bidi';
 import { TimelineEditorTexts as T } from './timeline_editor_texts';
 import { canvasHeightFor, clipTileFits, handleLeft } from './timeline_editor_layout';
 import { TimelineEditorState, type TimelineEditorProps, type TimelineFrameHost } from './timeline_editor_state';
@@ -21,18 +22,18 @@ export type { TimelineEditorProps } from './timeline_editor_state';
 
 const TEXT_FONT = "'Vazirmatn', sans-serif";
 
-/** "برداشت 3، شروع 1.0 ثانیه، پایان 4.2 ثانیه، شدت +0.0 dB" and the clipping warning. */
+/** "برداشت 3، شروع 1.0 ثانیه، پایان 4.2 ثانیه، شدت +0.0 dB" (each number isolated) and the clipping warning. */
 export function clipTileLabel(clip: RecordingClip, peak: number): string {
   const C = StudioScreenTexts.clip;
   return (
     C.tilePrefix +
-    clipLabel(clip.id) +
+    isolate(clipLabel(clip.id)) +
     C.tileStart +
-    clip.startSeconds.toFixed(1) +
+    isolate(clip.startSeconds.toFixed(1)) +
     C.tileEnd +
-    (clip.startSeconds + clip.durationSeconds).toFixed(1) +
+    isolate((clip.startSeconds + clip.durationSeconds).toFixed(1)) +
     C.tileGain +
-    formatClipGainDecibels(clip.gain) +
+    isolate(formatClipGainDecibels(clip.gain)) +
     (clipPeakWillClip(clip.gain, peak) ? C.tileClips : '')
   );
 }

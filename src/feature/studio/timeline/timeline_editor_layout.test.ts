@@ -204,7 +204,7 @@ describe('ruler, grid and tiles', () => {
 
   it('keeps each end of the time range one left-to-right run beside the Persian word', () => {
     // Without isolates, digits after "تا" become Arabic numbers and "4.3" is torn from its "s".
-    expect(clipTileRangeText(0, 4.3)).toBe('\u20660.0s\u2069 تا \u20664.3s\u2069');
+    expect(clipTileRangeText(0, 4.3)).toBe('\u20680.0s\u2069 تا \u20684.3s\u2069');
   });
 
   it('draws a fade-in of a quarter of the take as a rise to the top, then flat', () => {

@@ -3,6 +3,7 @@
 // painter draws only what lies in the visible range, so a long take costs what a short one does.
 import { clamp } from '../../../core/utils/text';
 import { clipLabel } from '../screen/clip_editor_values';
+import { isolate } from '../../../core/utils/bidi';
 import type { ClipLayout, TimelineEditorGeometry } from './timeline_editor_layout';
 import { clipTileCornerRadius, clipTileFits, clipTileRangeFits, formatRulerTime, gridSteps, rulerLabelLeft, rulerSteps, visibleSpan } from './timeline_editor_layout';
 import { TimelineEditorTexts as T } from './timeline_editor_texts';
@@ -383,15 +384,12 @@ function paintTileText(ctx: Ctx, layout: ClipLayout, th: number, clips: boolean,
   }
 }
 
-const LRI = '\u2066';
-const PDI = '\u2069';
-
 /**
  * "1.0s تا 4.2s", each end isolated: otherwise the bidirectional algorithm reads the digits after
  * the Persian word as Arabic numbers and tears "4.2" from its "s".
  */
 export function clipTileRangeText(start: number, end: number): string {
-  return `${LRI}${start.toFixed(1)}s${PDI}${T.rangeJoin}${LRI}${end.toFixed(1)}s${PDI}`;
+  return `${isolate(`${start.toFixed(1)}s`)}${T.rangeJoin}${isolate(`${end.toFixed(1)}s`)}`;
 }
 
 /** Where the gain chip stands in a tile of width tw (right-aligned, 8 px in). */
