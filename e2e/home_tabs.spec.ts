@@ -123,8 +123,10 @@ test('on an edge-to-edge phone the bars keep clear of the notch and the gesture 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 32, bottom: 24, left: 0, right: 0 } });
   await page.goto('/home');
+  // Measured once the page has come in (its entrance scales it).
+  await expect(page.locator('[data-testid^="catalog-card-"]').first()).toBeVisible();
+  await expect.poll(async () => Math.round((await page.getByTestId('main-tabs-bar').boundingBox())?.height ?? 0)).toBe(24 + 60);
   const bar = (await page.getByTestId('main-tabs-bar').boundingBox())!;
-  expect(Math.round(bar.height)).toBe(24 + 60);
   expect(Math.round(bar.y + bar.height)).toBe(915);
   const label = (await page.getByTestId('tab-button-0').locator('.main-tabs-bar__label').boundingBox())!;
   expect(label.y + label.height).toBeLessThanOrEqual(915 - 24);
