@@ -7,6 +7,33 @@ interface IonBackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void | Promise<unknown>): void;
 }
 
+/** Above every handler Ionic registers itself (its overlays take 100, its menus 99, its router 0). */
+const LAYER_BACK_PRIORITY = 1000;
+
+/**
+ * Gives every system back and every Escape to `take` first; what it does not take goes on to
+ * Ionic's own handlers (the system back) or to the page (Escape). Returns the unregistering function.
+ */
+export function listenForBackActions(take: () => boolean): () => void {
+  const onIonBack = (event: Event) => {
+    (event as CustomEvent<IonBackButtonDetail>).detail.register(LAYER_BACK_PRIORITY, (next) => {
+      if (!take()) next();
+    });
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    if (!take()) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  document.addEventListener('ionBackButton', onIonBack);
+  window.addEventListener('keydown', onKey, true);
+  return () => {
+    document.removeEventListener('ionBackButton', onIonBack);
+    window.removeEventListener('keydown', onKey, true);
+  };
+}
+
 /** Calls `handler` on a back action while registered; returns the unregistering function. */
 export function onSystemBack(handler: BackHandler, priority = 100): () => void {
   const onIonBack = (event: Event) => {

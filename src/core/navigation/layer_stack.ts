@@ -1,0 +1,98 @@
+// The app's one stack of layers: pages, sheets, dialogs, overlays and in-page modes (a search
+// bar, a panel, a fullscreen view). Whatever asks for "back" (the system back gesture, the
+// browser's back button, Escape) reaches the topmost layer of the page on top, and nothing else.
+
+/** A page is the lowest layer of its route; everything it shows above itself is an overlay. */
+export type LayerKind = 'page' | 'overlay';
+
+export interface LayerSpec {
+  /** The page key of the route page the layer belongs to; null for layers over the whole app. */
+  readonly owner: string | null;
+  readonly kind: LayerKind;
+  /** Back reached this layer: it closes, refuses (does nothing) or asks. */
+  onBack(): void;
+  /**
+   * Page layers only: true when the browser's back may take the page away at once. False: the
+   * page stays and `onBack` answers (a question, a refusal, its own later pop).
+   */
+  canLeave?(): boolean;
+}
+
+export type BrowserBackAnswer = 'leave' | 'stay';
+
+interface Entry {
+  readonly seq: number;
+  spec: LayerSpec;
+}
+
+export class LayerStack {
+  private entries: Entry[] = [];
+  private seq = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** Registers a shown layer; call the result when it is no longer shown. */
+  add(spec: LayerSpec): () => void {
+    this.seq += 1;
+    const entry: Entry = { seq: this.seq, spec };
+    this.entries.push(entry);
+    this.changed();
+    return () => {
+      const before = this.entries.length;
+      this.entries = this.entries.filter((e) => e !== entry);
+      if (this.entries.length !== before) this.changed();
+    };
+  }
+
+  /** The layer back would reach on the page `activePage`, or null when none takes it. */
+  top(activePage: string | null): LayerSpec | null {
+    let best: Entry | null = null;
+    for (const entry of this.entries) {
+      if (entry.spec.owner !== null && entry.spec.owner !== activePage) continue;
+      if (best === null || rank(entry) > rank(best) || (rank(entry) === rank(best) && entry.seq > best.seq)) best = entry;
+    }
+    return best?.spec ?? null;
+  }
+
+  /** How many overlays are shown on `activePage` (page layers not counted). */
+  overlayCount(activePage: string | null): number {
+    return this.entries.filter((e) => e.spec.kind === 'overlay' && (e.spec.owner === null || e.spec.owner === activePage)).length;
+  }
+
+  /** The system back or Escape. False when no layer took it: the platform's default applies. */
+  back(activePage: string | null): boolean {
+    const layer = this.top(activePage);
+    if (layer === null) return false;
+    layer.onBack();
+    return true;
+  }
+
+  /**
+   * The browser has already left the active page's history entry. "stay": the top layer got the
+   * back and the entry must be put back; "leave": the page goes.
+   */
+  browserBack(activePage: string | null): BrowserBackAnswer {
+    const layer = this.top(activePage);
+    if (layer === null) return 'leave';
+    if (layer.kind === 'page' && (layer.canLeave?.() ?? true)) return 'leave';
+    layer.onBack();
+    return 'stay';
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+// Page layers lie under every overlay; overlays of the whole app lie over a page's overlays.
+function rank(entry: Entry): number {
+  if (entry.spec.kind === 'page') return 0;
+  return entry.spec.owner === null ? 2 : 1;
+}
+
+/** The stack every view of the app registers with. */
+export const appLayers = new LayerStack();

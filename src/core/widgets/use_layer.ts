@@ -1,0 +1,89 @@
+// The views' side of the layer stack: a shown sheet, dialog, overlay or page registers itself
+// with its answer to back; a modal one makes everything outside it inert and holds the focus.
+import { useContext, useEffect, useLayoutEffect, useRef, type MouseEvent, type PointerEvent, type RefObject } from 'react';
+import { appLayers, type LayerKind } from '../navigation/layer_stack';
+import { PageKeyContext } from '../navigation/router_context';
+import { ScrimPress } from './scrim_press';
+
+export interface LayerOptions {
+  /** False while the layer is not shown. */
+  readonly active?: boolean;
+  readonly kind?: LayerKind;
+  /** Back reached the layer: close, refuse (do nothing) or ask. */
+  readonly onBack: () => void;
+  /** Pages only: true when the browser's back may take the page away without `onBack`. */
+  readonly canLeave?: () => boolean;
+  /** A modal layer: the element that holds it; the rest of the document is inert while it shows. */
+  readonly modal?: RefObject<HTMLElement | null>;
+  /** Over the whole app, whichever page is on top. */
+  readonly global?: boolean;
+}
+
+export function useLayer(options: LayerOptions): void {
+  const page = useContext(PageKeyContext);
+  const latest = useRef(options);
+  latest.current = options;
+  const active = options.active ?? true;
+  const kind = options.kind ?? 'overlay';
+  const owner = options.global ? null : page;
+  const leaves = options.canLeave !== undefined;
+  useEffect(() => {
+    if (!active) return undefined;
+    return appLayers.add({
+      owner,
+      kind,
+      onBack: () => latest.current.onBack(),
+      canLeave: leaves ? () => latest.current.canLeave?.() ?? true : undefined,
+    });
+  }, [active, owner, kind, leaves]);
+
+  const modal = options.modal;
+  useLayoutEffect(() => {
+    const element = modal?.current;
+    if (!active || !element) return undefined;
+    return holdModal(element);
+  }, [active, modal]);
+}
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** Makes every element outside `element` inert, moves the focus in; the result undoes both. */
+export function holdModal(element: HTMLElement): () => void {
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const madeInert: Element[] = [];
+  for (let node: Element = element; node.parentElement !== null && node !== document.body; node = node.parentElement) {
+    for (const sibling of node.parentElement.children) {
+      if (sibling === node || sibling.hasAttribute('inert') || sibling instanceof HTMLScriptElement || sibling instanceof HTMLStyleElement) continue;
+      sibling.setAttribute('inert', '');
+      madeInert.push(sibling);
+    }
+  }
+  if (!element.contains(document.activeElement)) {
+    const target = element.querySelector<HTMLElement>('[autofocus]') ?? element.querySelector<HTMLElement>(FOCUSABLE);
+    if (target) target.focus();
+    else {
+      if (!element.hasAttribute('tabindex')) element.tabIndex = -1;
+      element.focus();
+    }
+  }
+  return () => {
+    for (const sibling of madeInert) sibling.removeAttribute('inert');
+    const focusLeftWithIt = document.activeElement === null || document.activeElement === document.body || element.contains(document.activeElement);
+    if (focusLeftWithIt && before?.isConnected) before.focus();
+  };
+}
+
+/** Handlers for a scrim: it dismisses only on a press that began on it once its dialog settled. */
+export function useScrim(onDismiss: (() => void) | undefined): {
+  onPointerDown: (event: PointerEvent<HTMLElement>) => void;
+  onClick: (event: MouseEvent<HTMLElement>) => void;
+} {
+  const press = useRef<ScrimPress | null>(null);
+  press.current ??= new ScrimPress(performance.now());
+  return {
+    onPointerDown: (event) => press.current!.down(event.target === event.currentTarget, event.timeStamp),
+    onClick: (event) => {
+      if (press.current!.click(event.target === event.currentTarget)) onDismiss?.();
+    },
+  };
+}
