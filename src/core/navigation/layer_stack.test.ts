@@ -40,12 +40,13 @@ describe('LayerStack', () => {
     expect(layers.overlayCount('home')).toBe(1);
   });
 
-  it.each([
+  type Spec = { kind: 'page' | 'overlay'; canLeave?: boolean };
+  it.each<[string, Spec[], string, string[]]>([
     ['no layer', [], 'leave', []],
-    ['a page that may leave', [{ kind: 'page' as const, canLeave: true }], 'leave', []],
-    ['a page without a leave rule', [{ kind: 'page' as const }], 'leave', []],
-    ['a page that refuses', [{ kind: 'page' as const, canLeave: false }], 'stay', ['0']],
-    ['an overlay over a page that may leave', [{ kind: 'page' as const, canLeave: true }, { kind: 'overlay' as const }], 'stay', ['1']],
+    ['a page that may leave', [{ kind: 'page', canLeave: true }], 'leave', []],
+    ['a page without a leave rule', [{ kind: 'page' }], 'leave', []],
+    ['a page that refuses', [{ kind: 'page', canLeave: false }], 'stay', ['0']],
+    ['an overlay over a page that may leave', [{ kind: 'page', canLeave: true }, { kind: 'overlay' }], 'stay', ['1']],
   ])('the browser back with %s', (_name, specs, answer, calls) => {
     const layers = new LayerStack();
     const heard: string[] = [];
@@ -54,7 +55,7 @@ describe('LayerStack', () => {
         owner: 'p',
         kind: spec.kind,
         onBack: () => void heard.push(String(i)),
-        canLeave: 'canLeave' in spec ? () => spec.canLeave : undefined,
+        canLeave: spec.canLeave === undefined ? undefined : () => spec.canLeave === true,
       }),
     );
     expect(layers.browserBack('p')).toBe(answer);

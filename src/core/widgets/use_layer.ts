@@ -87,3 +87,21 @@ export function useScrim(onDismiss: (() => void) | undefined): {
     },
   };
 }
+
+/**
+ * A modal dialog or sheet over a scrim: back and Escape reach `onBack` (null: the layer refuses
+ * them), a settled tap on the scrim dismisses like back, the rest of the document is inert and
+ * the focus moves into `dialogRef`'s element and back out when it closes.
+ */
+export function useModalLayer(
+  onBack: (() => void) | null,
+  options: { readonly active?: boolean; readonly global?: boolean } = {},
+): {
+  dialogRef: RefObject<HTMLDivElement | null>;
+  scrimProps: ReturnType<typeof useScrim>;
+} {
+  const dialogRef = useRef<HTMLDivElement | null>(null);
+  useLayer({ active: options.active, global: options.global, onBack: () => onBack?.(), modal: dialogRef });
+  const scrimProps = useScrim(onBack ?? undefined);
+  return { dialogRef, scrimProps };
+}

@@ -1,5 +1,6 @@
 // The catalog's search bar for the shell's app bar, and its sort and filter sheets.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useModalLayer } from '../../core/widgets/use_layer';
 import { Icon } from './main_tabs_widgets';
 import { CatalogTexts as T } from './catalog_texts';
 import type { CatalogFilterOptions, CatalogFilterSelection, CatalogSortOrder } from './catalog_api';
@@ -27,23 +28,15 @@ export function CatalogSearchBar({ open, text, onText, onClose }: { open: boolea
   );
 }
 
-function useEscape(onClose: () => void) {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
-}
-
 export function CatalogSortSheet({ value, onPick, onClose }: { value: CatalogSortOrder; onPick: (order: CatalogSortOrder) => void; onClose: () => void }) {
-  useEscape(onClose);
+  const { dialogRef, scrimProps } = useModalLayer(onClose);
   const tiles: Array<[CatalogSortOrder, string]> = [
     ['desc', T.newest],
     ['asc', T.oldest],
   ];
   return (
-    <div className="main-tabs-overlay main-tabs-overlay--sheet" onClick={onClose}>
-      <div className="record-sheet catalog-sheet" role="dialog" aria-modal="true" aria-label={T.sort} data-testid="catalog-sort-sheet" onClick={(e) => e.stopPropagation()}>
+    <div className="main-tabs-overlay main-tabs-overlay--sheet" {...scrimProps}>
+      <div ref={dialogRef} className="record-sheet catalog-sheet" role="dialog" aria-modal="true" aria-label={T.sort} data-testid="catalog-sort-sheet" onClick={(e) => e.stopPropagation()}>
         <div className="record-sheet__handle" />
         <div role="radiogroup">
           {tiles.map(([order, label]) => (
@@ -98,13 +91,13 @@ export function CatalogFilterSheet({
   onClear: () => void;
   onClose: () => void;
 }) {
-  useEscape(onClose);
+  const { dialogRef, scrimProps } = useModalLayer(onClose);
   // The sheet's working copy: nothing reaches the list before "apply".
   const [draft, setDraft] = useState<CatalogFilterSelection>(current);
   const set = (patch: Partial<CatalogFilterSelection>) => setDraft((d) => ({ ...d, ...patch }));
   return (
-    <div className="main-tabs-overlay main-tabs-overlay--sheet" onClick={onClose}>
-      <div className="record-sheet catalog-sheet" role="dialog" aria-modal="true" aria-label={T.filters} data-testid="catalog-filter-sheet" onClick={(e) => e.stopPropagation()}>
+    <div className="main-tabs-overlay main-tabs-overlay--sheet" {...scrimProps}>
+      <div ref={dialogRef} className="record-sheet catalog-sheet" role="dialog" aria-modal="true" aria-label={T.filters} data-testid="catalog-filter-sheet" onClick={(e) => e.stopPropagation()}>
         <div className="record-sheet__handle" />
         <div className="catalog-sheet__head">
           <h2>{T.filters}</h2>

@@ -1,7 +1,8 @@
 // The home tabs' parts: the notched bottom bar, the record source sheet, the loading dialog and
 // the mini player bar.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useElementWidth } from '../../core/utils/use_element_width';
+import { useModalLayer } from '../../core/widgets/use_layer';
 import { BAR_HEIGHT, barPositionOfTab, tabOfBarPosition } from './main_tabs_layout';
 import { MainTabsTexts as T } from './main_tabs_texts';
 import { RecordSourceAction, type LoadingDialogRoute } from './main_tabs_controller';
@@ -104,16 +105,10 @@ const SOURCE_TILES: ReadonlyArray<{ action: RecordSourceAction; icon: string; te
 ];
 
 export function RecordSourceSheet({ onClose }: { onClose: (action: RecordSourceAction | null) => void }) {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose(null);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  const { dialogRef, scrimProps } = useModalLayer(() => onClose(null));
   return (
-    <div className="main-tabs-overlay main-tabs-overlay--sheet" onClick={() => onClose(null)}>
-      <div className="record-sheet" role="dialog" aria-modal="true" aria-label={T.sheet.heading} data-testid="record-source-sheet" onClick={(e) => e.stopPropagation()}>
+    <div className="main-tabs-overlay main-tabs-overlay--sheet" {...scrimProps}>
+      <div ref={dialogRef} className="record-sheet" role="dialog" aria-modal="true" aria-label={T.sheet.heading} data-testid="record-source-sheet" onClick={(e) => e.stopPropagation()}>
         <div className="record-sheet__handle" />
         <div className="record-sheet__head">
           <span className="record-sheet__head-icon">
@@ -139,10 +134,12 @@ export function RecordSourceSheet({ onClose }: { onClose: (action: RecordSourceA
   );
 }
 
-export function RecordLoadingDialog({ route }: { route: LoadingDialogRoute }) {
+/** `onBack` null: back cannot close it. */
+export function RecordLoadingDialog({ route, onBack }: { route: LoadingDialogRoute; onBack: (() => void) | null }) {
+  const { dialogRef } = useModalLayer(onBack);
   return (
     <div className="main-tabs-overlay main-tabs-overlay--dialog">
-      <div className="record-dialog" role="alertdialog" aria-modal="true" aria-busy="true" data-testid="record-loading-dialog">
+      <div ref={dialogRef} className="record-dialog" role="alertdialog" aria-modal="true" aria-busy="true" data-testid="record-loading-dialog">
         <div className="record-dialog__row">
           <span className="record-dialog__spinner" role="progressbar" />
           <div className="record-dialog__texts">

@@ -14,7 +14,7 @@ import { log } from '../../core/utils/log';
 import { formatLocalizedCalendarDate } from '../../core/utils/localized_calendar_date';
 import { useListenable } from '../../core/utils/use_listenable';
 import { fileSystem } from '../../platform/file_system';
-import { onSystemBack } from '../../platform/system_back';
+import { useLayer, useModalLayer } from '../../core/widgets/use_layer';
 import type { MainTabsController } from './main_tabs_controller';
 import { PROJECTS_TAB } from './main_tabs_layout';
 import { Icon, RecordLoadingDialog } from './main_tabs_widgets';
@@ -81,11 +81,8 @@ export function ProjectListTab({ controller, bottomPadding }: { controller: Proj
   const dialog = useListenable(controller, () => controller.dialog);
   const busy = useListenable(controller, () => controller.isBusy);
 
-  useEffect(() => {
-    if (dialog === null) return;
-    // Above the shell's own back handling: a question closes with "no", progress stays.
-    return onSystemBack(() => controller.handleBack(), 160);
-  }, [controller, dialog]);
+  // A question closes with "no" on back, progress stays.
+  useLayer({ active: dialog !== null, onBack: () => controller.handleBack() });
 
   return (
     <IonContent className="project-tab tab-list-page" data-testid="projects-tab" scrollY>
@@ -254,7 +251,7 @@ function ProjectMenu({ project, controller, enabled }: { project: ProjectBundleS
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const close = () => setAnchor(null);
-  useEffect(() => (anchor ? onSystemBack(close, 170) : undefined), [anchor]);
+  const { dialogRef, scrimProps } = useModalLayer(close, { active: anchor !== null });
   const pick = (action: 'publish' | 'export' | 'delete') => {
     close();
     const run =
@@ -282,8 +279,9 @@ function ProjectMenu({ project, controller, enabled }: { project: ProjectBundleS
       </button>
       {anchor ? (
         <Overlay>
-          <div className="project-menu-scrim" onClick={close}>
+          <div className="project-menu-scrim" {...scrimProps}>
             <div
+              ref={dialogRef}
               className="project-menu"
               role="menu"
               style={{ top: Math.min(anchor.bottom + 4, window.innerHeight - 160), left: Math.max(8, anchor.left) }}
@@ -318,7 +316,7 @@ function MenuItem<V extends string>({ value, onPick, icon, children }: { value: 
 function ProjectDialog({ dialog }: { dialog: ProjectTabDialog }) {
   switch (dialog.kind) {
     case 'opening':
-      return <RecordLoadingDialog route={dialog.route} />;
+      return <RecordLoadingDialog route={dialog.route} onBack={null} />;
     case 'progress':
       return (
         <div className="main-tabs-overlay main-tabs-overlay--dialog">

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, ty
 import type { VocalRemovalArchiveSummary } from '../../core/models/vocal_removal_archive_summary';
 import { VocalRemovalProcessingMode } from '../../core/models/vocal_removal_records';
 import { useListenable } from '../../core/utils/use_listenable';
+import { useModalLayer } from '../../core/widgets/use_layer';
 import { LoadingDialogRoute } from './main_tabs_controller';
 import { Icon, RecordLoadingDialog } from './main_tabs_widgets';
 import { ArchiveListController, formatArchiveDate, formatArchiveDuration } from './vocal_removal_archive_list';
@@ -25,31 +26,21 @@ export function VocalRemovalOverlayView({ controller }: { controller: VocalRemov
     case 'archive':
       return <ArchiveSheet loader={overlay.loader} onClose={overlay.close} />;
     case 'loading':
-      return <RecordLoadingDialog route={new LoadingDialogRoute(overlay.title, null, null, null, () => undefined)} />;
+      return <RecordLoadingDialog route={new LoadingDialogRoute(overlay.title, null, null, null, () => undefined)} onBack={null} />;
   }
 }
 
 function BusyDialog({ message }: { message: string }) {
+  // Busy and progress dialogs refuse back: they cover the page so that one run exists at a time.
+  const { dialogRef } = useModalLayer(null);
   return (
     <div className="main-tabs-overlay main-tabs-overlay--dialog">
-      <div className="vr-busy" role="alertdialog" aria-modal="true" aria-busy="true" aria-label={message} data-testid="vr-busy-dialog">
+      <div ref={dialogRef} className="vr-busy" role="alertdialog" aria-modal="true" aria-busy="true" aria-label={message} data-testid="vr-busy-dialog">
         <span className="record-dialog__spinner vr-busy__spinner" role="progressbar" />
         <p className="vr-busy__message">{message}</p>
       </div>
     </div>
   );
-}
-
-function useEscape(onEscape: () => void): void {
-  const latest = useRef(onEscape);
-  latest.current = onEscape;
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') latest.current();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, []);
 }
 
 type ChoiceOverlay = Extract<VocalRemovalOverlay, { kind: 'choice' }>;
@@ -155,10 +146,10 @@ function Sheet({
   line: ReactNode;
   children: ReactNode;
 }) {
-  useEscape(onClose);
+  const { dialogRef, scrimProps } = useModalLayer(onClose);
   return (
-    <div className="main-tabs-overlay main-tabs-overlay--sheet" onClick={onClose}>
-      <div className={`record-sheet vr-sheet ${className ?? ''}`} role="dialog" aria-modal="true" aria-label={label} data-testid={testId} onClick={(e) => e.stopPropagation()}>
+    <div className="main-tabs-overlay main-tabs-overlay--sheet" {...scrimProps}>
+      <div ref={dialogRef} className={`record-sheet vr-sheet ${className ?? ''}`} role="dialog" aria-modal="true" aria-label={label} data-testid={testId} onClick={(e) => e.stopPropagation()}>
         <div className="record-sheet__handle" />
         <div className="vr-card vr-card--header">
           <span className="record-sheet__head-icon">{icon}</span>
@@ -179,9 +170,10 @@ function ProgressDialog({ overlay }: { overlay: ProgressOverlay }) {
   const { state } = overlay;
   const progress = Math.min(1, Math.max(0, state.progress));
   const percent = Math.round(progress * 100);
+  const { dialogRef } = useModalLayer(null);
   return (
     <div className="main-tabs-overlay main-tabs-overlay--dialog">
-      <div className="vr-progress" role="alertdialog" aria-modal="true" aria-label={state.title} data-testid="vr-progress-dialog" data-complete={state.complete}>
+      <div ref={dialogRef} className="vr-progress" role="alertdialog" aria-modal="true" aria-label={state.title} data-testid="vr-progress-dialog" data-complete={state.complete}>
         <div className="vr-progress__head">
           <span className="record-sheet__head-icon">{state.complete ? <Icon name="check_circle" size={22} /> : <Icon name="equalizer" size={22} />}</span>
           <div className="vr-card__texts">
