@@ -4,6 +4,7 @@ import { useAppRouter } from '../../core/navigation/router_context';
 import { openSocialDestination, socialNavigationSequence } from '../../core/navigation/cover_links';
 import { rootScaffoldMessengerKey } from '../../app_keys';
 import { useListenable } from '../../core/utils/use_listenable';
+import { useModalLayer } from '../../core/widgets/use_layer';
 import { ApiClient } from '../../core/services/api_client';
 import { CoverApi } from './cover_api';
 import { CoverAccountController, pendingCoverDrafts, type AccountRow, type AccountSession } from './cover_account_controller';
@@ -15,6 +16,14 @@ import { CoverListLastRow, CoverListRow, CoverListScreen, useCoverListLifecycle 
 export function CoverAccountScreen({ inbox, onClose }: { inbox: boolean; onClose: () => void }) {
   const router = useAppRouter();
   const [confirm, setConfirm] = useState<{ title: string; answer: (yes: boolean) => void } | null>(null);
+  // Back over the question answers "no".
+  const { dialogRef: confirmRef } = useModalLayer(
+    () => {
+      setConfirm(null);
+      confirm?.answer(false);
+    },
+    { active: confirm !== null },
+  );
   const account = useMemo(
     () =>
       new CoverAccountController(inbox, {
@@ -68,7 +77,7 @@ export function CoverAccountScreen({ inbox, onClose }: { inbox: boolean; onClose
       ) : null}
       {confirm ? (
         <div className="cover-dialog__scrim">
-          <div className="cover-dialog" role="alertdialog" aria-modal="true" aria-labelledby="cover-delete-title">
+          <div ref={confirmRef} className="cover-dialog" role="alertdialog" aria-modal="true" aria-labelledby="cover-delete-title">
             <h2 id="cover-delete-title">{T.deleteCoverQuestion}</h2>
             <p>{confirm.title}</p>
             <div className="cover-dialog__buttons">

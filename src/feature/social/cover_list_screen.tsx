@@ -5,6 +5,7 @@ import type { CoverListController } from './cover_list_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
 import { Icon } from '../main/main_tabs_widgets';
 import { useSnackBarLift } from '../../core/widgets/root_snack_bar_host';
+import { useModalLayer } from '../../core/widgets/use_layer';
 
 /** Loads when the screen opens, follows the page's visibility, and ends with the screen. */
 export function useCoverListLifecycle(list: CoverListController): void {
@@ -23,8 +24,9 @@ export function useCoverListLifecycle(list: CoverListController): void {
 export function CoverListScreen({ title, testId, onClose, children }: { title: string; testId: string; onClose: () => void; children: ReactNode }) {
   // It covers the home tabs' bar: the snack bars go back to the bottom edge.
   useSnackBarLift(0);
+  const { dialogRef } = useModalLayer(onClose);
   return (
-    <div className="cover-screen" role="dialog" aria-modal="true" aria-label={title} data-testid={testId}>
+    <div ref={dialogRef} className="cover-screen" role="dialog" aria-modal="true" aria-label={title} data-testid={testId}>
       <header className="cover-screen__bar">
         <button type="button" className="cover-icon-button" aria-label="بازگشت" title="بازگشت" onClick={onClose}>
           <Icon name="arrow_forward" />
