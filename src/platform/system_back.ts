@@ -1,8 +1,6 @@
 // The system back action: the Android shell's back key arrives through Ionic's "ionBackButton"
 // event; on a desktop browser, Escape stands in for it.
 
-type BackHandler = () => void;
-
 interface IonBackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void | Promise<unknown>): void;
 }
@@ -31,22 +29,6 @@ export function listenForBackActions(take: () => boolean): () => void {
   return () => {
     document.removeEventListener('ionBackButton', onIonBack);
     window.removeEventListener('keydown', onKey, true);
-  };
-}
-
-/** Calls `handler` on a back action while registered; returns the unregistering function. */
-export function onSystemBack(handler: BackHandler, priority = 100): () => void {
-  const onIonBack = (event: Event) => {
-    (event as CustomEvent<IonBackButtonDetail>).detail.register(priority, () => handler());
-  };
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && !event.defaultPrevented) handler();
-  };
-  document.addEventListener('ionBackButton', onIonBack);
-  document.addEventListener('keydown', onKey);
-  return () => {
-    document.removeEventListener('ionBackButton', onIonBack);
-    document.removeEventListener('keydown', onKey);
   };
 }
 

@@ -13,6 +13,8 @@ import { useListenable } from '../../core/utils/use_listenable';
 import { ParticleBackground } from '../../core/widgets/particle_background';
 import { ParticleField } from '../../core/widgets/particle_field';
 import { useLayer } from '../../core/widgets/use_layer';
+import { useUnloadGuard } from '../../core/widgets/use_unload_guard';
+import { unloadLosesWork } from './studio_exit_guard';
 import { haptics } from '../../platform/haptics';
 import { ClipEditorSheet } from './clip_editor_sheet';
 import type { ClipEnvelopeResult } from './clip_editor_values';
@@ -127,6 +129,8 @@ export function StudioPage({ controller }: { controller: HomeController }) {
     document.addEventListener('visibilitychange', onVisible);
     return () => document.removeEventListener('visibilitychange', onVisible);
   }, [controller]);
+  // A reload or a closed tab asks first while it would lose takes, lyrics or a running take.
+  useUnloadGuard(useListenable(controller, () => unloadLosesWork(controller.state, controller.lastSavedState)));
   // The studio is its route's page layer: back goes through the exit guard (the mixer, the
   // fullscreen timeline and every dialog lie above it and take back first).
   useLayer({

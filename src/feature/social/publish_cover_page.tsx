@@ -9,6 +9,7 @@ import { useListenable } from '../../core/utils/use_listenable';
 import { extensionOf, fileSystem, joinPath } from '../../platform/file_system';
 import { pickOneFile } from '../../platform/image_picker';
 import { useLayer, useModalLayer } from '../../core/widgets/use_layer';
+import { useUnloadGuard } from '../../core/widgets/use_unload_guard';
 import { coverStatus, CoverMessage } from './cover_api';
 import { CoverTexts, PublishTexts } from './cover_texts';
 import { PublishCoverController, type PublishStudio } from './publish_cover_controller';
@@ -76,6 +77,8 @@ export function PublishCoverPage({ controller = null, project = null, onClose, o
   });
 
   const busy = state.busy;
+  // An upload running: a reload would lose it without a word.
+  useUnloadGuard(busy);
   const showForm = state.ready && state.status === null;
   return (
     <div ref={root} className="publish-page" dir="rtl" data-testid="publish-cover" aria-busy={busy}>

@@ -7,6 +7,7 @@ import type { ExportQualityOption } from '../../home/mix_export_naming';
 import { socialVideoPercent, socialVideoStageLabel, type ShareDestination } from '../mixer_export_flow';
 import { MixerShareTexts as S, MixerTexts } from '../mixer_texts';
 import { useModalLayer } from '../../../core/widgets/use_layer';
+import { useUnloadGuard } from '../../../core/widgets/use_unload_guard';
 import { MixerIcon, alpha } from './mixer_icon';
 
 const GOLD = '#FFD166';
@@ -139,8 +140,9 @@ export function SocialVideoProgressDialog({ progress, onCancel }: { progress: St
     const subscription = progress.listen((event) => setValue({ progress: event.progress, stage: event.stage }), { onError: () => undefined });
     return () => subscription.cancel();
   }, [progress]);
-  // Back cannot close the render: only its cancel button ends it.
+  // Back cannot close the render: only its cancel button ends it. A reload asks first.
   const { dialogRef } = useModalLayer(null);
+  useUnloadGuard(true);
   return (
     <div className="mixer-dialog-scrim" dir="rtl">
       <div ref={dialogRef} className="mixer-dialog mixer-video-dialog" role="dialog" aria-modal="true" aria-label={S.videoTitle} data-testid="social-video-dialog">
