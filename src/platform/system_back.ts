@@ -14,8 +14,9 @@ const LAYER_BACK_PRIORITY = 1000;
  */
 export function listenForBackActions(take: () => boolean): () => void {
   const onIonBack = (event: Event) => {
-    (event as CustomEvent<IonBackButtonDetail>).detail.register(LAYER_BACK_PRIORITY, (next) => {
-      if (!take()) next();
+    (event as CustomEvent<IonBackButtonDetail>).detail.register(LAYER_BACK_PRIORITY, (next?: () => void) => {
+      // A bridge that calls the top handler alone passes no next one.
+      if (!take()) next?.();
     });
   };
   const onKey = (event: KeyboardEvent) => {

@@ -1,5 +1,6 @@
 // The catalog's search bar for the shell's app bar, and its sort and filter sheets.
 import { useState } from 'react';
+import { useSheetDrag } from '../../core/widgets/sheet_grip';
 import { useModalLayer } from '../../core/widgets/use_layer';
 import { Icon } from './main_tabs_widgets';
 import { CatalogTexts as T } from './catalog_texts';
@@ -30,14 +31,15 @@ export function CatalogSearchBar({ open, text, onText, onClose }: { open: boolea
 
 export function CatalogSortSheet({ value, onPick, onClose }: { value: CatalogSortOrder; onPick: (order: CatalogSortOrder) => void; onClose: () => void }) {
   const { dialogRef, scrimProps } = useModalLayer(onClose);
+  const { style, grip } = useSheetDrag(onClose, dialogRef);
   const tiles: Array<[CatalogSortOrder, string]> = [
     ['desc', T.newest],
     ['asc', T.oldest],
   ];
   return (
     <div className="main-tabs-overlay main-tabs-overlay--sheet" {...scrimProps}>
-      <div ref={dialogRef} className="record-sheet catalog-sheet" role="dialog" aria-modal="true" aria-label={T.sort} data-testid="catalog-sort-sheet" onClick={(e) => e.stopPropagation()}>
-        <div className="record-sheet__handle" />
+      <div ref={dialogRef} className="record-sheet catalog-sheet" role="dialog" aria-modal="true" aria-label={T.sort} data-testid="catalog-sort-sheet" style={style}>
+        {grip(<div className="record-sheet__handle" />)}
         <div role="radiogroup">
           {tiles.map(([order, label]) => (
             // Only the radio button picks; the title beside it does not respond to taps.
@@ -92,13 +94,14 @@ export function CatalogFilterSheet({
   onClose: () => void;
 }) {
   const { dialogRef, scrimProps } = useModalLayer(onClose);
+  const { style, grip } = useSheetDrag(onClose, dialogRef);
   // The sheet's working copy: nothing reaches the list before "apply".
   const [draft, setDraft] = useState<CatalogFilterSelection>(current);
   const set = (patch: Partial<CatalogFilterSelection>) => setDraft((d) => ({ ...d, ...patch }));
   return (
     <div className="main-tabs-overlay main-tabs-overlay--sheet" {...scrimProps}>
-      <div ref={dialogRef} className="record-sheet catalog-sheet" role="dialog" aria-modal="true" aria-label={T.filters} data-testid="catalog-filter-sheet" onClick={(e) => e.stopPropagation()}>
-        <div className="record-sheet__handle" />
+      <div ref={dialogRef} className="record-sheet catalog-sheet" role="dialog" aria-modal="true" aria-label={T.filters} data-testid="catalog-filter-sheet" style={style}>
+        {grip(<div className="record-sheet__handle" />)}
         <div className="catalog-sheet__head">
           <h2>{T.filters}</h2>
           <button

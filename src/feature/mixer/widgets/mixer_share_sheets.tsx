@@ -6,6 +6,7 @@ import type { Stream } from '../../../core/utils/broadcast_stream';
 import type { ExportQualityOption } from '../../home/mix_export_naming';
 import { socialVideoPercent, socialVideoStageLabel, type ShareDestination } from '../mixer_export_flow';
 import { MixerShareTexts as S, MixerTexts } from '../mixer_texts';
+import { useSheetDrag } from '../../../core/widgets/sheet_grip';
 import { useModalLayer } from '../../../core/widgets/use_layer';
 import { useUnloadGuard } from '../../../core/widgets/use_unload_guard';
 import { MixerIcon, alpha } from './mixer_icon';
@@ -15,10 +16,11 @@ const ACCENT = '#32D6A2';
 
 function Sheet({ children, label, testId, onDismiss }: { children: ReactNode; label: string; testId: string; onDismiss: () => void }) {
   const { dialogRef, scrimProps } = useModalLayer(onDismiss);
+  const { style, grip } = useSheetDrag(onDismiss, dialogRef);
   return (
     <div className="mixer-dialog-scrim mixer-sheet-scrim" {...scrimProps}>
-      <div ref={dialogRef} className="mixer-sheet" role="dialog" aria-modal="true" aria-label={label} data-testid={testId} dir="rtl" onClick={(e) => e.stopPropagation()}>
-        <div className="mixer-sheet__handle" />
+      <div ref={dialogRef} className="mixer-sheet" role="dialog" aria-modal="true" aria-label={label} data-testid={testId} dir="rtl" style={style}>
+        {grip(<div className="mixer-sheet__handle" />)}
         {children}
       </div>
     </div>

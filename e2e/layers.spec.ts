@@ -1,0 +1,172 @@
+// Back in its three forms (the Android shell's back gesture, the browser's back button, Escape)
+// reaches only the topmost layer of each screen; modal layers hold the keyboard; nothing unsaved
+// is lost to a reload; a double tap opens a dialog without dismissing it.
+import { expect, test, type Page } from '@playwright/test';
+import { fakeMicrophone } from './support/fake_microphone';
+import { collectErrors, shot } from './support/screens';
+
+const microphone = fakeMicrophone('layers');
+
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, launchOptions: microphone.launchOptions });
+
+test.afterAll(() => microphone.remove());
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__test/reset');
+});
+
+type Way = 'system back' | 'browser back' | 'Escape';
+const WAYS: readonly Way[] = ['system back', 'browser back', 'Escape'];
+
+/** One back in the given form. The system back runs Ionic's handlers as the shell's bridge does. */
+async function back(page: Page, way: Way): Promise<void> {
+  if (way === 'Escape') return page.keyboard.press('Escape');
+  if (way === 'browser back') {
+    await page.evaluate(() => history.back());
+    // The app answers the move on the next frames (it may put its entry back).
+    await page.waitForTimeout(300);
+    return;
+  }
+  await page.evaluate(() => {
+    const handlers: Array<{ priority: number; handler: (next: () => void) => void }> = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler }) },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority);
+    const run = (i: number): void => {
+      if (i < handlers.length) handlers[i].handler(() => run(i + 1));
+    };
+    run(0);
+  });
+}
+
+/** Tabs `count` times and tells whether the focus stayed inside the element of `testId`. */
+async function focusStaysIn(page: Page, testId: string, count = 8): Promise<boolean> {
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    const inside = await page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement) ?? false, testId);
+    if (!inside) return false;
+  }
+  return true;
+}
+
+const HOME_SHEETS = [
+  { name: 'the record sheet', open: 'record-button', sheet: 'record-source-sheet' },
+  { name: "the catalog's sort sheet", open: 'catalog-sort-action', sheet: 'catalog-sort-sheet' },
+  { name: "the catalog's filter sheet", open: 'catalog-filter-action', sheet: 'catalog-filter-sheet' },
+];
+
+test('home tabs: each sheet closes on every kind of back, holds the keyboard, and the tabs stay', async ({ page }, info) => {
+  const errors = collectErrors(page);
+  await page.goto('/home');
+  await expect(page.getByTestId('catalog-card-1')).toBeVisible();
+  for (const { name, open, sheet } of HOME_SHEETS) {
+    for (const way of WAYS) {
+      await page.getByTestId(open).click();
+      await expect(page.getByTestId(sheet), `${name} opens`).toBeVisible();
+      await back(page, way);
+      await expect(page.getByTestId(sheet), `${name} closes on ${way}`).toHaveCount(0);
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.getByTestId('main-tabs')).toBeVisible();
+    }
+    await page.getByTestId(open).click();
+    expect(await focusStaysIn(page, sheet), `${name} keeps the focus`).toBe(true);
+    await shot(page, info, `sheet-${sheet}`);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, info, `sheet-${sheet}-wide`);
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId(sheet)).toHaveCount(0);
+  }
+  // With nothing open, the browser's back from the first page leaves the app.
+  await page.evaluate(() => history.back());
+  await expect(page).not.toHaveURL(/\/home$/);
+  expect(errors).toEqual([]);
+});
+
+test('studio: back cannot leave the count-down, asks to stop a take, and a reload asks before it loses the take', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.goto('/studio');
+  const status = page.getByTestId('studio-recording-status-title');
+  await expect(status).toHaveText('آماده ضبط', { timeout: 30_000 });
+  await page.getByRole('button', { name: 'شروع ضبط' }).click();
+  await page.getByRole('button', { name: 'بدون هندزفری ضبط می‌کنم' }).click();
+  const countdown = page.getByTestId('record-countdown');
+  await expect(countdown).toBeVisible();
+  for (const way of WAYS) await back(page, way);
+  await expect(page.getByRole('dialog', { name: 'ضبط در حال انجام است' })).toHaveCount(0);
+  await expect(page).toHaveURL(/\/studio$/);
+  await expect(status).toHaveText('در حال ضبط', { timeout: 10_000 });
+
+  const stopQuestion = page.getByText('شما در حال ضبط هستید. آیا قصد توقف آن را دارید؟');
+  for (const way of WAYS) {
+    await back(page, way);
+    await expect(stopQuestion, `${way} asks to stop`).toBeVisible();
+    await page.getByRole('button', { name: 'خیر', exact: true }).click();
+    await expect(stopQuestion).toHaveCount(0);
+    await expect(page).toHaveURL(/\/studio$/);
+    await expect(status).toHaveText('در حال ضبط');
+  }
+  await page.getByRole('button', { name: 'توقف ضبط' }).click();
+  await expect(page.getByTestId('clip-tile')).toHaveCount(1);
+
+  // The fullscreen timeline closes on each back; the studio and its take stay.
+  for (const way of WAYS) {
+    await page.getByRole('button', { name: 'نمایش تمام‌صفحه' }).click();
+    await expect(page.getByTestId('timeline-fullscreen')).toBeVisible();
+    await back(page, way);
+    await expect(page.getByTestId('timeline-fullscreen'), `fullscreen closes on ${way}`).toHaveCount(0);
+    await expect(page).toHaveURL(/\/studio$/);
+    await expect(page.getByTestId('clip-tile')).toHaveCount(1);
+  }
+
+  let asked = '';
+  page.once('dialog', (dialog) => {
+    asked = dialog.type();
+    void dialog.dismiss();
+  });
+  await page.reload().catch(() => undefined);
+  await expect.poll(() => asked).toBe('beforeunload');
+  await expect(page.getByTestId('clip-tile')).toHaveCount(1);
+});
+
+test('mixer: back closes the quick panel and keeps the mixer; a double tap on continue keeps the info dialog', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.goto('/studio');
+  const status = page.getByTestId('studio-recording-status-title');
+  await expect(status).toHaveText('آماده ضبط', { timeout: 30_000 });
+  await page.getByRole('button', { name: 'Open mixer' }).click();
+  const mixer = page.getByTestId('mixer');
+  await expect(mixer).toBeVisible();
+  for (const way of WAYS) {
+    await page.getByTestId('mixer-quick-toggle').click();
+    await expect(page.getByTestId('quick-panel')).toHaveAttribute('data-open', '1');
+    await back(page, way);
+    await expect(page.getByTestId('quick-panel'), `the panel closes on ${way}`).toHaveAttribute('data-open', '0');
+    await expect(mixer).toBeVisible();
+    await expect(page).toHaveURL(/\/studio$/);
+  }
+
+  await page.getByTestId('mixer-export').click();
+  await page.locator('[data-key="export-quality-continue"]').dblclick();
+  const info = page.getByRole('dialog', { name: 'اطلاعات پروژه' });
+  await expect(info).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(info).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(info).toHaveCount(0);
+  await expect(mixer).toBeVisible();
+});
+
+test('sign-in opened alone leads back to the home tabs', async ({ page }) => {
+  for (const way of ['button', 'browser back', 'system back'] as const) {
+    await page.goto('/auth');
+    await expect(page.getByTestId('auth')).toBeVisible();
+    if (way === 'button') await page.getByTestId('auth-back').click();
+    else await back(page, way);
+    await expect(page, `${way} goes home`).toHaveURL(/\/home$/);
+    await expect(page.getByTestId('main-tabs')).toBeVisible();
+  }
+});
