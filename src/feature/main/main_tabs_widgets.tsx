@@ -143,7 +143,7 @@ export function RecordLoadingDialog({ route, onBack }: { route: LoadingDialogRou
     <div className="main-tabs-overlay main-tabs-overlay--dialog">
       <div ref={dialogRef} className="record-dialog" role="alertdialog" aria-modal="true" aria-busy="true" data-testid="record-loading-dialog">
         <div className="record-dialog__row">
-          <span className="record-dialog__spinner" role="progressbar" />
+          <span className="record-dialog__spinner" aria-hidden="true" />
           <div className="record-dialog__texts">
             <div className="record-dialog__message">{route.message ?? T.dialog.defaultMessage}</div>
             <div className="record-dialog__title">{route.title}</div>

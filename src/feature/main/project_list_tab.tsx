@@ -321,7 +321,7 @@ function ProjectDialog({ dialog }: { dialog: ProjectTabDialog }) {
       return (
         <div className="main-tabs-overlay main-tabs-overlay--dialog">
           <div className="project-dialog project-dialog--progress" role="alertdialog" aria-modal="true" aria-busy="true" data-testid="project-progress-dialog">
-            <span className="project-card__spinner project-dialog__spinner" role="progressbar" />
+            <span className="project-card__spinner project-dialog__spinner" aria-hidden="true" />
             <span>{dialog.message}</span>
           </div>
         </div>

@@ -36,7 +36,7 @@ function BusyDialog({ message }: { message: string }) {
   return (
     <div className="main-tabs-overlay main-tabs-overlay--dialog">
       <div ref={dialogRef} className="vr-busy" role="alertdialog" aria-modal="true" aria-busy="true" aria-label={message} data-testid="vr-busy-dialog">
-        <span className="record-dialog__spinner vr-busy__spinner" role="progressbar" />
+        <span className="record-dialog__spinner vr-busy__spinner" aria-hidden="true" />
         <p className="vr-busy__message">{message}</p>
       </div>
     </div>
@@ -240,7 +240,7 @@ function ArchiveSheet({ loader, onClose }: { loader: () => Promise<VocalRemovalA
       <div className="vr-archive__list" data-testid="vr-archive-list" aria-busy={refreshing || state.kind === 'loading'} onPointerDown={onPointerDown} onPointerUp={onPointerUp}>
         {state.kind === 'loading' ? (
           <div className="vr-archive__loading">
-            <span className="record-dialog__spinner" role="progressbar" />
+            <span className="record-dialog__spinner" aria-hidden="true" />
           </div>
         ) : state.kind === 'failed' || state.items.length === 0 ? (
           <div className="vr-empty" data-testid={state.kind === 'failed' ? 'vr-archive-failed' : 'vr-archive-empty'}>
@@ -297,7 +297,7 @@ function ArchiveItemCard({ summary, isOpening, onStart }: { summary: VocalRemova
         </div>
       </div>
       <button type="button" className="vr-item__start" aria-label={T.archive.start} title={T.archive.start} disabled={isOpening} onClick={onStart} data-testid="vr-archive-start">
-        {isOpening ? <span className="record-dialog__spinner vr-item__spinner" role="progressbar" /> : <Icon name="mic" size={22} />}
+        {isOpening ? <span className="record-dialog__spinner vr-item__spinner" aria-hidden="true" /> : <Icon name="mic" size={22} />}
       </button>
     </div>
   );
