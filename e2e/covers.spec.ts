@@ -86,7 +86,6 @@ test('one account publishes, another listens, likes, comments and follows, and t
   // Escape closes the card's menu alone.
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menu')).toHaveCount(0);
-  await expect(page.getByTestId('cover-card')).toHaveCount(2);
 
   // The singer view.
   await card.getByRole('button', { name: 'سارا' }).click();

@@ -42,14 +42,23 @@ async function back(page: Page, way: Way): Promise<void> {
   });
 }
 
-/** Tabs `count` times and tells whether the focus stayed inside the element of `testId`. */
-async function focusStaysIn(page: Page, testId: string, count = 8): Promise<boolean> {
+/**
+ * Tabs `count` times and tells whether the focus stayed inside the element of `testId` (or left
+ * the document for the browser's own controls, past the last element): nothing beneath is reached.
+ */
+async function focusStaysIn(page: Page, testId: string, count = 12): Promise<boolean> {
+  let visitedInside = false;
   for (let i = 0; i < count; i++) {
     await page.keyboard.press('Tab');
-    const inside = await page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement) ?? false, testId);
-    if (!inside) return false;
+    const where = await page.evaluate((id) => {
+      const active = document.activeElement;
+      if (active === null || active === document.body) return 'outside the document';
+      return document.querySelector(`[data-testid="${id}"]`)?.contains(active) ? 'inside' : 'beneath';
+    }, testId);
+    if (where === 'beneath') return false;
+    if (where === 'inside') visitedInside = true;
   }
-  return true;
+  return visitedInside;
 }
 
 const HOME_SHEETS = [
@@ -127,7 +136,8 @@ test('studio: back cannot leave the count-down, asks to stop a take, and a reloa
     asked = dialog.type();
     void dialog.dismiss();
   });
-  await page.reload().catch(() => undefined);
+  // Dismissed, the prompt keeps the page: the reload never happens.
+  await page.reload({ timeout: 3000 }).catch(() => undefined);
   await expect.poll(() => asked).toBe('beforeunload');
   await expect(page.getByTestId('clip-tile')).toHaveCount(1);
 });

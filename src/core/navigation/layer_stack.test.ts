@@ -58,8 +58,10 @@ describe('LayerStack', () => {
         canLeave: spec.canLeave === undefined ? undefined : () => spec.canLeave === true,
       }),
     );
-    expect(layers.browserBack('p')).toBe(answer);
-    expect(heard).toEqual(calls);
+    const answered = layers.browserBack('p');
+    expect(heard).toEqual([]);
+    answered?.();
+    expect([answered === null ? 'leave' : 'stay', heard]).toEqual([answer, calls]);
   });
 });
 
@@ -72,6 +74,16 @@ describe('StackRouter with layers', () => {
     router.restoreHistoryEntry('/home', null);
     return { layers, router, history };
   }
+
+  it('puts the entry back before the layer answers, so an answer that navigates wins', () => {
+    const { layers, router, history } = setUp();
+    const key = router.matches[0].pageKey;
+    layers.add({ owner: key, kind: 'page', canLeave: () => false, onBack: () => router.go('/studio') });
+    history.ops.length = 0;
+    router.restoreFloor();
+    expect(history.ops).toEqual(['push /home k1', 'replace /studio k2']);
+    expect(router.currentLocation).toBe('/studio');
+  });
 
   it('lays a floor under the first entry, so a back from the first page reaches its layers', () => {
     const { layers, router, history } = setUp();

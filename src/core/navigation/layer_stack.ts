@@ -18,8 +18,6 @@ export interface LayerSpec {
   canLeave?(): boolean;
 }
 
-export type BrowserBackAnswer = 'leave' | 'stay';
-
 interface Entry {
   readonly seq: number;
   spec: LayerSpec;
@@ -67,15 +65,14 @@ export class LayerStack {
   }
 
   /**
-   * The browser has already left the active page's history entry. "stay": the top layer got the
-   * back and the entry must be put back; "leave": the page goes.
+   * The browser has already left the active page's history entry. Null: the page goes. Otherwise
+   * the entry must be put back first, then the returned answer runs (it may navigate itself).
    */
-  browserBack(activePage: string | null): BrowserBackAnswer {
+  browserBack(activePage: string | null): (() => void) | null {
     const layer = this.top(activePage);
-    if (layer === null) return 'leave';
-    if (layer.kind === 'page' && (layer.canLeave?.() ?? true)) return 'leave';
-    layer.onBack();
-    return 'stay';
+    if (layer === null) return null;
+    if (layer.kind === 'page' && (layer.canLeave?.() ?? true)) return null;
+    return () => layer.onBack();
   }
 
   addListener(listener: () => void): () => void {

@@ -213,8 +213,11 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
   /** A browser back left the top page's entry: when a layer of it takes the back, put the entry back. */
   private layerKeepsTop(): boolean {
     const top = this.entries[this.entries.length - 1];
-    if (this.layers.browserBack(top.match.pageKey) === 'leave') return false;
+    const answer = this.layers.browserBack(top.match.pageKey);
+    if (answer === null) return false;
+    // The entry goes back before the answer runs: the answer may navigate on from it.
     this.history?.push(top.match.location, top.historyKey);
+    answer();
     return true;
   }
 
