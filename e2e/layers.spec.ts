@@ -4,6 +4,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fakeMicrophone } from './support/fake_microphone';
 import { collectErrors, shot } from './support/screens';
+import { signInAsNewUser } from './support/session';
+import { stereoSongWav } from './support/stereo_song_wav';
 
 const microphone = fakeMicrophone('layers');
 
@@ -178,5 +180,48 @@ test('sign-in opened alone leads back to the home tabs', async ({ page }) => {
     else await back(page, way);
     await expect(page, `${way} goes home`).toHaveURL(/\/home$/);
     await expect(page.getByTestId('main-tabs')).toBeVisible();
+  }
+});
+
+test('vocal removal: the progress dialog refuses every back and the keyboard cannot reach the page beneath', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signInAsNewUser(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('record-button').click();
+  await page.getByTestId('record-source-removeVocalsFromSong').click();
+  (await chooser).setFiles({ name: 'layers.wav', mimeType: 'audio/wav', buffer: stereoSongWav(1) });
+  await expect(page.getByTestId('vr-choice-sheet')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('vr-option-spleeter').click();
+  const dialog = page.getByTestId('vr-progress-dialog');
+  await expect(page.getByTestId('vr-progress-stage')).toHaveText('در صف پردازش', { timeout: 20_000 });
+  for (const way of WAYS) {
+    await back(page, way);
+    await expect(dialog, `${way} leaves the progress`).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+  }
+  expect(await focusStaysIn(page, 'vr-progress-dialog')).toBe(true);
+  // A tap beside it reaches nothing either: the record button under the scrim stays untouched.
+  await page.mouse.click(206, 880);
+  await expect(page.getByTestId('record-source-sheet')).toHaveCount(0);
+  await page.getByTestId('vr-progress-cancel').click();
+  await expect(dialog).toHaveCount(0, { timeout: 20_000 });
+});
+
+test('a double tap on a sheet\'s primary button runs its action once and reaches nothing beneath', async ({ page }) => {
+  await page.goto('/home');
+  await expect(page.getByTestId('catalog-card-1')).toBeVisible();
+  for (const [open, sheet, primary] of [
+    ['catalog-filter-action', 'catalog-filter-sheet', 'catalog-filter-apply'],
+    ['catalog-sort-action', 'catalog-sort-sheet', 'catalog-sort-asc'],
+    ['record-button', 'record-source-sheet', 'record-source-useInAppPlayback'],
+  ]) {
+    await page.getByTestId(open).click();
+    await expect(page.getByTestId(sheet)).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.getByTestId(primary).dblclick();
+    await expect(page.getByTestId(sheet)).toHaveCount(0);
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId('mini-player'), `the second tap on ${primary} played nothing`).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   }
 });

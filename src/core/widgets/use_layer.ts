@@ -3,7 +3,7 @@
 import { useContext, useEffect, useLayoutEffect, useRef, type MouseEvent, type PointerEvent, type RefObject } from 'react';
 import { appLayers, type LayerKind } from '../navigation/layer_stack';
 import { PageKeyContext } from '../navigation/router_context';
-import { ScrimPress } from './scrim_press';
+import { SCRIM_SETTLE_MS, ScrimPress } from './scrim_press';
 
 export interface LayerOptions {
   /** False while the layer is not shown. */
@@ -49,6 +49,7 @@ const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select
 
 /** Makes every element outside `element` inert, moves the focus in; the result undoes both. */
 export function holdModal(element: HTMLElement): () => void {
+  watchPresses();
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const madeInert: Element[] = [];
   for (let node: Element = element; node.parentElement !== null && node !== document.body; node = node.parentElement) {
@@ -67,10 +68,49 @@ export function holdModal(element: HTMLElement): () => void {
     }
   }
   return () => {
+    shieldSecondTap(SCRIM_SETTLE_MS);
     for (const sibling of madeInert) sibling.removeAttribute('inert');
     const focusLeftWithIt = document.activeElement === null || document.activeElement === document.body || element.contains(document.activeElement);
     if (focusLeftWithIt && before?.isConnected) before.focus();
   };
+}
+
+// The press under way, from its pointer down until just after its click: a layer that closes
+// during it was closed by a tap.
+let pressAt: { x: number; y: number } | null = null;
+let pressWatched = false;
+
+function watchPresses(): void {
+  if (pressWatched) return;
+  pressWatched = true;
+  window.addEventListener('pointerdown', (e) => (pressAt = { x: e.clientX, y: e.clientY }), true);
+  const end = () => setTimeout(() => (pressAt = null), 0);
+  window.addEventListener('click', end);
+  window.addEventListener('pointercancel', end, true);
+}
+
+/** How near the closing tap a second one must be to count as the same double tap (px). */
+const DOUBLE_TAP_SLOP = 24;
+
+/**
+ * A modal layer closed by a tap: for `ms`, a press at the same spot (the second tap of a double
+ * tap) reaches nothing, or it would land on whatever lay beneath.
+ */
+function shieldSecondTap(ms: number): void {
+  const at = pressAt;
+  if (at === null) return;
+  const until = performance.now() + ms;
+  const swallow = (event: Event) => {
+    if (!(event instanceof globalThis.MouseEvent) || performance.now() > until) return;
+    if (Math.hypot(event.clientX - at.x, event.clientY - at.y) > DOUBLE_TAP_SLOP) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  const types = ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click'] as const;
+  for (const type of types) window.addEventListener(type, swallow, true);
+  setTimeout(() => {
+    for (const type of types) window.removeEventListener(type, swallow, true);
+  }, ms);
 }
 
 /** Handlers for a scrim: it dismisses only on a press that began on it once its dialog settled. */
