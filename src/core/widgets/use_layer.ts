@@ -102,6 +102,8 @@ function shieldSecondTap(ms: number): void {
   const until = performance.now() + ms;
   const swallow = (event: Event) => {
     if (!(event instanceof globalThis.MouseEvent) || performance.now() > until) return;
+    // A click from the keyboard (no pointer behind it) is never the second tap.
+    if (event.type === 'click' && event.detail === 0) return;
     if (Math.hypot(event.clientX - at.x, event.clientY - at.y) > DOUBLE_TAP_SLOP) return;
     event.preventDefault();
     event.stopImmediatePropagation();
