@@ -75,7 +75,10 @@ test('one account publishes, another listens, likes, comments and follows, and t
   expect(keys.length).toBeGreaterThanOrEqual(2);
   expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
   expect(new Set(keys).size).toBe(1);
-  await discussion.getByRole('button', { name: 'بازگشت' }).click();
+  // The browser's back closes the comments and stays on the covers tab.
+  await page.evaluate(() => history.back());
+  await expect(discussion).toHaveCount(0);
+  await expect(page).toHaveURL(/\/home/);
   await expect(card.getByRole('button', { name: '۱ نظر' })).toBeVisible();
 
   await card.getByRole('button', { name: 'گزینه‌های بازخوانی' }).click();

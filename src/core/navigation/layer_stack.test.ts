@@ -116,6 +116,11 @@ describe('StackRouter with layers', () => {
     expect(router.currentLocation).toBe('/studio');
     expect(heard).toEqual(['panel', 'ask']);
     expect(history.ops).toEqual(['push /studio k2', 'push /studio k2']);
+    history.ops.length = 0;
+
+    // An entry the stack no longer holds (an earlier page load's) is the same back.
+    router.restoreHistoryEntry('/home', 'k99');
+    expect([router.currentLocation, heard.length]).toEqual(['/studio', 3]);
 
     recording = false;
     router.restoreHistoryEntry('/home', 'k1');

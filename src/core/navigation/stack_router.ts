@@ -159,9 +159,11 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
       }
     }
     const index = key === null ? -1 : this.entries.findIndex((e) => e.historyKey === key);
+    if (index >= 0 && index === this.entries.length - 1) return;
+    // Any move off the top page (to a page below, or to an entry the stack no longer holds: an
+    // earlier page load's, a replaced one's) is the top page's back first.
+    if (!first && this.entries.length > 0 && this.layerKeepsTop()) return;
     if (index >= 0) {
-      if (index === this.entries.length - 1) return;
-      if (this.layerKeepsTop()) return;
       const refusing = this.entries.slice(index + 1).map((e) => this.guards.get(e.historyKey)).find((g) => g !== undefined && !g.canLeave());
       if (refusing) {
         // The browser has already gone back: step forward again to the page that stays.
