@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vite
 import { appLayers } from '../navigation/layer_stack';
 import { listenForBackActions } from '../../platform/system_back';
 import { SCRIM_SETTLE_MS } from './scrim_press';
-import { MarketReviewTexts } from '../services/market_review_texts';
+import { MarketReviewTexts } from '../services/shell/market_review_texts';
 import { AppTheme } from '../theme/app_theme';
 import { showMarketReviewPromptSheet } from './market_review_prompt_sheet';
 
