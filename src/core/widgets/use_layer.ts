@@ -48,8 +48,11 @@ export function useLayer(options: LayerOptions): void {
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /** Makes every element outside `element` inert, moves the focus in; the result undoes both. */
+const MODAL_MARK = 'data-layer-modal';
+
 export function holdModal(element: HTMLElement): () => void {
   watchPresses();
+  element.setAttribute(MODAL_MARK, '');
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const madeInert: Element[] = [];
   for (let node: Element = element; node.parentElement !== null && node !== document.body; node = node.parentElement) {
@@ -68,6 +71,7 @@ export function holdModal(element: HTMLElement): () => void {
     }
   }
   return () => {
+    element.removeAttribute(MODAL_MARK);
     shieldSecondTap(SCRIM_SETTLE_MS);
     for (const sibling of madeInert) sibling.removeAttribute('inert');
     const focusLeftWithIt = document.activeElement === null || document.activeElement === document.body || element.contains(document.activeElement);
@@ -94,7 +98,8 @@ const DOUBLE_TAP_SLOP = 24;
 
 /**
  * A modal layer closed by a tap: for `ms`, a press at the same spot (the second tap of a double
- * tap) reaches nothing, or it would land on whatever lay beneath.
+ * tap) reaches nothing beneath, or it would act on whatever lay there. A modal layer that opened
+ * in its place receives it (its own scrim ignores presses that early).
  */
 function shieldSecondTap(ms: number): void {
   const at = pressAt;
@@ -105,6 +110,7 @@ function shieldSecondTap(ms: number): void {
     // A click from the keyboard (no pointer behind it) is never the second tap.
     if (event.type === 'click' && event.detail === 0) return;
     if (Math.hypot(event.clientX - at.x, event.clientY - at.y) > DOUBLE_TAP_SLOP) return;
+    if (event.target instanceof Element && event.target.closest(`[${MODAL_MARK}]`)) return;
     event.preventDefault();
     event.stopImmediatePropagation();
   };
