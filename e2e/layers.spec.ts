@@ -180,3 +180,29 @@ test('a double tap on a sheet\'s primary button runs its action once and reaches
     await expect(page.getByRole('dialog')).toHaveCount(0);
   }
 });
+
+test('a sheet dragged down by its grip closes; a short drag springs back', async ({ page }) => {
+  await page.goto('/home');
+  await expect(page.getByTestId('catalog-card-1')).toBeVisible();
+  for (const [open, sheet] of [
+    ['catalog-sort-action', 'catalog-sort-sheet'],
+    ['catalog-filter-action', 'catalog-filter-sheet'],
+  ]) {
+    await page.getByTestId(open).click();
+    const grip = page.getByTestId(sheet).getByTestId('sheet-grip');
+    const box = (await grip.boundingBox())!;
+    const drag = async (dy: number) => {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + (dy * step) / 10, { steps: 1 });
+      await page.waitForTimeout(150);
+      await page.mouse.up();
+    };
+    await drag(20);
+    await expect(page.getByTestId(sheet), `${sheet} stays after a short drag`).toBeVisible();
+    await page.waitForTimeout(400);
+    await drag(400);
+    await expect(page.getByTestId(sheet), `${sheet} closes when dragged down`).toHaveCount(0);
+    await page.waitForTimeout(400);
+  }
+});
