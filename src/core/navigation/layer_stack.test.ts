@@ -40,22 +40,22 @@ describe('LayerStack', () => {
     expect(layers.overlayCount('home')).toBe(1);
   });
 
-  type Spec = { kind: 'page' | 'overlay'; canLeave?: boolean };
-  it.each<[string, Spec[], string, string[]]>([
+  type Case = { kind: 'page' | 'overlay'; canLeave?: boolean };
+  it.each<[string, Case[], string, string[]]>([
     ['no layer', [], 'leave', []],
     ['a page that may leave', [{ kind: 'page', canLeave: true }], 'leave', []],
     ['a page without a leave rule', [{ kind: 'page' }], 'leave', []],
     ['a page that refuses', [{ kind: 'page', canLeave: false }], 'stay', ['0']],
     ['an overlay over a page that may leave', [{ kind: 'page', canLeave: true }, { kind: 'overlay' }], 'stay', ['1']],
-  ])('the browser back with %s', (_name, specs, answer, calls) => {
+  ])('the browser back with %s', (_name, cases, answer, calls) => {
     const layers = new LayerStack();
     const heard: string[] = [];
-    specs.forEach((spec, i) =>
+    cases.forEach((c, i) =>
       layers.add({
         owner: 'p',
-        kind: spec.kind,
+        kind: c.kind,
         onBack: () => void heard.push(String(i)),
-        canLeave: spec.canLeave === undefined ? undefined : () => spec.canLeave === true,
+        canLeave: c.canLeave === undefined ? undefined : () => c.canLeave === true,
       }),
     );
     const answered = layers.browserBack('p');

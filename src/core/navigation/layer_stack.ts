@@ -5,7 +5,7 @@
 /** A page is the lowest layer of its route; everything it shows above itself is an overlay. */
 export type LayerKind = 'page' | 'overlay';
 
-export interface LayerSpec {
+export interface Layer {
   /** The page key of the route page the layer belongs to; null for layers over the whole app. */
   readonly owner: string | null;
   readonly kind: LayerKind;
@@ -20,7 +20,7 @@ export interface LayerSpec {
 
 interface Entry {
   readonly seq: number;
-  spec: LayerSpec;
+  layer: Layer;
 }
 
 export class LayerStack {
@@ -29,9 +29,9 @@ export class LayerStack {
   private readonly listeners = new Set<() => void>();
 
   /** Registers a shown layer; call the result when it is no longer shown. */
-  add(spec: LayerSpec): () => void {
+  add(layer: Layer): () => void {
     this.seq += 1;
-    const entry: Entry = { seq: this.seq, spec };
+    const entry: Entry = { seq: this.seq, layer };
     this.entries.push(entry);
     this.changed();
     return () => {
@@ -42,18 +42,18 @@ export class LayerStack {
   }
 
   /** The layer back would reach on the page `activePage`, or null when none takes it. */
-  top(activePage: string | null): LayerSpec | null {
+  top(activePage: string | null): Layer | null {
     let best: Entry | null = null;
     for (const entry of this.entries) {
-      if (entry.spec.owner !== null && entry.spec.owner !== activePage) continue;
+      if (entry.layer.owner !== null && entry.layer.owner !== activePage) continue;
       if (best === null || rank(entry) > rank(best) || (rank(entry) === rank(best) && entry.seq > best.seq)) best = entry;
     }
-    return best?.spec ?? null;
+    return best?.layer ?? null;
   }
 
   /** How many overlays are shown on `activePage` (page layers not counted). */
   overlayCount(activePage: string | null): number {
-    return this.entries.filter((e) => e.spec.kind === 'overlay' && (e.spec.owner === null || e.spec.owner === activePage)).length;
+    return this.entries.filter((e) => e.layer.kind === 'overlay' && (e.layer.owner === null || e.layer.owner === activePage)).length;
   }
 
   /** The system back or Escape. False when no layer took it: the platform's default applies. */
@@ -87,8 +87,8 @@ export class LayerStack {
 
 // Page layers lie under every overlay; overlays of the whole app lie over a page's overlays.
 function rank(entry: Entry): number {
-  if (entry.spec.kind === 'page') return 0;
-  return entry.spec.owner === null ? 2 : 1;
+  if (entry.layer.kind === 'page') return 0;
+  return entry.layer.owner === null ? 2 : 1;
 }
 
 /** The stack every view of the app registers with. */
