@@ -37,7 +37,6 @@ describe('LayerStack', () => {
     prompt();
     layers.back('home');
     expect(calls).toEqual(['prompt', 'sheet']);
-    expect(layers.overlayCount('home')).toBe(1);
   });
 
   type Case = { kind: 'page' | 'overlay'; canLeave?: boolean };

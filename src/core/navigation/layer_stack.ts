@@ -26,18 +26,14 @@ interface Entry {
 export class LayerStack {
   private entries: Entry[] = [];
   private seq = 0;
-  private readonly listeners = new Set<() => void>();
 
   /** Registers a shown layer; call the result when it is no longer shown. */
   add(layer: Layer): () => void {
     this.seq += 1;
     const entry: Entry = { seq: this.seq, layer };
     this.entries.push(entry);
-    this.changed();
     return () => {
-      const before = this.entries.length;
       this.entries = this.entries.filter((e) => e !== entry);
-      if (this.entries.length !== before) this.changed();
     };
   }
 
@@ -49,11 +45,6 @@ export class LayerStack {
       if (best === null || rank(entry) > rank(best) || (rank(entry) === rank(best) && entry.seq > best.seq)) best = entry;
     }
     return best?.layer ?? null;
-  }
-
-  /** How many overlays are shown on `activePage` (page layers not counted). */
-  overlayCount(activePage: string | null): number {
-    return this.entries.filter((e) => e.layer.kind === 'overlay' && (e.layer.owner === null || e.layer.owner === activePage)).length;
   }
 
   /** The system back or Escape. False when no layer took it: the platform's default applies. */
@@ -73,15 +64,6 @@ export class LayerStack {
     if (layer === null) return null;
     if (layer.kind === 'page' && (layer.canLeave?.() ?? true)) return null;
     return () => layer.onBack();
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
