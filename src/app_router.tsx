@@ -14,7 +14,13 @@ import type { AppServiceLocator } from './core/services/shell/app_service_locato
 import { StartupGatePage } from './feature/startup/startup_gate_page';
 import { listenForBackActions } from './platform/system_back';
 
-const MainTabsPage = lazy(() => import('./feature/home/shell/main_tabs_page').then((m) => ({ default: m.MainTabsPage })));
+const loadMainTabsPage = () => import('./feature/home/shell/main_tabs_page');
+/** The home tabs' code and their first data, asked for while the start's splash shows. */
+const prepareHomeTabs = () =>
+  loadMainTabsPage().then((tabs) => {
+    tabs.prepareHomeTabs();
+  });
+const MainTabsPage = lazy(() => loadMainTabsPage().then((m) => ({ default: m.MainTabsPage })));
 const StudioHostPage = lazy(() => import('./feature/studio_host/studio_host_page').then((m) => ({ default: m.StudioHostPage })));
 const ReferralCapturePage = lazy(() =>
   import('./feature/accounts/referral_capture_page').then((m) => ({ default: m.ReferralCapturePage })),
@@ -86,7 +92,7 @@ export class CantavelRouter extends StackRouter {
     if (match.error !== null) return <RouterErrorPage error={match.error} />;
     switch (match.routePath) {
       case AppRoutePaths.startup:
-        return <StartupGatePage services={this.locator} />;
+        return <StartupGatePage services={this.locator} preloadHome={prepareHomeTabs} />;
       case AppRoutePaths.home:
         return <MainTabsPage locator={this.locator} {...parseHomeRoute(match.query, match.extra)} />;
       case AppRoutePaths.studio:
