@@ -75,7 +75,10 @@ test('one account publishes, another listens, likes, comments and follows, and t
   expect(keys.length).toBeGreaterThanOrEqual(2);
   expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
   expect(new Set(keys).size).toBe(1);
-  await discussion.getByRole('button', { name: 'بازگشت' }).click();
+  // The browser's back closes the comments and stays on the covers tab.
+  await page.evaluate(() => history.back());
+  await expect(discussion).toHaveCount(0);
+  await expect(page).toHaveURL(/\/home/);
   await expect(card.getByRole('button', { name: '۱ نظر' })).toBeVisible();
 
   await card.getByRole('button', { name: 'گزینه‌های بازخوانی' }).click();
@@ -83,13 +86,20 @@ test('one account publishes, another listens, likes, comments and follows, and t
   await page.getByRole('menuitem', { name: 'دنبال کردن' }).click();
   await card.getByRole('button', { name: 'گزینه‌های بازخوانی' }).click();
   await expect(page.getByRole('menuitem', { name: 'لغو دنبال کردن' })).toBeVisible();
+  // Escape closes the card's menu alone.
   await page.keyboard.press('Escape');
-  await page.locator('.cover-menu__scrim').click();
+  await expect(page.getByRole('menu')).toHaveCount(0);
 
   // The singer view.
   await card.getByRole('button', { name: 'سارا' }).click();
   await expect(page.getByTestId('cover-feed-header')).toContainText('۱ دنبال‌کننده');
   await shot(page, info, '06-singer-view');
+  // The browser's back returns from the singer view and stays on the covers tab.
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('cover-feed-header')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/home/);
+  await card.getByRole('button', { name: 'سارا' }).click();
+  await expect(page.getByTestId('cover-feed-header')).toContainText('۱ دنبال‌کننده');
   await page.getByRole('button', { name: 'همه بازخوانی‌ها' }).click();
   await expect(page.getByTestId('cover-card')).toHaveCount(2);
 

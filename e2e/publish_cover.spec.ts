@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fakeMicrophone } from './support/fake_microphone';
+import { back, WAYS } from './support/layers';
 import { collectErrors } from './support/screens';
 import { signInAsNewUser } from './support/session';
 import { recordTakeInOpenStudio } from './support/studio_flow';
@@ -92,9 +93,16 @@ test('a saved project opened for publishing exports from the mixer and becomes a
   await expect(publish.getByRole('button', { name: 'حذف تصویر' })).toBeVisible();
   await shot(page, 'publish-form-image');
 
+  // The upload holds a moment: no kind of back closes the page while it runs.
+  await page.request.post('/__test/fault/cover-upload', { data: { delayMs: 4000, once: true } });
   await page.getByTestId('publish-submit').click();
   await expect(page.getByRole('progressbar', { name: 'آماده‌سازی و ارسال' })).toBeVisible();
   await shot(page, 'publish-busy');
+  for (const way of WAYS) {
+    await back(page, way);
+    await expect(publish, `${way} during the upload`).toBeVisible();
+    await expect(page, `${way} keeps the route`).toHaveURL(/\/studio\?publish=1$/);
+  }
   await expect(page.getByTestId('publish-status')).toHaveText('منتشر شد', { timeout: 90_000 });
   await shot(page, 'publish-status');
 

@@ -6,12 +6,13 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncEx
 import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { appRouteTable, AppRoutePaths, parseHomeRoute, parseInviteFriendsRoute, parseInviteRoute, parsePublishCoverRoute, parseStudioRoute } from './app_routes';
 import type { RouteMatch } from './core/navigation/app_router_types';
-import { HistorySync, historyKeyOf } from './core/navigation/history_sync';
+import { HistorySync, historyKeyOf, isFloorState } from './core/navigation/history_sync';
 import { NavigationTexts } from './core/navigation/navigation_texts';
-import { AppRouterContext, useAppRouter } from './core/navigation/router_context';
+import { AppRouterContext, PageKeyContext, useAppRouter } from './core/navigation/router_context';
 import { StackRouter } from './core/navigation/stack_router';
 import type { AppServiceLocator } from './core/services/shell/app_service_locator';
 import { StartupGatePage } from './feature/startup/startup_gate_page';
+import { listenForBackActions } from './platform/system_back';
 
 const loadMainTabsPage = () => import('./feature/home/shell/main_tabs_page');
 /** The home tabs' code and their first data, asked for while the start's splash shows. */
@@ -149,7 +150,8 @@ function HistoryBridge({ router }: { router: CantavelRouter }) {
     }
     if (navigationType !== 'POP') return;
     if (sync.current?.onBrowserPop()) return;
-    router.restoreHistoryEntry(uri, historyKeyOf(location.state));
+    if (isFloorState(location.state)) router.restoreFloor();
+    else router.restoreHistoryEntry(uri, historyKeyOf(location.state));
   }, [router, location, navigationType]);
 
   return null;
@@ -239,7 +241,9 @@ function RouterStackView({ router }: { router: CantavelRouter }) {
         else if (page.key === enteringKey) classes.push('app-page--entering');
         return (
           <div key={page.key} className={classes.join(' ')} inert={covered || leaving} aria-hidden={covered || leaving}>
-            <Suspense fallback={<div className="app-page-loading" />}>{page.content}</Suspense>
+            <PageKeyContext.Provider value={page.key}>
+              <Suspense fallback={<div className="app-page-loading" />}>{page.content}</Suspense>
+            </PageKeyContext.Provider>
           </div>
         );
       })}
@@ -249,6 +253,8 @@ function RouterStackView({ router }: { router: CantavelRouter }) {
 
 /** The routed part of the app: Ionic's router around our stack. */
 export function AppRouterView({ router }: { router: CantavelRouter }) {
+  // The system back and Escape reach the top layer of the page on top, and nothing else.
+  useEffect(() => listenForBackActions(() => router.layers.back(router.matches.at(-1)?.pageKey ?? null)), [router]);
   return (
     <AppRouterContext.Provider value={router}>
       <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>

@@ -1,25 +1,35 @@
 // The system back action: the Android shell's back key arrives through Ionic's "ionBackButton"
 // event; on a desktop browser, Escape stands in for it.
 
-type BackHandler = () => void;
-
 interface IonBackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void | Promise<unknown>): void;
 }
 
-/** Calls `handler` on a back action while registered; returns the unregistering function. */
-export function onSystemBack(handler: BackHandler, priority = 100): () => void {
+/** Above every handler Ionic registers itself (its overlays take 100, its menus 99, its router 0). */
+const LAYER_BACK_PRIORITY = 1000;
+
+/**
+ * Gives every system back and every Escape to `take` first; what it does not take goes on to
+ * Ionic's own handlers (the system back) or to the page (Escape). Returns the unregistering function.
+ */
+export function listenForBackActions(take: () => boolean): () => void {
   const onIonBack = (event: Event) => {
-    (event as CustomEvent<IonBackButtonDetail>).detail.register(priority, () => handler());
+    (event as CustomEvent<IonBackButtonDetail>).detail.register(LAYER_BACK_PRIORITY, (next?: () => void) => {
+      // A bridge that calls the top handler alone passes no next one.
+      if (!take()) next?.();
+    });
   };
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && !event.defaultPrevented) handler();
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    if (!take()) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
   };
   document.addEventListener('ionBackButton', onIonBack);
-  document.addEventListener('keydown', onKey);
+  window.addEventListener('keydown', onKey, true);
   return () => {
     document.removeEventListener('ionBackButton', onIonBack);
-    document.removeEventListener('keydown', onKey);
+    window.removeEventListener('keydown', onKey, true);
   };
 }
 

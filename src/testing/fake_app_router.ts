@@ -45,4 +45,10 @@ export class RecordingHistory implements HistoryAdapter {
   back(): void {
     this.ops.push('back');
   }
+  floor(uri: string): void {
+    this.ops.push(`floor ${uri}`);
+  }
+  leave(): void {
+    this.ops.push('leave');
+  }
 }

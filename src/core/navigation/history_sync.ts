@@ -16,7 +16,16 @@ export function historyKeyOf(state: unknown): string | null {
   return null;
 }
 
-type Op = { kind: 'push' | 'replace'; uri: string; key: string } | { kind: 'back' };
+/** The state of the floor entry under the app's first entry. */
+export interface FloorEntryState {
+  readonly cantavelFloor: true;
+}
+
+export function isFloorState(state: unknown): boolean {
+  return state !== null && typeof state === 'object' && (state as FloorEntryState).cantavelFloor === true;
+}
+
+type Op = { kind: 'push' | 'replace'; uri: string; key: string } | { kind: 'back' } | { kind: 'floor'; uri: string } | { kind: 'leave' };
 
 export class HistorySync implements HistoryAdapter {
   private readonly queue: Op[] = [];
@@ -34,6 +43,14 @@ export class HistorySync implements HistoryAdapter {
 
   back(): void {
     this.enqueue({ kind: 'back' });
+  }
+
+  floor(uri: string): void {
+    this.enqueue({ kind: 'floor', uri });
+  }
+
+  leave(): void {
+    this.enqueue({ kind: 'leave' });
   }
 
   /** The browser moved back or forward. True when it was our own "back" (nothing more to do). */
@@ -55,6 +72,12 @@ export class HistorySync implements HistoryAdapter {
       if (op.kind === 'back') {
         this.awaitingBack = true;
         this.navigate(-1);
+      } else if (op.kind === 'leave') {
+        // Nothing waits for it: with no page before the app, the browser does not move.
+        this.navigate(-1);
+      } else if (op.kind === 'floor') {
+        const state: FloorEntryState = { cantavelFloor: true };
+        this.navigate(op.uri, { replace: true, state });
       } else {
         const state: HistoryEntryState = { cantavelKey: op.key };
         this.navigate(op.uri, { replace: op.kind === 'replace', state });

@@ -9,3 +9,6 @@ export function useAppRouter(): AppRouter {
   if (!router) throw new Error('useAppRouter outside the app router');
   return router;
 }
+
+/** The page key of the route page a view is rendered in; null outside the router's pages. */
+export const PageKeyContext = createContext<string | null>(null);

@@ -76,12 +76,12 @@ describe('StackRouter', () => {
     const history = new RecordingHistory();
     r.attachHistory(history);
     r.restoreHistoryEntry('/items/5', null);
-    expect(history.ops).toEqual(['replace /home?item=5 k1']);
+    expect(history.ops).toEqual(['floor /items/5', 'push /home?item=5 k1']);
     r.go('/home', 42);
     const pushed = r.push('/detail', { id: 1 });
     r.push('/detail?two');
     r.pop();
-    expect(history.ops.slice(1)).toEqual(['replace /home k2', 'push /detail k3', 'push /detail?two k4', 'back']);
+    expect(history.ops.slice(2)).toEqual(['replace /home k2', 'push /detail k3', 'push /detail?two k4', 'back']);
 
     // Browser back to the page under the push pops it.
     r.restoreHistoryEntry('/home', 'k2');
@@ -153,7 +153,7 @@ describe('StackRouter', () => {
     it('opens at the start location and keeps the location the app was opened at, query included', () => {
       const { r, history } = opened('/home?cover=12');
       expect(r.currentLocation).toBe('/');
-      expect(history.ops).toEqual(['replace / k1']);
+      expect(history.ops).toEqual(['floor /home?cover=12', 'push / k1']);
       expect(r.takeLaunchLocation()).toBe('/home?cover=12');
       expect(r.takeLaunchLocation()).toBeNull();
     });

@@ -5,6 +5,7 @@
 import { ChangeNotifier } from '../utils/change_notifier';
 import { Completer } from '../utils/completer';
 import type { AppRouter, NavigationState, RequestedLocation, RouteMatch } from './app_router_types';
+import { appLayers, type LayerStack } from './layer_stack';
 
 /** The parts of a location a redirect reads. */
 export interface RouteUri {
@@ -26,6 +27,13 @@ export interface HistoryAdapter {
   push(uri: string, key: string): void;
   replace(uri: string, key: string): void;
   back(): void;
+  /**
+   * Turns the entry the app was opened at into a floor under the app's first entry, so that the
+   * browser's back from the first page comes to the app (a layer may take it) instead of leaving.
+   */
+  floor?(uri: string): void;
+  /** Goes back past the floor: the browser leaves the app (or does nothing when it cannot). */
+  leave?(): void;
 }
 
 export const MAX_REDIRECTS = 5;
@@ -84,6 +92,7 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
   private readonly guards = new Map<string, PopGuard>();
   private started = false;
   private launchLocation: string | null = null;
+  private floorLaid = false;
 
   /**
    * `startLocation`: when set, the app always opens there first (the start gate) and the
@@ -92,6 +101,7 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
   constructor(
     private readonly routes: readonly RouteDefinition[],
     private readonly startLocation: string | null = null,
+    readonly layers: LayerStack = appLayers,
   ) {
     super();
   }
@@ -136,6 +146,10 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
     if (this.disposed) return;
     const first = !this.started;
     this.started = true;
+    if (first && key === null && this.history?.floor) {
+      this.history.floor(parseLocation(uri).uri);
+      this.floorLaid = true;
+    }
     if (first && this.startLocation !== null) {
       const opened = parseLocation(uri);
       if (opened.path !== parseLocation(this.startLocation).path) {
@@ -145,8 +159,11 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
       }
     }
     const index = key === null ? -1 : this.entries.findIndex((e) => e.historyKey === key);
+    if (index >= 0 && index === this.entries.length - 1) return;
+    // Any move off the top page (to a page below, or to an entry the stack no longer holds: an
+    // earlier page load's, a replaced one's) is the top page's back first.
+    if (!first && this.entries.length > 0 && this.layerKeepsTop()) return;
     if (index >= 0) {
-      if (index === this.entries.length - 1) return;
       const refusing = this.entries.slice(index + 1).map((e) => this.guards.get(e.historyKey)).find((g) => g !== undefined && !g.canLeave());
       if (refusing) {
         // The browser has already gone back: step forward again to the page that stays.
@@ -168,8 +185,42 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
     this.latest = { uri: parseLocation(uri).uri, path: parseLocation(uri).path, state: known ? { extra, completer: null } : null };
     const match = this.resolve(uri, extra, this.rootKeyFor);
     this.replaceStack({ match, historyKey, completer: null });
-    if (match.location !== parseLocation(uri).uri || key === null) this.history?.replace(match.location, historyKey);
+    if (this.floorLaid) {
+      // The first entry of the app goes above the floor.
+      this.floorLaid = false;
+      this.history?.push(match.location, historyKey);
+    } else if (match.location !== parseLocation(uri).uri || key === null) {
+      this.history?.replace(match.location, historyKey);
+    }
     this.notifyListeners();
+  }
+
+  /**
+   * The browser went back onto the floor under the app's first entry. The top page's layers
+   * answer first; otherwise the stack drops to its first page, and from the first page the
+   * browser leaves.
+   */
+  restoreFloor(): void {
+    if (this.disposed || this.entries.length === 0) return;
+    if (this.layerKeepsTop()) return;
+    if (this.entries.length > 1) {
+      const first = this.entries[0];
+      this.history?.push(first.match.location, first.historyKey);
+      this.restoreHistoryEntry(first.match.location, first.historyKey);
+      return;
+    }
+    this.history?.leave?.();
+  }
+
+  /** A browser back left the top page's entry: when a layer of it takes the back, put the entry back. */
+  private layerKeepsTop(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    const answer = this.layers.browserBack(top.match.pageKey);
+    if (answer === null) return false;
+    // The entry goes back before the answer runs: the answer may navigate on from it.
+    this.history?.push(top.match.location, top.historyKey);
+    answer();
+    return true;
   }
 
   go(location: string, extra?: unknown): void {

@@ -1,5 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { appLayers } from '../navigation/layer_stack';
+import { listenForBackActions } from '../../platform/system_back';
+import { SCRIM_SETTLE_MS } from './scrim_press';
 import { MarketReviewTexts } from '../services/shell/market_review_texts';
 import { AppTheme } from '../theme/app_theme';
 import { showMarketReviewPromptSheet } from './market_review_prompt_sheet';
@@ -32,15 +35,45 @@ describe('showMarketReviewPromptSheet', () => {
     expect(await result).toBe(true);
   });
 
+  /** A press that starts and ends on the backdrop itself. */
+  const tapBackdrop = () => {
+    const backdrop = element('[data-testid="market-review-backdrop"]');
+    backdrop.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    backdrop.click();
+  };
+
   it.each([
     ['"not now"', () => element('[data-key="dismiss-market-review"]').click()],
-    ['a tap outside', () => element('[data-testid="market-review-backdrop"]').click()],
-    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ['a tap outside once it has settled', async () => {
+      await new Promise((resolve) => setTimeout(resolve, SCRIM_SETTLE_MS + 50));
+      tapBackdrop();
+    }],
+    ['Escape', () => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
   ])('answers false for %s', async (_name, dismiss) => {
+    // The back dispatch the app root installs.
+    onTestFinished(listenForBackActions(() => appLayers.back(null)));
     const result = showMarketReviewPromptSheet('bazaar');
     await shown();
-    dismiss();
+    await dismiss();
     expect(await result).toBe(false);
+  });
+
+  it('holds the page while it shows: beneath is inert, the focus moves in and comes back', async () => {
+    const beneath = document.createElement('button');
+    beneath.textContent = 'beneath';
+    document.body.appendChild(beneath);
+    onTestFinished(() => beneath.remove());
+    beneath.focus();
+    const result = showMarketReviewPromptSheet('bazaar');
+    await shown();
+    // The tap that opened it (here: one at once) does not dismiss it.
+    tapBackdrop();
+    expect(beneath.inert).toBe(true);
+    expect(element('[role="dialog"]').contains(document.activeElement)).toBe(true);
+    element('[data-key="dismiss-market-review"]').click();
+    expect(await result).toBe(false);
+    await expect.poll(() => beneath.inert).toBe(false);
+    expect(document.activeElement).toBe(beneath);
   });
 
   it('shows nothing for Google Play or without a market', async () => {

@@ -1,9 +1,10 @@
 // The bottom sheet that asks before the market's review page is opened.
 import { IonButton } from '@ionic/react';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import type { MarketReviewTarget } from '../services/shell/market_review_service';
 import { MarketReviewTexts } from '../services/shell/market_review_texts';
 import { showBodyOverlay } from './body_overlay';
+import { useModalLayer } from './use_layer';
 
 export interface MarketReviewPromptSheetProps {
   readonly target: MarketReviewTarget;
@@ -73,17 +74,12 @@ export function MarketReviewPromptSheet({ target, onClose }: MarketReviewPromptS
     onClose(result);
   };
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close(false);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  });
+  const { dialogRef, scrimProps } = useModalLayer(() => close(false), { global: true });
 
   return (
-    <div style={styles.backdrop} data-testid="market-review-backdrop" onClick={() => close(false)}>
+    <div style={styles.backdrop} data-testid="market-review-backdrop" {...scrimProps}>
       <div
+        ref={dialogRef}
         role="dialog"
         aria-modal="true"
         aria-labelledby="market-review-title"

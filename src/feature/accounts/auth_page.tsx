@@ -3,6 +3,7 @@ import { usePageController } from '../../core/utils/use_page_controller';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { PushNotificationService } from '../../core/services/shell/push_notification_service';
 import { useListenable } from '../../core/utils/use_listenable';
+import { useLayer } from '../../core/widgets/use_layer';
 import { AuthController, AuthStep } from './auth_controller';
 import { appAuthFlowDeps } from './auth_http';
 import { SignInTexts as T } from './auth_texts';
@@ -37,10 +38,17 @@ export function AuthPage({ routeRef = null }: { routeRef?: string | null }) {
   const c = useListenable(controller, () => controller);
   const [title, subtitle] = stepTexts(c);
   const passwordShown = c.step === AuthStep.password || c.signupPasswordMode;
+  // Opened alone (after a reset, from an invite, at a cold start) the way back leads to the home
+  // tabs, as a finished sign-in does.
+  const leave = () => {
+    if (router.canPop()) router.pop();
+    else router.go('/home');
+  };
+  useLayer({ kind: 'page', canLeave: () => router.canPop(), onBack: leave });
 
   return (
     <AuthFrame testId="auth">
-      <AuthTopBar backLabel={T.back} onBack={() => router.pop()} badgeIcon="verified_user" badgeText={T.secureBadge} />
+      <AuthTopBar backLabel={T.back} onBack={leave} badgeIcon="verified_user" badgeText={T.secureBadge} />
       <AuthBrand title={T.brandTitle} subtitle={T.brandSubtitle} logoSize={84} />
       <AuthCard testId="auth-card" step={c.step}>
         <StepHeader activeStep={c.activeStep} title={title} subtitle={subtitle} />

@@ -1,9 +1,8 @@
 // The password reset screen ("/change-password"): the view of ChangePasswordController.
-import { useEffect } from 'react';
 import { usePageController } from '../../core/utils/use_page_controller';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { useListenable } from '../../core/utils/use_listenable';
-import { onSystemBack } from '../../platform/system_back';
+import { useLayer } from '../../core/widgets/use_layer';
 import { appAuthFlowDeps } from './auth_http';
 import { ResetTexts as T } from './auth_texts';
 import { AuthBrand, AuthButton, AuthCard, AuthField, AuthFrame, AuthIcon, AuthTopBar, EyeButton, FooterNote, MessageBox, PasswordField, Spinner, StepHeader } from './auth_widgets';
@@ -27,19 +26,17 @@ export function ChangePasswordPage() {
     (made) => made.start(),
   );
 
-  // Back leaves only from the first step; elsewhere it starts the flow again.
-  useEffect(() => {
-    const back = () => {
-      if (controller.canLeave) router.pop();
-      else controller.restartFlow();
-    };
-    const removeGuard = router.addPopGuard({ canLeave: () => controller.canLeave, onRefused: () => controller.restartFlow() });
-    const removeBack = onSystemBack(back);
-    return () => {
-      removeGuard();
-      removeBack();
-    };
-  }, [controller, router]);
+  // Back leaves only from the first step; elsewhere it starts the flow again. Opened alone, the
+  // page leaves for the home tabs.
+  useLayer({
+    kind: 'page',
+    canLeave: () => controller.canLeave && router.canPop(),
+    onBack: () => {
+      if (!controller.canLeave) controller.restartFlow();
+      else if (router.canPop()) router.pop();
+      else router.go('/home');
+    },
+  });
 
   const c = useListenable(controller, () => controller);
   const [title, subtitle] = stepTexts(c);

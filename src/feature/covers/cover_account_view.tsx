@@ -4,6 +4,7 @@ import { useAppRouter } from '../../core/navigation/router_context';
 import { openSocialDestination, socialNavigationSequence } from '../../core/navigation/cover_links';
 import { rootScaffoldMessengerKey } from '../../app_keys';
 import { useListenable } from '../../core/utils/use_listenable';
+import { useModalLayer } from '../../core/widgets/use_layer';
 import { ApiClient } from '../../core/services/shell/api_client';
 import { CoverApi } from '../../core/services/covers/cover_api';
 import { CoverAccountController, pendingCoverDrafts, type AccountRow, type AccountSession } from './cover_account_controller';
@@ -16,6 +17,14 @@ import { stripBidiControls } from '../../core/utils/bidi';
 export function CoverAccountScreen({ inbox, onClose }: { inbox: boolean; onClose: () => void }) {
   const router = useAppRouter();
   const [confirm, setConfirm] = useState<{ title: string; answer: (yes: boolean) => void } | null>(null);
+  // Back over the question answers "no".
+  const { dialogRef: confirmRef } = useModalLayer(
+    () => {
+      setConfirm(null);
+      confirm?.answer(false);
+    },
+    { active: confirm !== null },
+  );
   const account = useMemo(
     () =>
       new CoverAccountController(inbox, {
@@ -69,7 +78,7 @@ export function CoverAccountScreen({ inbox, onClose }: { inbox: boolean; onClose
       ) : null}
       {confirm ? (
         <div className="cover-dialog__scrim">
-          <div className="cover-dialog" role="alertdialog" aria-modal="true" aria-labelledby="cover-delete-title">
+          <div ref={confirmRef} className="cover-dialog" role="alertdialog" aria-modal="true" aria-labelledby="cover-delete-title">
             <h2 id="cover-delete-title">{T.deleteCoverQuestion}</h2>
             <p dir="auto">{stripBidiControls(confirm.title)}</p>
             <div className="cover-dialog__buttons">

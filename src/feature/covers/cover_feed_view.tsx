@@ -8,6 +8,7 @@ import { rootScaffoldMessengerKey } from '../../app_keys';
 import { useListenable } from '../../core/utils/use_listenable';
 import { stripBidiControls } from '../../core/utils/bidi';
 import { formatCount } from '../../core/utils/number_format';
+import { useLayer, useModalLayer, useScrim } from '../../core/widgets/use_layer';
 import type { JsonMap } from '../../core/utils/json';
 import { log } from '../../core/utils/log';
 import { MethodChannel } from '../../platform/channels';
@@ -137,16 +138,10 @@ export function CoverFeedTab({ home, active, bottomInset }: { home: CoverFeedHos
       return null;
     });
   }, [route]);
-  useEffect(() => {
-    // While a page covers the home tabs, the back gesture is that page's.
-    if (overlay === null || !active) return;
-    const onBack = (event: Event) => {
-      const register = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register;
-      register(160, () => closeOverlay());
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  });
+  // The singer's covers and a single cover are an in-page mode: back returns to the feed. The
+  // report dialog, the discussion and the account screens are layers of their own above it.
+  const inSubView = useListenable(feed, () => feed.active && feed.foreground && (feed.owner !== null || feed.singleCoverView));
+  useLayer({ active: inSubView, onBack: () => void feed.back().catch(report('back')) });
   const closeOverlay = (reason: string | null = null) => {
     setOverlay((current) => {
       if (current?.kind === 'report') current.choose(reason);
@@ -254,9 +249,11 @@ function AccountPill({ feed }: { feed: CoverFeedController }) {
 }
 
 function Menu({ children, onClose }: { children: ReactNode; onClose: () => void }) {
+  useLayer({ onBack: onClose });
+  const scrimProps = useScrim(onClose);
   return (
     <>
-      <div className="cover-menu__scrim" onClick={onClose} />
+      <div className="cover-menu__scrim" {...scrimProps} />
       <div className="cover-menu" role="menu">
         {children}
       </div>
@@ -464,9 +461,10 @@ function CountAction(props: { icon: string; label: string; semanticLabel: string
 }
 
 function ReportDialog({ onChoose }: { onChoose: (reason: string | null) => void }) {
+  const { dialogRef, scrimProps } = useModalLayer(() => onChoose(null));
   return (
-    <div className="cover-dialog__scrim" onClick={() => onChoose(null)}>
-      <div className="cover-dialog" role="dialog" aria-modal="true" aria-labelledby="cover-report-title" onClick={(e) => e.stopPropagation()}>
+    <div className="cover-dialog__scrim" {...scrimProps}>
+      <div ref={dialogRef} className="cover-dialog" role="dialog" aria-modal="true" aria-labelledby="cover-report-title" onClick={(e) => e.stopPropagation()}>
         <h2 id="cover-report-title">{T.reportTitle}</h2>
         {T.reportReasons.map(([key, text]) => (
           <button key={key} type="button" className="cover-dialog__option" onClick={() => onChoose(key)}>

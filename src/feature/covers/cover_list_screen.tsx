@@ -5,6 +5,7 @@ import { stripBidiControls } from '../../core/utils/bidi';
 import type { CoverListController } from './cover_list_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
 import { useSnackBarLift } from '../../core/widgets/root_snack_bar_host';
+import { useModalLayer } from '../../core/widgets/use_layer';
 import { Icon } from '../../core/widgets/icon';
 
 /** Loads when the screen opens, follows the page's visibility, and ends with the screen. */
@@ -24,8 +25,9 @@ export function useCoverListLifecycle(list: CoverListController): void {
 export function CoverListScreen({ title, testId, onClose, children }: { title: string; testId: string; onClose: () => void; children: ReactNode }) {
   // It covers the home tabs' bar: the snack bars go back to the bottom edge.
   useSnackBarLift(0);
+  const { dialogRef } = useModalLayer(onClose);
   return (
-    <div className="cover-screen" role="dialog" aria-modal="true" aria-label={title} data-testid={testId}>
+    <div ref={dialogRef} className="cover-screen" role="dialog" aria-modal="true" aria-label={title} data-testid={testId}>
       <header className="cover-screen__bar">
         <button type="button" className="cover-icon-button" aria-label="بازگشت" title="بازگشت" onClick={onClose}>
           <Icon name="arrow_forward" />

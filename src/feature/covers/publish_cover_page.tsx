@@ -1,7 +1,7 @@
 // The page on which a performance becomes a published cover: its texts, an optional image, the
 // rights box and the publish button; then the cover's status with deletion and a new
 // performance. Opened from the studio's mixer (with the visit's controller) or for a saved project.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonCheckbox, IonPage } from '@ionic/react';
 import { useAppRouter } from '../../core/navigation/router_context';
 import './publish_cover_page.css';
@@ -10,7 +10,8 @@ import { formatCount } from '../../core/utils/number_format';
 import { useListenable } from '../../core/utils/use_listenable';
 import { extensionOf, fileSystem, joinPath } from '../../platform/file_system';
 import { pickOneFile } from '../../platform/image_picker';
-import { onSystemBack } from '../../platform/system_back';
+import { useLayer, useModalLayer } from '../../core/widgets/use_layer';
+import { useUnloadGuard } from '../../core/widgets/use_unload_guard';
 import { coverStatus, CoverMessage } from '../../core/services/covers/cover_api';
 import { CoverTexts, PublishTexts } from '../../core/services/covers/cover_texts';
 import { MAX_ARTWORK_BYTES } from './cover_draft';
@@ -71,19 +72,22 @@ export function PublishCoverPage({ controller = null, project = null, onClose, o
     page.load().catch(() => undefined);
     return () => page.dispose();
   }, [page]);
-  useEffect(
-    () =>
-      onSystemBack(() => {
-        if (confirm) confirm(false);
-        else if (!page.state.busy) onClose(false);
-      }),
-    [page, confirm, onClose],
-  );
+  // A layer over the mixer: back closes it, except while an upload runs (it is refused then).
+  // The delete question is a layer of its own above it.
+  const root = useRef<HTMLDivElement | null>(null);
+  useLayer({
+    modal: root,
+    onBack: () => {
+      if (!page.state.busy) onClose(false);
+    },
+  });
 
   const busy = state.busy;
+  // An upload running: a reload would lose it without a word.
+  useUnloadGuard(busy);
   const showForm = state.ready && state.status === null;
   return (
-    <div className="publish-page" dir="rtl" data-testid="publish-cover" aria-busy={busy}>
+    <div ref={root} className="publish-page" dir="rtl" data-testid="publish-cover" aria-busy={busy}>
       <header className="publish-page__bar">
         <button type="button" className="publish-icon-button" aria-label={PublishTexts.back} title={PublishTexts.back} disabled={busy} onClick={() => onClose(false)}>
           <span className="material-symbols-rounded" aria-hidden="true">arrow_forward</span>
@@ -186,9 +190,10 @@ function ProgressLine({ value }: { value: number | null }) {
 }
 
 function DeleteDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
+  const { dialogRef, scrimProps } = useModalLayer(() => onAnswer(false));
   return (
-    <div className="publish-dialog-scrim" onClick={() => onAnswer(false)}>
-      <div className="publish-dialog" role="alertdialog" aria-modal="true" aria-label={PublishTexts.deleteQuestion} onClick={(e) => e.stopPropagation()}>
+    <div className="publish-dialog-scrim" {...scrimProps}>
+      <div ref={dialogRef} className="publish-dialog" role="alertdialog" aria-modal="true" aria-label={PublishTexts.deleteQuestion} onClick={(e) => e.stopPropagation()}>
         <h2 className="publish-dialog__title">{PublishTexts.deleteQuestion}</h2>
         <div className="publish-dialog__actions">
           <button type="button" className="publish-text-button" autoFocus onClick={() => onAnswer(false)}>{PublishTexts.cancel}</button>

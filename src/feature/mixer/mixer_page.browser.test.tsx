@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, expect, it, onTestFinished, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AudioEngineController } from '../../core/services/studio/audio_engine_controller';
 import { AppServiceLocator } from '../../core/services/shell/app_service_locator';
@@ -8,7 +8,8 @@ import { installBrowserPlatform } from '../../platform/install_browser_platform'
 import { AUDIO_ENGINE_CHANNEL } from '../../platform/audio_engine/audio_engine_channels';
 import { installBrowserAudioEngine } from '../../platform/audio_engine/browser_audio_engine';
 import type { InstalledAudioEngine } from '../../platform/audio_engine/install_audio_engine';
-import { dispatchSystemBack } from '../../platform/system_back';
+import { appLayers } from '../../core/navigation/layer_stack';
+import { dispatchSystemBack, listenForBackActions } from '../../platform/system_back';
 import { StudioController } from '../studio/session/studio_controller';
 import type { CoverImageSource } from '../studio/session/project_cover';
 import { MixerPage } from './mixer_page';
@@ -135,6 +136,9 @@ it('names the card at the top of the classic list in the sticky label as the lis
 });
 
 it('closes the quick panel on back and keeps the page; a second back closes the page', async () => {
+  // The back dispatch the app root installs; the mixer here is outside any route page.
+  const stop = listenForBackActions(() => appLayers.back(null));
+  onTestFinished(stop);
   const { onClose } = await openMixer();
   element('[data-testid="mixer-quick-toggle"]').click();
   await expect.poll(() => element('[data-testid="quick-panel"]').dataset.open).toBe('1');

@@ -10,7 +10,7 @@ import { log } from '../../core/utils/log';
 import { trimUnicode } from '../../core/utils/text';
 import { useElementWidth } from '../../core/utils/use_element_width';
 import { useListenable } from '../../core/utils/use_listenable';
-import { onSystemBack } from '../../platform/system_back';
+import { useLayer } from '../../core/widgets/use_layer';
 import type { StudioController } from '../studio/session/studio_controller';
 import { StudioPagesContext } from '../../core/navigation/studio_pages_context';
 import type { StudioState } from '../studio/session/studio_state';
@@ -86,10 +86,6 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
   const cards = useRef(new Map<string, HTMLElement>()).current;
   const listRef = useRef<HTMLDivElement | null>(null);
   const [bodyRef, bodyWidth] = useElementWidth(412);
-  const quickOpenRef = useRef(quickPanelOpen);
-  quickOpenRef.current = quickPanelOpen;
-  const dialogRef = useRef(dialog);
-  dialogRef.current = dialog;
 
   const showToast = useCallback((message: string) => {
     if (mounted.current) AppToast.show(message, { bottomOffset: TOAST_OFFSET });
@@ -150,15 +146,10 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
     return () => cancelAnimationFrame(frame);
   }, [openPublish, pages]);
 
-  useEffect(
-    () =>
-      onSystemBack(() => {
-        if (dialogRef.current || pages?.publishing) return;
-        if (quickOpenRef.current) setQuickPanelOpen(false);
-        else onClose();
-      }),
-    [onClose, pages],
-  );
+  // The mixer is a layer over the studio, its quick panel one over the mixer; its dialogs and the
+  // publish page lie above both and take back first.
+  useLayer({ onBack: onClose });
+  useLayer({ active: quickPanelOpen, onBack: () => setQuickPanelOpen(false) });
 
   const ask = <T,>(make: (answer: (value: T) => void) => Dialog): Promise<T> =>
     new Promise<T>((resolve) => {

@@ -1,8 +1,9 @@
 // The bottom sheet that carries the availability and update decisions of the start gate. A
 // blocking sheet cannot be dismissed: no backdrop tap, no Escape, no drag.
 import { IonButton } from '@ionic/react';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { AppPalette } from '../../core/theme/app_theme';
+import { useModalLayer } from '../../core/widgets/use_layer';
 import type { StartupSheetAction, StartupSheetRequest } from './startup_sheets';
 import { StartupTexts } from './startup_texts';
 
@@ -61,17 +62,13 @@ export function StartupDecisionSheet({ request, onChoose }: StartupDecisionSheet
     if (dismissible) onChoose('continueToApp');
   };
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && dismissible) onChoose('continueToApp');
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [dismissible, onChoose]);
+  // A blocking sheet refuses back; another one lets the user in.
+  const { dialogRef, scrimProps } = useModalLayer(dismissible ? dismiss : null, { global: true });
 
   return (
-    <div style={styles.backdrop} data-testid="startup-sheet-backdrop" onClick={dismiss}>
+    <div style={styles.backdrop} data-testid="startup-sheet-backdrop" {...scrimProps}>
       <div
+        ref={dialogRef}
         role="dialog"
         aria-modal="true"
         aria-labelledby="startup-sheet-title"

@@ -2,13 +2,13 @@
 // progress dialog and the archive sheet. They render the flow controller's overlay and forward
 // gestures; the flow itself lives in VocalRemovalFlowController.
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { VocalRemovalArchiveSummary } from '../../core/models/vocal_removal_archive_summary';
 import { VocalRemovalProcessingMode } from '../../core/models/vocal_removal_records';
 import { isolate, stripBidiControls } from '../../core/utils/bidi';
 import { useListenable } from '../../core/utils/use_listenable';
-
 import { usePageController } from '../../core/utils/use_page_controller';
+import { useModalLayer } from '../../core/widgets/use_layer';
 import { ArchiveListController, formatArchiveDate, formatArchiveDuration } from './vocal_removal_archive_list';
 import { formatChoiceDuration, qualityTitle, type VocalRemovalFlowController, type VocalRemovalOverlay } from './vocal_removal_flow';
 import { VocalRemovalTexts as T } from './vocal_removal_texts';
@@ -31,31 +31,21 @@ export function VocalRemovalOverlayView({ controller }: { controller: VocalRemov
     case 'archive':
       return <ArchiveSheet loader={overlay.loader} onClose={overlay.close} />;
     case 'loading':
-      return <RecordLoadingDialog route={new LoadingDialogRoute(overlay.title, null, null, null, () => undefined)} />;
+      return <RecordLoadingDialog route={new LoadingDialogRoute(overlay.title, null, null, null, () => undefined)} onBack={null} />;
   }
 }
 
 function BusyDialog({ message }: { message: string }) {
+  // Busy and progress dialogs refuse back: they cover the page so that one run exists at a time.
+  const { dialogRef } = useModalLayer(null);
   return (
     <div className="main-tabs-overlay main-tabs-overlay--dialog">
-      <div className="vr-busy" role="alertdialog" aria-modal="true" aria-busy="true" aria-label={message} data-testid="vr-busy-dialog">
-        <span className="record-dialog__spinner vr-busy__spinner" role="progressbar" />
+      <div ref={dialogRef} className="vr-busy" role="alertdialog" aria-modal="true" aria-busy="true" aria-label={message} data-testid="vr-busy-dialog">
+        <span className="record-dialog__spinner vr-busy__spinner" aria-hidden="true" />
         <p className="vr-busy__message">{message}</p>
       </div>
     </div>
   );
-}
-
-function useEscape(onEscape: () => void): void {
-  const latest = useRef(onEscape);
-  latest.current = onEscape;
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') latest.current();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, []);
 }
 
 type ChoiceOverlay = Extract<VocalRemovalOverlay, { kind: 'choice' }>;
@@ -161,10 +151,10 @@ function Sheet({
   line: ReactNode;
   children: ReactNode;
 }) {
-  useEscape(onClose);
+  const { dialogRef, scrimProps } = useModalLayer(onClose);
   return (
-    <div className="main-tabs-overlay main-tabs-overlay--sheet" onClick={onClose}>
-      <div className={`record-sheet vr-sheet ${className ?? ''}`} role="dialog" aria-modal="true" aria-label={label} data-testid={testId} onClick={(e) => e.stopPropagation()}>
+    <div className="main-tabs-overlay main-tabs-overlay--sheet" {...scrimProps}>
+      <div ref={dialogRef} className={`record-sheet vr-sheet ${className ?? ''}`} role="dialog" aria-modal="true" aria-label={label} data-testid={testId} onClick={(e) => e.stopPropagation()}>
         <div className="record-sheet__handle" />
         <div className="vr-card vr-card--header">
           <span className="record-sheet__head-icon">{icon}</span>
@@ -185,9 +175,10 @@ function ProgressDialog({ overlay }: { overlay: ProgressOverlay }) {
   const { state } = overlay;
   const progress = Math.min(1, Math.max(0, state.progress));
   const percent = Math.round(progress * 100);
+  const { dialogRef } = useModalLayer(null);
   return (
     <div className="main-tabs-overlay main-tabs-overlay--dialog">
-      <div className="vr-progress" role="alertdialog" aria-modal="true" aria-label={stripBidiControls(state.title)} data-testid="vr-progress-dialog" data-complete={state.complete}>
+      <div ref={dialogRef} className="vr-progress" role="alertdialog" aria-modal="true" aria-label={stripBidiControls(state.title)} data-testid="vr-progress-dialog" data-complete={state.complete}>
         <div className="vr-progress__head">
           <span className="record-sheet__head-icon">{state.complete ? <Icon name="check_circle" size={22} /> : <Icon name="equalizer" size={22} />}</span>
           <div className="vr-card__texts">
@@ -249,7 +240,7 @@ function ArchiveSheet({ loader, onClose }: { loader: () => Promise<VocalRemovalA
         <div className="vr-archive__list ion-content-scroll-host" data-testid="vr-archive-list" aria-busy={refreshing || state.kind === 'loading'}>
           {state.kind === 'loading' ? (
             <div className="vr-archive__loading">
-              <span className="record-dialog__spinner" role="progressbar" />
+              <span className="record-dialog__spinner" aria-hidden="true" />
             </div>
           ) : state.kind === 'failed' || state.items.length === 0 ? (
             <div className="vr-empty" data-testid={state.kind === 'failed' ? 'vr-archive-failed' : 'vr-archive-empty'}>
@@ -311,7 +302,7 @@ function ArchiveItemCard({ summary, isOpening, onStart }: { summary: VocalRemova
         </div>
       </div>
       <button type="button" className="vr-item__start" aria-label={T.archive.start} title={T.archive.start} disabled={isOpening} onClick={onStart} data-testid="vr-archive-start">
-        {isOpening ? <span className="record-dialog__spinner vr-item__spinner" role="progressbar" /> : <Icon name="mic" size={22} />}
+        {isOpening ? <span className="record-dialog__spinner vr-item__spinner" aria-hidden="true" /> : <Icon name="mic" size={22} />}
       </button>
     </div>
   );

@@ -26,7 +26,9 @@ export const PlaybackCard = memo(function PlaybackCard({ item, onTap }: { item: 
       <span className="playback-card__cover" aria-hidden="true">
         <Icon name="music_note" size={32} />
       </span>
-      <div className="playback-card__row" role="button" tabIndex={0} onClick={() => onTap(item)} onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap(item)}>
+      {/* The whole row plays on a tap; its play button is the one control the keyboard and
+          screen readers reach (a button may not sit inside another). */}
+      <div className="playback-card__row" onClick={() => onTap(item)}>
         <span className="playback-card__lead" />
         <span className="playback-card__texts">
           <span className="playback-card__title" dir="auto">
@@ -45,7 +47,7 @@ export const PlaybackCard = memo(function PlaybackCard({ item, onTap }: { item: 
         <button
           type="button"
           className="playback-card__play"
-          aria-label={T.playTrack}
+          aria-label={`${T.playTrack} ${item.title}`}
           onClick={(e) => {
             e.stopPropagation();
             onTap(item);

@@ -1,6 +1,8 @@
 // The catalog's search bar for the shell's app bar, and its sort and filter sheets.
-import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { useLayoutEffect, useReducer, useState } from 'react';
 import { stripBidiControls } from '../../../core/utils/bidi';
+import { useSheetDrag } from '../../../core/widgets/sheet_grip';
+import { useModalLayer } from '../../../core/widgets/use_layer';
 import { EchoedText } from './echoed_text';
 import { CatalogTexts as T } from './catalog_texts';
 import type { CatalogFilterOptions, CatalogFilterSelection, CatalogSortOrder } from './catalog_api';
@@ -40,24 +42,17 @@ export function CatalogSearchBar({ open, text, onText, onClose }: { open: boolea
   );
 }
 
-function useEscape(onClose: () => void) {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
-}
-
 export function CatalogSortSheet({ value, onPick, onClose }: { value: CatalogSortOrder; onPick: (order: CatalogSortOrder) => void; onClose: () => void }) {
-  useEscape(onClose);
+  const { dialogRef, scrimProps } = useModalLayer(onClose);
+  const { style, grip } = useSheetDrag(onClose, dialogRef);
   const tiles: Array<[CatalogSortOrder, string]> = [
     ['desc', T.newest],
     ['asc', T.oldest],
   ];
   return (
-    <div className="main-tabs-overlay main-tabs-overlay--sheet" onClick={onClose}>
-      <div className="record-sheet catalog-sheet" role="dialog" aria-modal="true" aria-label={T.sort} data-testid="catalog-sort-sheet" onClick={(e) => e.stopPropagation()}>
-        <div className="record-sheet__handle" />
+    <div className="main-tabs-overlay main-tabs-overlay--sheet" {...scrimProps}>
+      <div ref={dialogRef} className="record-sheet catalog-sheet" role="dialog" aria-modal="true" aria-label={T.sort} data-testid="catalog-sort-sheet" style={style}>
+        {grip(<div className="record-sheet__handle" />)}
         <div role="radiogroup">
           {tiles.map(([order, label]) => (
             // Only the radio button picks; the title beside it does not respond to taps.
@@ -111,14 +106,15 @@ export function CatalogFilterSheet({
   onClear: () => void;
   onClose: () => void;
 }) {
-  useEscape(onClose);
+  const { dialogRef, scrimProps } = useModalLayer(onClose);
+  const { style, grip } = useSheetDrag(onClose, dialogRef);
   // The sheet's working copy: nothing reaches the list before "apply".
   const [draft, setDraft] = useState<CatalogFilterSelection>(current);
   const set = (patch: Partial<CatalogFilterSelection>) => setDraft((d) => ({ ...d, ...patch }));
   return (
-    <div className="main-tabs-overlay main-tabs-overlay--sheet" onClick={onClose}>
-      <div className="record-sheet catalog-sheet" role="dialog" aria-modal="true" aria-label={T.filters} data-testid="catalog-filter-sheet" onClick={(e) => e.stopPropagation()}>
-        <div className="record-sheet__handle" />
+    <div className="main-tabs-overlay main-tabs-overlay--sheet" {...scrimProps}>
+      <div ref={dialogRef} className="record-sheet catalog-sheet" role="dialog" aria-modal="true" aria-label={T.filters} data-testid="catalog-filter-sheet" style={style}>
+        {grip(<div className="record-sheet__handle" />)}
         <div className="catalog-sheet__head">
           <h2>{T.filters}</h2>
           <button

@@ -17,6 +17,7 @@ import { MainTabsTexts as ST } from '../shell/main_tabs_texts';
 import { CatalogFilterSheet, CatalogSearchBar, CatalogSortSheet } from './catalog_sheets';
 import { PromoBannerSection } from './promo_banner_section';
 import type { StartupConfigService } from '../../../core/services/shell/startup_config_service';
+import { useLayer } from '../../../core/widgets/use_layer';
 import './catalog.css';
 import { Icon } from '../../../core/widgets/icon';
 
@@ -37,18 +38,14 @@ export function useCatalogController(shell: MainTabsController): CatalogTabContr
   useEffect(() => {
     controller.start();
     shell.setCatalogTab({ cancelPendingPlayback: () => controller.preview.cancelPending() });
-    // The tab's back guard: an open search bar takes the gesture before the shell.
-    const onBack = (event: Event) => {
-      if (!controller.isSearchOpen) return;
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(120, () => controller.handleBackPressed());
-    };
-    document.addEventListener('ionBackButton', onBack);
     return () => {
-      document.removeEventListener('ionBackButton', onBack);
       shell.setCatalogTab(null);
       controller.dispose();
     };
   }, [controller, shell]);
+  // An open search bar is a layer: back closes it before anything else of the home tabs.
+  const searchOpen = useListenable(controller, () => controller.isSearchOpen);
+  useLayer({ active: searchOpen, onBack: () => controller.handleBackPressed() });
   return controller;
 }
 

@@ -5,8 +5,8 @@ import type { StartupBannerSlide } from '../../../core/models/startup_home_banne
 import { notificationImageHosts } from '../../../core/services/shell/notification_renderer';
 import { buildConfig } from '../../../core/constants/build_config';
 import { showBodyOverlay } from '../../../core/widgets/body_overlay';
-import { onSystemBack } from '../../../platform/system_back';
 import { stripBidiControls } from '../../../core/utils/bidi';
+import { useModalLayer } from '../../../core/widgets/use_layer';
 import { BannerCarouselTimer } from './promo_banner_carousel_model';
 import { BANNER_ACCENT, BANNER_DEFAULT_BACKGROUND, BANNER_DEFAULT_TEXT, bannerColorFromHex, bannerImageUrl, blendArgb, cssColor } from './promo_banner_rules';
 import { CatalogTexts as T } from './catalog_texts';
@@ -188,7 +188,7 @@ const SHEET_MAX = 0.88;
 export function PromoNoticeSheet({ title, text, onClose }: { title: string; text: string; onClose: () => void }) {
   const [fraction, setFraction] = useState(SHEET_OPEN);
   const drag = useRef<{ y: number; fraction: number } | null>(null);
-  useEffect(() => onSystemBack(onClose, 130), [onClose]);
+  const { dialogRef, scrimProps } = useModalLayer(onClose, { global: true });
   const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     drag.current = { y: e.clientY, fraction };
     e.currentTarget.setPointerCapture(e.pointerId);
@@ -205,8 +205,9 @@ export function PromoNoticeSheet({ title, text, onClose }: { title: string; text
     if (fraction < SHEET_MIN) onClose();
   };
   return (
-    <div className="main-tabs-overlay main-tabs-overlay--sheet promo-notice-overlay" onClick={onClose}>
+    <div className="main-tabs-overlay main-tabs-overlay--sheet promo-notice-overlay" {...scrimProps}>
       <div
+        ref={dialogRef}
         className="promo-notice"
         role="dialog"
         aria-modal="true"

@@ -14,7 +14,7 @@ import { log } from '../../../core/utils/log';
 import { formatLocalizedCalendarDate } from '../../../core/utils/localized_calendar_date';
 import { useListenable } from '../../../core/utils/use_listenable';
 import { fileSystem } from '../../../platform/file_system';
-import { onSystemBack } from '../../../platform/system_back';
+import { useModalLayer } from '../../../core/widgets/use_layer';
 import type { MainTabsController } from '../shell/main_tabs_controller';
 import { PROJECTS_TAB } from '../shell/main_tabs_layout';
 
@@ -83,11 +83,6 @@ export function ProjectListTab({ controller, bottomPadding }: { controller: Proj
   const dialog = useListenable(controller, () => controller.dialog);
   const busy = useListenable(controller, () => controller.isBusy);
 
-  useEffect(() => {
-    if (dialog === null) return;
-    // Above the shell's own back handling: a question closes with "no", progress stays.
-    return onSystemBack(() => controller.handleBack(), 160);
-  }, [controller, dialog]);
 
   return (
     <IonContent className="project-tab tab-list-page" data-testid="projects-tab" scrollY>
@@ -256,7 +251,7 @@ function ProjectMenu({ project, controller, enabled }: { project: ProjectBundleS
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const close = () => setAnchor(null);
-  useEffect(() => (anchor ? onSystemBack(close, 170) : undefined), [anchor]);
+  const { dialogRef, scrimProps } = useModalLayer(close, { active: anchor !== null });
   const pick = (action: 'publish' | 'export' | 'delete') => {
     close();
     const run =
@@ -284,8 +279,9 @@ function ProjectMenu({ project, controller, enabled }: { project: ProjectBundleS
       </button>
       {anchor ? (
         <Overlay>
-          <div className="project-menu-scrim" onClick={close}>
+          <div className="project-menu-scrim" {...scrimProps}>
             <div
+              ref={dialogRef}
               className="project-menu"
               role="menu"
               style={{ top: Math.min(anchor.bottom + 4, window.innerHeight - 160), left: Math.max(8, anchor.left) }}
@@ -317,48 +313,52 @@ function MenuItem<V extends string>({ value, onPick, icon, children }: { value: 
   );
 }
 
+// Each dialog is a modal layer: back answers a question with "no" and leaves progress alone.
 function ProjectDialog({ dialog }: { dialog: ProjectTabDialog }) {
   switch (dialog.kind) {
     case 'opening':
-      return <RecordLoadingDialog route={dialog.route} />;
+      return <RecordLoadingDialog route={dialog.route} onBack={null} />;
     case 'progress':
-      return (
-        <div className="main-tabs-overlay main-tabs-overlay--dialog">
-          <div className="project-dialog project-dialog--progress" role="alertdialog" aria-modal="true" aria-busy="true" data-testid="project-progress-dialog">
-            <span className="project-card__spinner project-dialog__spinner" role="progressbar" />
-            <span>{dialog.message}</span>
-          </div>
-        </div>
-      );
+      return <ProgressDialog message={dialog.message} />;
     case 'delete':
-      return (
-        <div className="main-tabs-overlay main-tabs-overlay--dialog" onClick={() => dialog.answer(false)}>
-          <div
-            className="project-dialog"
-            role="alertdialog"
-            aria-modal="true"
-            aria-labelledby="project-delete-title"
-            data-testid="project-delete-dialog"
-            onClick={(event) => event.stopPropagation()}
-          >
-            <h2 id="project-delete-title" className="project-dialog__title">
-              {T.deleteDialog.title}
-            </h2>
-            <p className="project-dialog__message">{T.deleteDialog.body(dialog.title)}</p>
-            <div className="project-dialog__actions">
-              <button type="button" className="project-dialog__text-button tab-list-button" autoFocus onClick={() => dialog.answer(false)}>
-                {T.deleteDialog.cancel}
-              </button>
-              <button type="button" className="project-dialog__filled-button tab-list-button tab-list-button--filled" onClick={() => dialog.answer(true)}>
-                {T.deleteDialog.confirm}
-              </button>
-            </div>
-          </div>
-        </div>
-      );
+      return <DeleteDialog title={dialog.title} answer={dialog.answer} />;
     case 'password':
       return <PasswordDialog key={dialog.prompt.confirm ? 'export' : 'import'} prompt={dialog.prompt} />;
   }
+}
+
+function ProgressDialog({ message }: { message: string }) {
+  const { dialogRef } = useModalLayer(null);
+  return (
+    <div className="main-tabs-overlay main-tabs-overlay--dialog">
+      <div ref={dialogRef} className="project-dialog project-dialog--progress" role="alertdialog" aria-modal="true" aria-busy="true" data-testid="project-progress-dialog">
+        <span className="project-card__spinner project-dialog__spinner" aria-hidden="true" />
+        <span>{message}</span>
+      </div>
+    </div>
+  );
+}
+
+function DeleteDialog({ title, answer }: { title: string; answer: (yes: boolean) => void }) {
+  const { dialogRef, scrimProps } = useModalLayer(() => answer(false));
+  return (
+    <div className="main-tabs-overlay main-tabs-overlay--dialog" {...scrimProps}>
+      <div ref={dialogRef} className="project-dialog" role="alertdialog" aria-modal="true" aria-labelledby="project-delete-title" data-testid="project-delete-dialog">
+        <h2 id="project-delete-title" className="project-dialog__title">
+          {T.deleteDialog.title}
+        </h2>
+        <p className="project-dialog__message">{T.deleteDialog.body(title)}</p>
+        <div className="project-dialog__actions">
+          <button type="button" className="project-dialog__text-button tab-list-button" autoFocus onClick={() => answer(false)}>
+            {T.deleteDialog.cancel}
+          </button>
+          <button type="button" className="project-dialog__filled-button tab-list-button tab-list-button--filled" onClick={() => answer(true)}>
+            {T.deleteDialog.confirm}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
 }
 
 function PasswordDialog({ prompt }: { prompt: PasswordPrompt }) {
@@ -375,6 +375,7 @@ function PasswordDialog({ prompt }: { prompt: PasswordPrompt }) {
     ? { title: T.password.exportTitle, message: T.password.exportMessage, action: T.password.encrypt }
     : { title: T.password.importTitle, message: T.password.importMessage, action: T.password.enter };
   const error = prompt.errorText;
+  const { dialogRef } = useModalLayer(() => prompt.cancel());
   const field = (
     label: string,
     value: string,
@@ -422,7 +423,7 @@ function PasswordDialog({ prompt }: { prompt: PasswordPrompt }) {
   );
   return (
     <div className="main-tabs-overlay main-tabs-overlay--dialog">
-      <div className="project-dialog project-password" role="dialog" aria-modal="true" aria-labelledby="project-password-title" data-testid="project-password-dialog">
+      <div ref={dialogRef} className="project-dialog project-password" role="dialog" aria-modal="true" aria-labelledby="project-password-title" data-testid="project-password-dialog">
         <div className="project-password__scroll">
           <h2 id="project-password-title" className="project-dialog__title">
             {texts.title}

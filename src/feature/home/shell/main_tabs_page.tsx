@@ -187,17 +187,7 @@ function MainTabsView({ controller, flow, locator }: { controller: MainTabsContr
     controller.start();
     const onVisibility = () => controller.didChangeAppLifecycleState(document.visibilityState === 'visible' ? 'resumed' : 'hidden');
     document.addEventListener('visibilitychange', onVisibility);
-    const onBack = (event: Event) => {
-      const register = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register;
-      // A vocal-removal sheet closes on back; its busy and progress dialogs stay.
-      if (flow.overlay !== null) register(150, () => flow.handleBack());
-      else if (controller.dialog !== null) register(150, () => controller.handleBack());
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      document.removeEventListener('ionBackButton', onBack);
-    };
+    return () => document.removeEventListener('visibilitychange', onVisibility);
   }, [controller, flow]);
 
   const onRecord = useCallback(() => {
@@ -295,7 +285,7 @@ function MainTabsView({ controller, flow, locator }: { controller: MainTabsContr
           }}
         />
       ) : null}
-      {controller.dialog ? <RecordLoadingDialog route={controller.dialog} /> : null}
+      {controller.dialog ? <RecordLoadingDialog route={controller.dialog} onBack={() => controller.handleBack()} /> : null}
       <VocalRemovalOverlayView controller={flow} />
     </div>
   );

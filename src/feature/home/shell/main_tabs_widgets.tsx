@@ -1,9 +1,11 @@
 // The home tabs' parts: the notched bottom bar, the record source sheet, the loading dialog and
 // the mini player bar.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useElementWidth } from '../../../core/utils/use_element_width';
 import { Icon } from '../../../core/widgets/icon';
 import { isolate } from '../../../core/utils/bidi';
+import { useSheetDrag } from '../../../core/widgets/sheet_grip';
+import { useModalLayer } from '../../../core/widgets/use_layer';
 import { BAR_HEIGHT, barPositionOfTab, tabOfBarPosition } from './main_tabs_layout';
 import { MainTabsTexts as T } from './main_tabs_texts';
 import { RecordSourceAction } from './main_tabs_controller';
@@ -98,17 +100,12 @@ const SOURCE_TILES: ReadonlyArray<{ action: RecordSourceAction; icon: string; te
 ];
 
 export function RecordSourceSheet({ onClose }: { onClose: (action: RecordSourceAction | null) => void }) {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose(null);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  const { dialogRef, scrimProps } = useModalLayer(() => onClose(null));
+  const { style, grip } = useSheetDrag(() => onClose(null), dialogRef);
   return (
-    <div className="main-tabs-overlay main-tabs-overlay--sheet" onClick={() => onClose(null)}>
-      <div className="record-sheet" role="dialog" aria-modal="true" aria-label={T.sheet.heading} data-testid="record-source-sheet" onClick={(e) => e.stopPropagation()}>
-        <div className="record-sheet__handle" />
+    <div className="main-tabs-overlay main-tabs-overlay--sheet" {...scrimProps}>
+      <div ref={dialogRef} className="record-sheet" role="dialog" aria-modal="true" aria-label={T.sheet.heading} data-testid="record-source-sheet" style={style}>
+        {grip(<div className="record-sheet__handle" />)}
         <div className="record-sheet__head">
           <span className="record-sheet__head-icon">
             <Icon name="queue_music" size={22} />

@@ -1,24 +1,20 @@
 // The mixer's modal pieces: the reset confirmation, the project information dialog and the
 // blocking progress panel. Each is shown by the page and answers through its callbacks.
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { trimUnicode } from '../../../core/utils/text';
+import { useModalLayer } from '../../../core/widgets/use_layer';
 import { MixerTexts } from '../mixer_texts';
 
 import type { ProjectInfo } from '../mixer_export_flow';
 
 export type { ProjectInfo };
 
+/** Without `onDismiss` the dialog refuses back, Escape and taps beside it. */
 function Scrim({ children, onDismiss, label }: { children: ReactNode; onDismiss?: () => void; label: string }) {
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return;
-    // The page's own back handling must not also see it.
-    event.preventDefault();
-    event.nativeEvent.preventDefault();
-    onDismiss?.();
-  };
+  const { dialogRef, scrimProps } = useModalLayer(onDismiss ?? null);
   return (
-    <div className="mixer-dialog-scrim" dir="rtl" onClick={onDismiss} onKeyDown={onKey}>
-      <div className="mixer-dialog" role="dialog" aria-modal="true" aria-label={label} onClick={(e) => e.stopPropagation()}>
+    <div className="mixer-dialog-scrim" dir="rtl" {...scrimProps}>
+      <div ref={dialogRef} className="mixer-dialog" role="dialog" aria-modal="true" aria-label={label}>
         {children}
       </div>
     </div>

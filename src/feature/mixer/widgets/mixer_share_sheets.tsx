@@ -6,26 +6,21 @@ import type { Stream } from '../../../core/utils/broadcast_stream';
 import type { ExportQualityOption } from '../../studio/session/mix_export_naming';
 import { socialVideoPercent, socialVideoStageLabel, type ShareDestination } from '../mixer_export_flow';
 import { MixerShareTexts as S, MixerTexts } from '../mixer_texts';
+import { useSheetDrag } from '../../../core/widgets/sheet_grip';
+import { useModalLayer } from '../../../core/widgets/use_layer';
+import { useUnloadGuard } from '../../../core/widgets/use_unload_guard';
 import { MixerIcon, alpha } from './mixer_icon';
 
 const GOLD = '#FFD166';
 const ACCENT = '#32D6A2';
 
 function Sheet({ children, label, testId, onDismiss }: { children: ReactNode; label: string; testId: string; onDismiss: () => void }) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      // The page's own back handling must not also see it.
-      event.preventDefault();
-      onDismiss();
-    };
-    document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
-  }, [onDismiss]);
+  const { dialogRef, scrimProps } = useModalLayer(onDismiss);
+  const { style, grip } = useSheetDrag(onDismiss, dialogRef);
   return (
-    <div className="mixer-dialog-scrim mixer-sheet-scrim" onClick={onDismiss}>
-      <div className="mixer-sheet" role="dialog" aria-modal="true" aria-label={label} data-testid={testId} dir="rtl" onClick={(e) => e.stopPropagation()}>
-        <div className="mixer-sheet__handle" />
+    <div className="mixer-dialog-scrim mixer-sheet-scrim" {...scrimProps}>
+      <div ref={dialogRef} className="mixer-sheet" role="dialog" aria-modal="true" aria-label={label} data-testid={testId} dir="rtl" style={style}>
+        {grip(<div className="mixer-sheet__handle" />)}
         {children}
       </div>
     </div>
@@ -147,9 +142,12 @@ export function SocialVideoProgressDialog({ progress, onCancel }: { progress: St
     const subscription = progress.listen((event) => setValue({ progress: event.progress, stage: event.stage }), { onError: () => undefined });
     return () => subscription.cancel();
   }, [progress]);
+  // Back cannot close the render: only its cancel button ends it. A reload asks first.
+  const { dialogRef } = useModalLayer(null);
+  useUnloadGuard(true);
   return (
     <div className="mixer-dialog-scrim" dir="rtl">
-      <div className="mixer-dialog mixer-video-dialog" role="dialog" aria-modal="true" aria-label={S.videoTitle} data-testid="social-video-dialog">
+      <div ref={dialogRef} className="mixer-dialog mixer-video-dialog" role="dialog" aria-modal="true" aria-label={S.videoTitle} data-testid="social-video-dialog">
         <div className="mixer-video-dialog__title">
           <MixerIcon name="movie" size={24} color={ACCENT} />
           <strong>{S.videoTitle}</strong>

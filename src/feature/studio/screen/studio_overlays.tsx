@@ -1,8 +1,11 @@
 // Dialogs and bottom sheets of the studio as Ionic modals that answer a promise: `show` opens
 // one and settles with the value it was closed with, or null when it was dismissed (backdrop,
-// back gesture, swipe). Modals that must not be dismissed refuse every close but their own.
+// back, swipe). Modals that must not be dismissed refuse every close but their own. Each open
+// modal is a layer: back reaches it before the studio.
 import { IonModal } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { SCRIM_SETTLE_MS } from '../../../core/widgets/scrim_press';
+import { useLayer } from '../../../core/widgets/use_layer';
 
 export type OverlayKind = 'dialog' | 'sheet' | 'pickerSheet' | 'tallSheet' | 'fullSheet';
 
@@ -20,6 +23,7 @@ interface OverlayEntry {
   readonly options: OverlayOptions;
   readonly render: Render<unknown>;
   readonly open: boolean;
+  readonly openedAt: number;
   readonly result: unknown;
   readonly resolve: (value: unknown) => void;
 }
@@ -65,6 +69,7 @@ export function useStudioOverlays(style?: CSSProperties): { overlays: StudioOver
             options,
             render: render as Render<unknown>,
             open: true,
+            openedAt: performance.now(),
             result: null,
             resolve: resolve as (value: unknown) => void,
           };
@@ -77,26 +82,47 @@ export function useStudioOverlays(style?: CSSProperties): { overlays: StudioOver
 
   const host = (
     <>
-      {entries.map((e) => {
-        const dismissible = e.options.dismissible ?? true;
-        return (
-          <IonModal
-            key={e.id}
-            isOpen={e.open}
-            className={CLASS_OF[e.options.kind]}
-            style={style}
-            aria-label={e.options.label}
-            backdropDismiss={dismissible}
-            canDismiss={async () => dismissible || !e.open}
-            onDidDismiss={() => finished(e.id)}
-          >
-            <div className="studio-modal__body" dir="rtl">
-              {e.render((value) => close(e.id, value))}
-            </div>
-          </IonModal>
-        );
-      })}
+      {entries.map((e) => (
+        <StudioOverlay key={e.id} entry={e} style={style} close={close} finished={finished} />
+      ))}
     </>
   );
   return { overlays, host };
+}
+
+function StudioOverlay({
+  entry: e,
+  style,
+  close,
+  finished,
+}: {
+  entry: OverlayEntry;
+  style?: CSSProperties;
+  close: (id: number, value: unknown) => void;
+  finished: (id: number) => void;
+}) {
+  const dismissible = e.options.dismissible ?? true;
+  useLayer({ active: e.open, onBack: () => dismissible && close(e.id, null) });
+  // A tap on the backdrop dismisses only once the modal has settled: the second tap of a
+  // double tap on the button that opened it must not close it again.
+  const canDismiss = async (_data: unknown, role?: string) => {
+    if (!e.open) return true;
+    if (!dismissible) return false;
+    return role !== 'backdrop' || performance.now() - e.openedAt >= SCRIM_SETTLE_MS;
+  };
+  return (
+    <IonModal
+      isOpen={e.open}
+      className={CLASS_OF[e.options.kind]}
+      style={style}
+      aria-label={e.options.label}
+      backdropDismiss={dismissible}
+      canDismiss={canDismiss}
+      onDidDismiss={() => finished(e.id)}
+    >
+      <div className="studio-modal__body" dir="rtl">
+        {e.render((value) => close(e.id, value))}
+      </div>
+    </IonModal>
+  );
 }

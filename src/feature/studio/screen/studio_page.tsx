@@ -12,6 +12,9 @@ import { log } from '../../../core/utils/log';
 import { useListenable } from '../../../core/utils/use_listenable';
 import { ParticleBackground } from '../../../core/widgets/particle_background';
 import { ParticleField } from '../../../core/widgets/particle_field';
+import { useLayer } from '../../../core/widgets/use_layer';
+import { useUnloadGuard } from '../../../core/widgets/use_unload_guard';
+import { unloadLosesWork } from './studio_exit_guard';
 import { haptics } from '../../../platform/haptics';
 import { ClipEditorSheet } from './clip_editor_sheet';
 import type { ClipEnvelopeResult } from './clip_editor_values';
@@ -34,8 +37,6 @@ import { Icon } from '../../../core/widgets/icon';
 export const STUDIO_RECORDING_AWAKE_REASON = 'studio_recording';
 /** The app's locale; the studio switches a few labels to English for any other language. */
 const appLanguageCode = 'fa';
-/** Below the overlays (100) that close themselves on back. */
-const BACK_BUTTON_PRIORITY = 10;
 
 function report(action: string): (error: unknown) => void {
   return (error) => log('studio', `${action} failed: ${String(error)}`);
@@ -127,22 +128,20 @@ export function StudioPage({ controller }: { controller: StudioController }) {
       if (document.visibilityState === 'visible') controller.refreshMicrophonePermission().catch(report('permission check'));
     };
     document.addEventListener('visibilitychange', onVisible);
-    // Back over the mixer closes the mixer; over the studio it goes through the exit guard.
-    const back = () => {
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [controller]);
+  // A reload or a closed tab asks first while it would lose takes, lyrics or a running take.
+  useUnloadGuard(useListenable(controller, () => unloadLosesWork(controller.state, controller.lastSavedState)));
+  // The studio is its route's page layer: back goes through the exit guard (the mixer, the
+  // fullscreen timeline and every dialog lie above it and take back first).
+  useLayer({
+    kind: 'page',
+    canLeave: () => flow.isExitAllowed,
+    onBack: () => {
       if (pages.mixer !== null) pages.pop();
       else flow.requestExit().catch(report('exit'));
-    };
-    const onBack = (event: Event) => {
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(BACK_BUTTON_PRIORITY, back);
-    };
-    document.addEventListener('ionBackButton', onBack);
-    const removeGuard = router.addPopGuard({ canLeave: () => flow.isExitAllowed, onRefused: back });
-    return () => {
-      removeGuard();
-      document.removeEventListener('visibilitychange', onVisible);
-      document.removeEventListener('ionBackButton', onBack);
-    };
-  }, [controller, flow, router, pages]);
+    },
+  });
 
   // Only a running take keeps the screen on; a paused one lets it sleep.
   const recording = state.recordingState instanceof RecordingInProgress;

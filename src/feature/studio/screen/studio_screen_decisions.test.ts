@@ -18,7 +18,7 @@ import { StudioState } from '../session/studio_state';
 import { lyricLineOpacityForRelativeIndex, lyricLineProgress, resolveCurrentLyricIndex } from '../lyrics/lyric_ticker_model';
 import { floatingButtonsModel, recordingControlsModel, recordingStatus, showLiveVisualizer } from '../session/recording_status';
 import { planSplitLanes, splitCandidates, splitTargets } from './split_lane_choice';
-import { hasUnsavedWork, studioExitDecision } from './studio_exit_guard';
+import { hasUnsavedWork, studioExitDecision, unloadLosesWork } from './studio_exit_guard';
 import { formatPreciseTime, formatTimeLabel, positionSlider, timelineDockModel, zoomIn, zoomOut } from '../timeline/timeline_card_model';
 
 const base = StudioState.initial(new Map());
@@ -94,6 +94,22 @@ describe('exit guard', () => {
     expect(hasUnsavedWork(saved.copyWith({ vocalMixLevel: 0.5 }), saved)).toBe(true);
     // A bundle id without any record of its save (the session came in with one) still asks.
     expect(hasUnsavedWork(saved, null)).toBe(true);
+  });
+
+  const saved = base.copyWith({ clips: takes, activeSession: session('b1') });
+  const typed = [new LyricLine(0, 0, null, 'خط اول')];
+  it.each<[string, StudioState, StudioState | null, boolean]>([
+    ['the demo untouched', base, null, false],
+    ['a saved project untouched', saved, saved, false],
+    ['a take paused before any take was kept', base.copyWith({ recordingState: paused }), null, true],
+    ['a take running', saved.copyWith({ recordingState: inProgress }), saved, true],
+    ['a mix rendering', saved.copyWith({ isRenderingMix: true }), saved, true],
+    ['takes not saved', base.copyWith({ clips: takes, activeSession: session() }), null, true],
+    ['lyrics typed and never saved', base.copyWith({ manualLyricsEnabled: true, lyrics: typed }), null, true],
+    ['lyrics typed after the save', saved.copyWith({ manualLyricsEnabled: true, lyrics: typed }), saved, true],
+    ['lyrics from the project, unchanged', saved.copyWith({ lyrics: typed }), saved.copyWith({ lyrics: typed }), false],
+  ])('a reload asks first: %s', (_name, state, last, asks) => {
+    expect(unloadLosesWork(state, last)).toBe(asks);
   });
 });
 

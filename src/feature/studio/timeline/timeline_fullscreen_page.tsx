@@ -7,6 +7,7 @@ import { RecordingInProgress } from '../../../core/models/recording_state';
 import { AppPalette, AppTheme } from '../../../core/theme/app_theme';
 import { log } from '../../../core/utils/log';
 import { useListenable } from '../../../core/utils/use_listenable';
+import { useLayer } from '../../../core/widgets/use_layer';
 import { ALL_ORIENTATIONS, systemChrome } from '../../../platform/system_chrome';
 import type { StudioController } from '../session/studio_controller';
 import type { StudioState } from '../session/studio_state';
@@ -26,8 +27,6 @@ import './timeline_editor.css';
 import { Icon } from '../../../core/widgets/icon';
 
 const T = TimelineEditorTexts.fullscreen;
-/** Above the studio page (10), below the overlays that close themselves on back (100). */
-const BACK_BUTTON_PRIORITY = 50;
 const AMBER = '#FFA000';
 
 export interface TimelineFullscreenPageProps {
@@ -146,13 +145,9 @@ export function TimelineFullscreenPage(props: TimelineFullscreenPageProps) {
     return () => void restoreSystemUi().catch(quietly('restore'));
   }, []);
 
-  useEffect(() => {
-    const onBack = (event: Event) => {
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(BACK_BUTTON_PRIORITY, onClose);
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [onClose]);
+  // A modal layer over the studio: back and Escape close it, the studio beneath is inert.
+  const root = useRef<HTMLDivElement | null>(null);
+  useLayer({ onBack: onClose, modal: root });
 
   useLayoutEffect(() => {
     const el = area.current;
@@ -229,7 +224,7 @@ export function TimelineFullscreenPage(props: TimelineFullscreenPageProps) {
   );
   const inset = landscape ? 8 : 12;
   return (
-    <div className="tl-fs-page" dir="rtl" data-testid="timeline-fullscreen" role="dialog" aria-label={T.title}>
+    <div ref={root} className="tl-fs-page" dir="rtl" data-testid="timeline-fullscreen" role="dialog" aria-modal="true" aria-label={T.title}>
       <div className="tl-fs-header">
         <button type="button" className="tl-fs-icon" aria-label={T.back} title={T.back} onClick={onClose}>
           <Icon name="arrow_forward" />
