@@ -292,8 +292,9 @@ export class AudioEngineController {
     return (await this.call('loadClips', { clips }, false)) === true;
   }
 
-  async clearClips(): Promise<void> {
-    await this.call('clearClips', undefined, null);
+  /** `asEdit`: the user's clear-all, one step undo brings back; otherwise a new start without history. */
+  async clearClips(options: { asEdit?: boolean } = {}): Promise<void> {
+    await this.call('clearClips', options.asEdit === true ? { asEdit: true } : undefined, null);
   }
 
   async deleteClip(clipId: string): Promise<boolean> {

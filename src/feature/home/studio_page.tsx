@@ -178,7 +178,7 @@ export function StudioPage({ controller }: { controller: HomeController }) {
     const yes = await overlays.show<boolean>({ kind: 'dialog', label: T.timeline.clearTitle }, (close) => (
       <ConfirmDialog title={T.timeline.clearTitle} body={T.timeline.clearBody} cancel={T.dismiss} confirm={T.timeline.clearConfirm} tonal close={(v) => close(v)} />
     ));
-    if (yes === true) await controller.clearRecordedClips().catch(report('clear clips'));
+    if (yes === true) await flow.clearClips();
   };
 
   const floating = floatingButtonsModel(state);
@@ -191,7 +191,7 @@ export function StudioPage({ controller }: { controller: HomeController }) {
           </IonButton>
           <IonTitle className="studio-toolbar__title">{persian ? T.titleFa : T.titleEn}</IonTitle>
           <div slot="end" className="studio-toolbar__actions">
-            <IonButton fill="clear" className="studio-icon-button" aria-label={T.resetTooltip} title={T.resetTooltip} disabled={!flow.canReset} onClick={() => void flow.reset().catch(report('reset'))}>
+            <IonButton fill="clear" className="studio-icon-button" aria-label={T.resetTooltip} title={T.resetTooltip} disabled={!flow.canReset} onClick={() => void flow.reset()}>
               <Icon name="refresh" />
             </IonButton>
             <IonButton fill="clear" className="studio-icon-button" aria-label={T.mixerTooltip} title={T.mixerTooltip} onClick={() => void pages.pushMixer(false)}>
@@ -214,18 +214,18 @@ export function StudioPage({ controller }: { controller: HomeController }) {
           onOpenSettings={openSettings}
           onRefreshInputSettings={() => controller.refreshStudioInputSettings().catch(report('input settings'))}
           onDismissError={() => controller.clearError()}
-          onSeek={(s) => void controller.seekTimeline(s).catch(report('seek'))}
+          onSeek={(s) => void flow.seek(s)}
           onClipTap={(clip) => void openClipEditor(clip)}
           onClearClips={() => void confirmClearClips()}
           onOpenFullscreen={() => setTimelineFullscreen(true)}
-          onPlayFromCursor={() => void flow.playFromCursor().catch(report('play'))}
-          onStopPlayback={() => void controller.stopPlayback().catch(report('stop playback'))}
+          onPlayFromCursor={() => void flow.playFromCursor()}
+          onStopPlayback={() => void flow.stopPlayback()}
           onZoomChanged={(z) => controller.updateTimelineZoom(z)}
           onToggleSplitMode={() => flow.toggleSplitMode()}
           onSplitPositionChanged={(s) => flow.updateSplitPosition(s)}
           onApplySplit={() => void flow.performSplit(controller.state)}
-          onUndo={() => void controller.undoTimeline().catch(report('undo'))}
-          onRedo={() => void controller.redoTimeline().catch(report('redo'))}
+          onUndo={() => void flow.undo()}
+          onRedo={() => void flow.redo()}
           onDismissHistoryMessage={() => controller.clearHistoryMessage()}
           onStartRecording={() => void flow.startRecording()}
           onResumeRecording={() => void flow.resumeRecording()}
@@ -268,6 +268,11 @@ export function StudioPage({ controller }: { controller: HomeController }) {
           onPauseRecording={() => void flow.pauseRecording()}
           onStopRecording={() => void flow.stopRecording()}
           onClipTap={(clip) => void openClipEditor(clip)}
+          onSeek={(s) => void flow.seek(s)}
+          onUndo={() => void flow.undo()}
+          onRedo={() => void flow.redo()}
+          onPlayFromCursor={() => void flow.playFromCursor()}
+          onStopPlayback={() => void flow.stopPlayback()}
           onClose={() => setTimelineFullscreen(false)}
         />
       ) : null}

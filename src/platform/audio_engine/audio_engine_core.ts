@@ -486,9 +486,14 @@ export class AudioEngineCore {
     return { canUndo: this.timeline.canUndo, canRedo: this.timeline.canRedo };
   }
 
-  clearClips(): void {
+  /**
+   * Removes every clip. As an edit (the user's clear-all) it is one undo step; otherwise it is a
+   * new start that forgets the history and numbers the next take 1 again.
+   */
+  clearClips(asEdit = false): void {
     if (this.playing && this.takeMode === 'none') this.stopPlayback();
-    this.timeline.clear();
+    if (asEdit) this.timeline.deleteAll();
+    else this.timeline.clear();
   }
 
   /** Replaces the clips with takes read from WAV files; false when any of them cannot be read. */

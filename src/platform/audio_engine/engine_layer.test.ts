@@ -79,6 +79,33 @@ describe('the engine channel', () => {
     expect(await transport()).toMatchObject({ isPlaying: false });
   });
 
+  it('undoes a clear-all; a clear for a new start forgets the history and numbers takes from 1 again', async () => {
+    const ids = async () => ((await channel.invokeMethod<Array<{ id: string }>>('listClips')) ?? []).map((c) => c.id);
+    const record = async (ms: number) => {
+      await channel.invokeMethod('startSession', { sessionId: 's', backingTrackPath: '/temp/b.wav' });
+      engine.clock.advance(ms);
+      await channel.invokeMethod('stop');
+    };
+    await record(500);
+    await record(500);
+    expect(await ids()).toEqual(['clip_1', 'clip_2']);
+
+    await channel.invokeMethod('clearClips', { asEdit: true });
+    expect(await ids()).toEqual([]);
+    expect(await channel.invokeMethod('historyState')).toEqual({ canUndo: true, canRedo: false });
+    expect(await channel.invokeMethod('undoTimeline')).toBe(true);
+    expect(await ids()).toEqual(['clip_1', 'clip_2']);
+    // The numbering goes on after an undoable clear, so an undo never brings back a twin id.
+    await channel.invokeMethod('clearClips', { asEdit: true });
+    await record(500);
+    expect(await ids()).toEqual(['clip_3']);
+
+    await channel.invokeMethod('clearClips');
+    expect(await channel.invokeMethod('historyState')).toEqual({ canUndo: false, canRedo: false });
+    await record(500);
+    expect(await ids()).toEqual(['clip_1']);
+  });
+
   describe('splitting a faded clip', () => {
     // A steady 0.5 over 2 s, so the rendered mix shows the gain curve itself.
     const steadyTake = async () => {
