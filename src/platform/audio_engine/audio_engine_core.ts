@@ -377,9 +377,16 @@ export class AudioEngineCore {
     }
   }
 
-  /** The latest microphone samples as 16-bit little-endian PCM. */
+  /**
+   * What the singer's voice sounds like now, as 16-bit little-endian PCM: the microphone while a
+   * take records, the takes' bus while the transport plays, silence otherwise.
+   */
   readVocalPcm(maxSamples: number): Uint8Array {
-    const samples = this.vocalRing.latest(Math.max(0, Math.floor(maxSamples)));
+    const frames = Math.max(0, Math.floor(maxSamples));
+    let samples: Float32Array;
+    if (this.takeMode === 'recording') samples = this.vocalRing.latest(frames);
+    else if (this.playing) samples = this.options.output.readVocalBus?.(frames) ?? new Float32Array(frames);
+    else samples = new Float32Array(frames);
     const out = new Uint8Array(samples.length * 2);
     const view = new DataView(out.buffer);
     for (let i = 0; i < samples.length; i += 1) view.setInt16(i * 2, toInt16(samples[i]), true);
