@@ -76,6 +76,8 @@ export interface HomeStateFields {
   readonly isSavingProject: boolean;
   readonly isRefreshingLyrics: boolean;
   readonly manualLyricsEnabled: boolean;
+  /** Counts the covers picked in this visit: a new picture may be written to the same path. */
+  readonly coverRevision: number;
   /** Key of the preset last applied; cleared by a manual effect change. */
   readonly activeMixerPreset: string | null;
 }
@@ -149,6 +151,7 @@ export class HomeState implements HomeStateFields {
   readonly isSavingProject!: boolean;
   readonly isRefreshingLyrics!: boolean;
   readonly manualLyricsEnabled!: boolean;
+  readonly coverRevision!: number;
   readonly activeMixerPreset!: string | null;
 
   constructor(fields: HomeStateFields) {
@@ -200,6 +203,7 @@ export class HomeState implements HomeStateFields {
       isSavingProject: false,
       isRefreshingLyrics: false,
       manualLyricsEnabled: false,
+      coverRevision: 0,
       activeMixerPreset: null,
     });
   }

@@ -95,6 +95,20 @@ describe('exit guard', () => {
     // A bundle id without any record of its save (the session came in with one) still asks.
     expect(hasUnsavedWork(saved, null)).toBe(true);
   });
+
+  it('typed lyrics, the project details and a new cover count as work', () => {
+    const typed = { manualLyricsEnabled: true, lyrics: [new LyricLine(0, 0, null, 'سلام')] };
+    expect(hasUnsavedWork(base.copyWith({ ...typed, activeSession: session() }), null)).toBe(true);
+    const saved = base.copyWith({ clips: takes, activeSession: session('b1') });
+    const changed: Array<[string, HomeState]> = [
+      ['typed lyrics', saved.copyWith(typed)],
+      ['a title', saved.copyWith({ activeSession: saved.activeSession!.copyWith({ trackTitle: 'آواز' }) })],
+      ['a cover picked again at the same path', saved.copyWith({ coverRevision: 1 })],
+    ];
+    for (const [name, state] of changed) expect([name, hasUnsavedWork(state, saved)]).toEqual([name, true]);
+    // A saved project whose takes were all deleted since still asks.
+    expect(hasUnsavedWork(saved.copyWith({ clips: [] }), saved)).toBe(true);
+  });
 });
 
 describe('timeline card', () => {
