@@ -131,8 +131,8 @@ export class AudioEngineCore {
     };
   }
 
-  configure(): { sampleRate: number } {
-    return { sampleRate: this.sampleRate };
+  configure(): { sampleRate: number; earpieceRoute: boolean } {
+    return { sampleRate: this.sampleRate, earpieceRoute: this.options.output.supportsEarpiece };
   }
 
   // ---- devices ----

@@ -68,6 +68,8 @@ export interface AudioOutputSink {
    * for the live visuals during playback; an output that cannot listen to its bus has none.
    */
   readVocalBus?(frames: number): Float32Array;
+  /** Whether the device has an earpiece this output can route to. */
+  readonly supportsEarpiece: boolean;
   /** Routes the output to the earpiece (true) or the normal output; false when not possible. */
   setRoute(earpiece: boolean): boolean;
   dispose(): void;

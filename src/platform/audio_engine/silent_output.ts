@@ -15,7 +15,7 @@ export class SilentOutput implements AudioOutputSink {
   readonly sampleRate: number;
   readonly outputLatencySeconds: number;
   private readonly clock: Clock;
-  private readonly supportsEarpiece: boolean;
+  readonly supportsEarpiece: boolean;
   mix: LiveMix | null = null;
   effects: EffectChainSettings = NO_EFFECTS;
   earpiece = false;

@@ -165,6 +165,8 @@ export class WebAudioOutput implements AudioOutputSink {
   }
 
   /** A browser has no earpiece to route to. */
+  readonly supportsEarpiece = false;
+
   setRoute(earpiece: boolean): boolean {
     return !earpiece;
   }
