@@ -203,3 +203,59 @@ test('each studio visit numbers its takes from 1', async ({ page }) => {
     await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
   }
 });
+
+for (const size of [
+  { name: 'phone', viewport: { width: 412, height: 915 } },
+  { name: 'desktop', viewport: { width: 1280, height: 800 } },
+]) {
+  test.describe(`the studio during a take at ${size.viewport.width}×${size.viewport.height}`, () => {
+    test.use({ viewport: size.viewport, deviceScaleFactor: size.name === 'phone' ? 2 : 1 });
+
+    test('the disc is round, the floating buttons sit by the column and stand out, the status stays in view', async ({ page }, info) => {
+      test.setTimeout(90_000);
+      await page.goto('/studio');
+      const scrollTop = () =>
+        page.evaluate(async () => {
+          const content = document.querySelector('ion-content.studio-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+          return (await content.getScrollElement()).scrollTop;
+        });
+      await expect(page.getByTestId('studio-recording-status-title')).toHaveText('آماده ضبط', { timeout: 30_000 });
+      await page.getByRole('button', { name: 'شروع ضبط' }).scrollIntoViewIfNeeded();
+      const before = await scrollTop();
+      await startTake(page);
+      // Starting the take moves nothing: the status row stays where the singer saw it.
+      expect(await scrollTop()).toBe(before);
+      const visualizer = page.getByTestId('live-visualizer');
+      await expect(visualizer).toHaveAttribute('data-silent', '0', { timeout: 10_000 });
+      await shot(page, info, `${size.name}-04-recording`);
+      const geometry = await page.evaluate(() => {
+        const box = (el: Element | null) => el!.getBoundingClientRect();
+        const canvas = document.querySelector('[data-testid="live-visualizer"] canvas')!;
+        // The nearest box inside the controls that clips the disc.
+        const controls = document.querySelector('[data-testid="recording-controls"]')!;
+        let clip: Element | null = canvas.parentElement;
+        while (clip && clip !== controls && getComputedStyle(clip).overflow === 'visible') clip = clip.parentElement;
+        if (clip === controls && getComputedStyle(controls).overflow === 'visible') clip = null;
+        const column = box(document.querySelector('[data-testid="recording-controls"]'));
+        const fab = box(document.querySelector('.studio-fab-column'));
+        const finish = getComputedStyle(document.querySelector('.studio-fab--finish')!);
+        const pause = document.querySelector('[data-testid="recording-controls"] button[aria-label="مکث"] .studio-icon')!;
+        return {
+          disc: box(canvas),
+          clip: clip ? box(clip) : null,
+          fabToColumn: Math.min(Math.abs(fab.left - column.right), Math.abs(fab.right - column.left), Math.abs(fab.left - column.left), Math.abs(fab.right - column.right)),
+          finishEdge: finish.boxShadow.includes('inset'),
+          pauseIconPx: Number.parseFloat(getComputedStyle(pause).fontSize),
+        };
+      });
+      if (geometry.clip) {
+        expect(geometry.disc.top).toBeGreaterThanOrEqual(geometry.clip.top - 0.5);
+        expect(geometry.disc.bottom).toBeLessThanOrEqual(geometry.clip.bottom + 0.5);
+      }
+      expect(geometry.fabToColumn).toBeLessThan(120);
+      // The dark finish button has a light edge; the small pause icon is big enough to read.
+      expect(geometry.finishEdge).toBe(true);
+      expect(geometry.pauseIconPx).toBeGreaterThanOrEqual(20);
+    });
+  });
+}
