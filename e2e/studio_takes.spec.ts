@@ -92,7 +92,26 @@ test('a double tap on apply cuts once; clear-all is undone by one undo', async (
   const tiles = page.getByTestId('clip-tile');
   await expect(tiles).toHaveCount(1);
 
+  // With the dock at the screen's bottom edge a snack bar keeps clear of it: the line at the
+  // take's end cuts nothing and says so.
+  await page.getByRole('button', { name: 'فعال‌کردن حالت برش' }).click();
+  await page.evaluate(async () => {
+    const content = document.querySelector('ion-content.studio-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const scroller = await content.getScrollElement();
+    const dock = document.querySelector('.studio-dock')!.getBoundingClientRect();
+    scroller.scrollTop += dock.bottom - (window.innerHeight - 6);
+  });
+  await page.getByRole('button', { name: 'اعمال برش در محل نشانگر' }).click();
+  const snack = page.getByTestId('app-snack-bar');
+  await expect(snack).toBeVisible();
+  await page.waitForTimeout(300);
+  const [snackBox, dockBox] = [(await snack.boundingBox())!, (await page.locator('.studio-dock').boundingBox())!];
+  expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(dockBox.y);
+  await shot(page, info, '02-snack-over-dock');
+  await expect(snack).toHaveCount(0, { timeout: 6000 });
+
   // A double tap on apply cuts once and reports nothing.
+  await page.getByRole('button', { name: 'خروج از حالت برش' }).click();
   await seekToStart(page);
   await page.getByRole('button', { name: 'فعال‌کردن حالت برش' }).click();
   const splitHandle = page.getByTestId('split-handle');
@@ -122,7 +141,7 @@ test('a double tap on apply cuts once; clear-all is undone by one undo', async (
   await page.getByRole('button', { name: 'واگرد آخرین تغییر' }).click();
   await expect(tiles).toHaveCount(2);
   await expect(page.getByTestId('history-banner')).toHaveText(/یک مرحله به عقب برگشتی/);
-  await shot(page, info, '02-clear-undone', 'timeline-card');
+  await shot(page, info, '03-clear-undone', 'timeline-card');
   expect(errors).toEqual([]);
 });
 

@@ -16,7 +16,8 @@ import { haptics } from '../../platform/haptics';
 import { ClipEditorSheet } from './clip_editor_sheet';
 import type { ClipEnvelopeResult } from './clip_editor_values';
 import type { HomeController } from './home_controller';
-import { floatingButtonsModel, showLiveVisualizer } from './recording_status';
+import { floatingButtonsModel, showLiveVisualizer, snackBarLiftClearOfDock } from './recording_status';
+import { useSnackBarLift } from '../../core/widgets/root_snack_bar_host';
 import { StudioBody } from './studio_body';
 import { ConfirmDialog, CountdownDialog, HeadsetSheet, Icon, SplitLanePicker } from './studio_dialogs';
 import { useStudioOverlays, type StudioOverlays } from './studio_overlays';
@@ -181,6 +182,22 @@ export function StudioPage({ controller }: { controller: HomeController }) {
     if (yes === true) await flow.clearClips();
   };
 
+  // The snack bars keep clear of the timeline's dock, wherever the page is scrolled.
+  const [snackLift, setSnackLift] = useState(0);
+  const measureDock = useCallback(() => {
+    const dock = document.querySelector('.studio-page .studio-dock');
+    setSnackLift(snackBarLiftClearOfDock(dock ? dock.getBoundingClientRect() : null, window.innerHeight) ?? 0);
+  }, []);
+  useEffect(() => {
+    const frame = requestAnimationFrame(measureDock);
+    return () => cancelAnimationFrame(frame);
+  });
+  useEffect(() => {
+    window.addEventListener('resize', measureDock);
+    return () => window.removeEventListener('resize', measureDock);
+  }, [measureDock]);
+  useSnackBarLift(snackLift);
+
   const floating = floatingButtonsModel(state);
   return (
     <IonPage data-testid="studio" className="studio-page" style={colors}>
@@ -200,7 +217,7 @@ export function StudioPage({ controller }: { controller: HomeController }) {
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="studio-content">
+      <IonContent className="studio-content" scrollEvents onIonScroll={measureDock}>
         <div className="studio-background" aria-hidden="true">
           <ParticleBackground field={backgroundParticles} imageAsset={STUDIO_PARTICLE_ASSET} />
         </div>

@@ -16,7 +16,7 @@ import {
 import { ClipEditorValues, clipLabel, parseOffsetMs } from './clip_editor_values';
 import { HomeState } from './home_state';
 import { lyricLineOpacityForRelativeIndex, lyricLineProgress, resolveCurrentLyricIndex } from './lyric_ticker_model';
-import { floatingButtonsModel, recordingControlsModel, recordingStatus, showLiveVisualizer } from './recording_status';
+import { floatingButtonsModel, recordingControlsModel, recordingStatus, showLiveVisualizer, snackBarLiftClearOfDock } from './recording_status';
 import { planSplitLanes, splitCandidates, splitTargets } from './split_lane_choice';
 import { hasUnsavedWork, studioExitDecision } from './studio_exit_guard';
 import { formatPreciseTime, formatTimeLabel, positionSlider, timelineDockModel, zoomIn, zoomOut } from './timeline_card_model';
@@ -72,6 +72,19 @@ describe('recording controls and floating buttons', () => {
     expect(showLiveVisualizer(base.copyWith({ recordingState: inProgress }))).toBe(true);
     expect(showLiveVisualizer(base.copyWith({ transportIsPlaying: true }))).toBe(false);
     expect(showLiveVisualizer(base.copyWith({ transportIsPlaying: true, clips: [clip('clip_1', 0, 1)] }))).toBe(true);
+  });
+});
+
+describe('snack bars and the dock', () => {
+  it.each<[string, { top: number; bottom: number } | null, number | null]>([
+    ['no dock', null, null],
+    ['dock above the snack bar band', { top: 600, bottom: 700 }, null],
+    ['dock below the screen', { top: 915, bottom: 1015 }, null],
+    ['dock in the band: the snack bar sits 8 px over it', { top: 800, bottom: 900 }, 123],
+    ['dock half off the bottom edge', { top: 860, bottom: 960 }, 63],
+    ['a tall dock reaching the upper half', { top: 400, bottom: 900 }, null],
+  ])('%s', (_name, dock, lift) => {
+    expect(snackBarLiftClearOfDock(dock, 915)).toBe(lift);
   });
 });
 
