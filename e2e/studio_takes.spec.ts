@@ -31,6 +31,15 @@ async function recordTake(page: Page, ms: number): Promise<void> {
   await expect(page.getByTestId('studio-recording-status-title')).toHaveText('آماده', { timeout: 10_000 });
 }
 
+/** Opens the demo studio and records one 2.5 s take; gives the take tiles. */
+async function openStudioWithOneTake(page: Page): Promise<Locator> {
+  await page.goto('/studio');
+  await recordTake(page, 2500);
+  const tiles = page.getByTestId('clip-tile');
+  await expect(tiles).toHaveCount(1);
+  return tiles;
+}
+
 /** The disc's pixels, to tell a moving wave from a still one. */
 const discPixels = (visualizer: Locator) =>
   visualizer.locator('canvas').evaluate((c: HTMLCanvasElement) => {
@@ -53,10 +62,7 @@ async function seekToStart(page: Page): Promise<void> {
 test('while the takes play back the disc follows their voice, and is silent and still past them', async ({ page }, info) => {
   test.setTimeout(90_000);
   const errors = collectErrors(page);
-  await page.goto('/studio');
-  await recordTake(page, 2500);
-  const tiles = page.getByTestId('clip-tile');
-  await expect(tiles).toHaveCount(1);
+  const tiles = await openStudioWithOneTake(page);
 
   // Playback through the take: the wave moves with the take's voice.
   await seekToStart(page);
@@ -87,10 +93,7 @@ test('while the takes play back the disc follows their voice, and is silent and 
 test('a double tap on apply cuts once; clear-all is undone by one undo', async ({ page }, info) => {
   test.setTimeout(90_000);
   const errors = collectErrors(page);
-  await page.goto('/studio');
-  await recordTake(page, 2500);
-  const tiles = page.getByTestId('clip-tile');
-  await expect(tiles).toHaveCount(1);
+  const tiles = await openStudioWithOneTake(page);
 
   // With the dock at the screen's bottom edge a snack bar keeps clear of it: the line at the
   // take's end cuts nothing and says so.
