@@ -1,8 +1,8 @@
 // The vocal effect chain: real-time factor on one core at 48 kHz stereo, in the live path's
 // 128-frame blocks, with each mixer preset and with every effect on; then the cost of effects in
 // a 4-minute mix export in Chromium.
-import { EFFECT_CATALOG_DESCRIPTORS } from '../src/core/services/effect_catalog_descriptors';
-import { mixerPresetOptions, mixerPresetTable } from '../src/feature/home/mixer_presets';
+import { EFFECT_CATALOG_DESCRIPTORS } from '../src/core/services/studio/effect_catalog_descriptors';
+import { mixerPresetOptions, mixerPresetTable } from '../src/core/services/studio/mixer_presets';
 import { EffectChain, type EffectChainSettings } from '../src/platform/audio_engine/dsp/effect_chain';
 import { runEffectsExportBench } from './support/effects_export_run';
 import { voiceSignal } from './support/voice_signal';

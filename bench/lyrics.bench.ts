@@ -27,7 +27,7 @@ export default async function bench(): Promise<void> {
   (globalThis as Record<string, unknown>).__CANTAVEL_BUILD__ = buildSettings();
   const { default: lrcParse } = await import('../src/core/services/lyrics/lrc_parse.task.ts');
   const { startLyricsPeers } = await import('../src/testing/lyrics_peers.ts');
-  const { VocalRemovalDirectClient } = await import('../src/core/services/vocal_removal_direct_client.ts');
+  const { VocalRemovalDirectClient } = await import('../src/core/services/vocal_removal/vocal_removal_direct_client.ts');
   const { silenceLog } = await import('../src/core/utils/log.ts');
   silenceLog();
   const { setHtmlParserLoader } = await import('../src/platform/html_parser.ts');

@@ -1,4 +1,4 @@
-// `npm test`: type check, lint, unit tests in Node, view tests in Chromium, end-to-end tests in
+// `npm test`: type check, lint (with the folders' import rules), unit tests in Node, view tests in Chromium, end-to-end tests in
 // Chromium against the local backend. Prints one closing line with the totals.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
@@ -72,6 +72,7 @@ function countPlaywright(file) {
 
 step('type check', 'npx', ['tsc', '--noEmit', '-p', '.']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+step('lint: which folder may import which', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']);
 step('unit tests (Node)', 'npx', [
   'vitest', 'run', '--project', 'node', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/node.json`,
 ]);

@@ -5,11 +5,11 @@ import { createContext, useContext, useEffect, useState, type CSSProperties, typ
 import { rootNavigatorKey } from './app_keys';
 import { AppRouterView, buildAppRouter, type CantavelRouter } from './app_router';
 import { buildConfig } from './core/constants/build_config';
-import { AppServiceLocator } from './core/services/app_service_locator';
-import { AuthStorage } from './core/services/auth_storage';
-import { PushNotificationService } from './core/services/push_notification_service';
-import { ReferralAttributionService } from './core/services/referral_attribution_service';
-import { TabPresence } from './core/services/tab_presence';
+import { AppServiceLocator } from './core/services/shell/app_service_locator';
+import { AuthStorage } from './core/services/accounts/auth_storage';
+import { PushNotificationService } from './core/services/shell/push_notification_service';
+import { ReferralAttributionService } from './core/services/accounts/referral_attribution_service';
+import { TabPresence } from './core/services/shell/tab_presence';
 import { AppTheme } from './core/theme/app_theme';
 import { ThemeContext } from './core/theme/theme_context';
 import { AppToastOverlay } from './core/widgets/app_toast';

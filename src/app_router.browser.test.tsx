@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppRouterView, CantavelRouter, fadeThroughPage, pageTransitionMs, type AppPage } from './app_router';
 import type { RouteMatch } from './core/navigation/app_router_types';
-import { AppServiceLocator } from './core/services/app_service_locator';
+import { AppServiceLocator } from './core/services/shell/app_service_locator';
 
 const mounts = new Map<string, number>();
 const unmounts = new Map<string, number>();

@@ -4,27 +4,29 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
-import { appRouteTable, AppRoutePaths, parseHomeRoute, parseInviteFriendsRoute, parseInviteRoute, parseStudioRoute } from './app_routes';
+import { appRouteTable, AppRoutePaths, parseHomeRoute, parseInviteFriendsRoute, parseInviteRoute, parsePublishCoverRoute, parseStudioRoute } from './app_routes';
 import type { RouteMatch } from './core/navigation/app_router_types';
 import { HistorySync, historyKeyOf } from './core/navigation/history_sync';
 import { NavigationTexts } from './core/navigation/navigation_texts';
 import { AppRouterContext, useAppRouter } from './core/navigation/router_context';
 import { StackRouter } from './core/navigation/stack_router';
-import type { AppServiceLocator } from './core/services/app_service_locator';
+import type { AppServiceLocator } from './core/services/shell/app_service_locator';
 import { StartupGatePage } from './feature/startup/startup_gate_page';
 
-const MainTabsPage = lazy(() => import('./feature/main/main_tabs_page').then((m) => ({ default: m.MainTabsPage })));
-const StudioHostPage = lazy(() => import('./feature/home/studio_host_page').then((m) => ({ default: m.StudioHostPage })));
+const MainTabsPage = lazy(() => import('./feature/home/shell/main_tabs_page').then((m) => ({ default: m.MainTabsPage })));
+const StudioHostPage = lazy(() => import('./feature/studio_host/studio_host_page').then((m) => ({ default: m.StudioHostPage })));
 const ReferralCapturePage = lazy(() =>
-  import('./feature/referral/referral_capture_page').then((m) => ({ default: m.ReferralCapturePage })),
+  import('./feature/accounts/referral_capture_page').then((m) => ({ default: m.ReferralCapturePage })),
 );
 const InviteFriendsPage = lazy(() =>
-  import('./feature/referral/invite_friends_page').then((m) => ({ default: m.InviteFriendsPage })),
+  import('./feature/accounts/invite_friends_page').then((m) => ({ default: m.InviteFriendsPage })),
 );
-const AuthPage = lazy(() => import('./feature/auth/auth_page').then((m) => ({ default: m.AuthPage })));
+const AuthPage = lazy(() => import('./feature/accounts/auth_page').then((m) => ({ default: m.AuthPage })));
 const ChangePasswordPage = lazy(() =>
-  import('./feature/auth/change_password_page').then((m) => ({ default: m.ChangePasswordPage })),
+  import('./feature/accounts/change_password_page').then((m) => ({ default: m.ChangePasswordPage })),
 );
+
+const ProjectPublishPage = lazy(() => import('./feature/covers/publish_cover_page').then((m) => ({ default: m.ProjectPublishPage })));
 
 export const pageTransitionMs = 300;
 
@@ -96,6 +98,8 @@ export class CantavelRouter extends StackRouter {
         return <AuthPage routeRef={match.query.get('ref')} />;
       case AppRoutePaths.changePassword:
         return <ChangePasswordPage />;
+      case AppRoutePaths.publishCover:
+        return <ProjectPublishPage {...parsePublishCoverRoute(match.extra)} />;
       default:
         return <RouterErrorPage error={`no page for ${match.routePath}`} />;
     }

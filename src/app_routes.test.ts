@@ -6,7 +6,7 @@ import { ProjectBundleSummary } from './core/models/project_bundle_summary';
 import { BackingTrackSource, RecordingSession } from './core/models/recording_session';
 import { ReferralSummary } from './core/models/referral_summary';
 import { parseLocation } from './core/navigation/stack_router';
-import { CatalogStudioEntry } from './feature/main/catalog_studio_entry';
+import { CatalogStudioEntry } from './core/navigation/catalog_studio_entry';
 import { FakeAppRouter } from './testing/fake_app_router';
 
 const q = (location: string) => parseLocation(location).query;

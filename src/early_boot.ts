@@ -6,7 +6,7 @@
 import { AppConstants } from './core/constants/app_constants';
 import { StartupSplashConfig } from './core/models/startup_config';
 import { appBuildInfoFromBuild, startupScopeIdentity } from './core/models/startup_config_scope';
-import { STARTUP_CONFIG_CACHE_MAX_AGE_MS } from './core/services/startup_config_cache';
+import { STARTUP_CONFIG_CACHE_MAX_AGE_MS } from './core/services/shell/startup_config_cache';
 import { publishEarlyBoot, pageSplashElement, type EarlyBoot } from './platform/early_boot_state';
 import { probeReachable } from './platform/early_probe';
 import { readApiBaseHint, readSplashHint } from './platform/early_start_hints';

@@ -6,8 +6,8 @@
 import { AppConstants } from './core/constants/app_constants';
 import { StartupConfig } from './core/models/startup_config';
 import { appBuildInfoFromBuild, startupScopeIdentity } from './core/models/startup_config_scope';
-import { RuntimeConfigOverrideService } from './core/services/runtime_config_override_service';
-import { peekCachedStartupConfig } from './core/services/startup_config_cache';
+import { RuntimeConfigOverrideService } from './core/services/shell/runtime_config_override_service';
+import { peekCachedStartupConfig } from './core/services/shell/startup_config_cache';
 import { dropEarlySplash, showEarlySplash } from './feature/startup/early_splash';
 import { StartupTexts } from './feature/startup/startup_texts';
 import { installBrowserSecureStore } from './platform/browser_secure_store';

@@ -14,12 +14,13 @@ import './core/theme/app_theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { CantavelApp } from './app';
-import { AudioCacheService } from './core/services/audio_cache_service';
-import { PushNotificationService } from './core/services/push_notification_service';
-import { RuntimeConfigOverrideService } from './core/services/runtime_config_override_service';
-import { TabPresence } from './core/services/tab_presence';
-import { VocalRemovalArchiveService } from './core/services/vocal_removal_archive_service';
-import { cleanupExportTemporaries, cleanupProjectSaveTemporaries } from './feature/home/project_save_temp_files';
+import { AudioCacheService } from './core/services/audio_cache/audio_cache_service';
+import { PushNotificationService } from './core/services/shell/push_notification_service';
+import { RuntimeConfigOverrideService } from './core/services/shell/runtime_config_override_service';
+import { TabPresence } from './core/services/shell/tab_presence';
+import { sweepTemporaryFolders } from './core/services/shell/temporary_sweep';
+import { VocalRemovalArchiveService } from './core/services/vocal_removal/vocal_removal_archive_service';
+import { cleanupExportTemporaries, cleanupProjectSaveTemporaries } from './feature/studio/session/project_save_temp_files';
 import { silenceLog } from './core/utils/log';
 import { secureStore } from './platform/secure_store';
 import { installBrowserPlatform } from './platform/install_browser_platform';
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
   // Plain copies of takes and mixes that a save or an export left behind.
   await tabs.cleanupAtStart(() => cleanupProjectSaveTemporaries());
   await tabs.cleanupAtStart(() => cleanupExportTemporaries());
+  // Picked files, opened and exported project copies and run outputs that a reload or a crash left.
+  await tabs.cleanupAtStart(() => sweepTemporaryFolders());
   await RuntimeConfigOverrideService.instance.initialize();
   await PushNotificationService.instance.initializeFirebase();
   const container = document.getElementById('root');

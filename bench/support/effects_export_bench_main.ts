@@ -1,9 +1,9 @@
 // The page of the effects export benchmark: renders a 4-minute mix the way the export does (the
 // takes' bus through the effect chain on workers, the levels, a 16-bit WAV in the origin-private
 // file system), then encodes that WAV to MP3 at 320 kbit/s on the encoder's worker.
-import { EFFECT_CATALOG_DESCRIPTORS } from '../../src/core/services/effect_catalog_descriptors';
+import { EFFECT_CATALOG_DESCRIPTORS } from '../../src/core/services/studio/effect_catalog_descriptors';
 import { encodeWavToMp3 } from '../../src/core/services/mp3/wav_to_mp3';
-import { mixerPresetTable } from '../../src/feature/home/mixer_presets';
+import { mixerPresetTable } from '../../src/core/services/studio/mixer_presets';
 import { TakeAudio, TimelineClip } from '../../src/platform/audio_engine/clip_timeline';
 import { NO_EFFECTS, type EffectChainSettings } from '../../src/platform/audio_engine/dsp/effect_chain';
 import { renderMix } from '../../src/platform/audio_engine/mix_render';

@@ -8,7 +8,7 @@ import { fileSystem } from '../../src/platform/file_system';
 import { readNodeAsset } from '../../src/platform/audio_engine/node_assets';
 import { toneWav } from '../../src/testing/audio_engine_fixtures';
 import { createStudioTestBed, testSession } from '../../src/testing/studio_fixtures';
-import { HomeController } from '../../src/feature/home/home_controller';
+import { StudioController } from '../../src/feature/studio/session/studio_controller';
 
 const SECONDS = 240;
 
@@ -44,7 +44,7 @@ export async function runExportBench(): Promise<void> {
     }
 
     await fs.writeFile(bed.backingPath, wav);
-    const controller = new HomeController(bed.locator, null, { export: { assets: readNodeAsset } });
+    const controller = new StudioController(bed.locator, null, { export: { assets: readNodeAsset } });
     await controller.loadSession(testSession(bed.backingPath));
     start = process.hrtime.bigint();
     const path = await controller.saveFinalMix('Bench', 'studio', 'Mix');

@@ -2,7 +2,7 @@
 // bytes in the same run, and package export and import with the share of Argon2id in each.
 import { createTempNodeFileSystem } from '../../src/platform/node_file_system';
 import { InMemorySecureStore } from '../../src/platform/secure_store';
-import { ProjectBundleService } from '../../src/core/services/project_bundle_service';
+import { ProjectBundleService } from '../../src/core/services/project_bundle/project_bundle_service';
 import { loadSodium } from '../../src/core/security/sodium';
 import { silenceLog } from '../../src/core/utils/log';
 

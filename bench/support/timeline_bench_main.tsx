@@ -2,7 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import { RecordingClip } from '../../src/core/models/recording_clip';
-import { TimelineEditor } from '../../src/feature/home/timeline_editor';
+import { TimelineEditor } from '../../src/feature/studio/timeline/timeline_editor';
 import '../../src/core/theme/app_icons.css';
 
 const TAKES = 40;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { resetChannelsForTest } from './channels';
 import { createTempNodeFileSystem } from './node_file_system';
 import { registerOfflineProjectFileWebHandler } from './offline_project_file_web';
-import { OfflineProjectFileService, offlineExportFileName } from '../core/services/offline_project_file_service';
+import { OfflineProjectFileService, offlineExportFileName } from '../core/services/project_bundle/offline_project_file_service';
 import { MissingPluginException, PlatformException } from '../core/utils/errors';
 
 afterEach(() => resetChannelsForTest());

@@ -2,7 +2,7 @@
 import type { AppRouter } from '../core/navigation/app_router_types';
 import type { ScaffoldMessengerState } from '../app_keys';
 import { startBackend, type StartedBackend } from '../../dev/backend/server.ts';
-import { createAuthHttpClient, type AuthFlowDeps, type SessionStore } from '../feature/auth/auth_http';
+import { createAuthHttpClient, type AuthFlowDeps, type SessionStore } from '../feature/accounts/auth_http';
 import { ManualClock } from './manual_clock';
 
 export class MemorySessionStore implements SessionStore {

@@ -1,6 +1,6 @@
 // Synthetic signals and measurements for the effect processors' tests and benchmark.
 import type { AudioEffectDescriptor } from '../core/models/audio_effect_descriptor';
-import { EFFECT_CATALOG_DESCRIPTORS } from '../core/services/effect_catalog_descriptors';
+import { EFFECT_CATALOG_DESCRIPTORS } from '../core/services/studio/effect_catalog_descriptors';
 import { effectParameterValues, EFFECT_PROCESSORS } from '../platform/audio_engine/dsp/effect_chain';
 import type { EffectProcessor } from '../platform/audio_engine/dsp/effect_processor';
 

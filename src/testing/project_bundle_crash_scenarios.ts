@@ -7,7 +7,7 @@ import { createTempNodeFileSystem } from '../platform/node_file_system';
 import { InMemorySecureStore } from '../platform/secure_store';
 import { loadSodium } from '../core/security/sodium';
 import type { Sodium } from '../core/security/sodium';
-import { ProjectBundleService } from '../core/services/project_bundle_service';
+import { ProjectBundleService } from '../core/services/project_bundle/project_bundle_service';
 import type { CrashOutcome, CrashScenario } from './project_bundle_crash_table';
 import { CRASH_TABLE_BASE_DIR as BASE, openedVersion, versionInputs } from './project_bundle_crash_table';
 import { LEGACY_KEY, patternBytes, sameBytes, writeLegacyBundle } from './project_bundle_fixtures';

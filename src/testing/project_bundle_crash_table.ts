@@ -3,8 +3,8 @@
 // recovers. What the fresh service then finds must be one of the states the flow may leave.
 import type { FileSystem } from '../platform/file_system';
 import { InMemorySecureStore } from '../platform/secure_store';
-import { ProjectBundleService } from '../core/services/project_bundle_service';
-import type { SaveBundleArgs } from '../core/services/project_bundle_service';
+import { ProjectBundleService } from '../core/services/project_bundle/project_bundle_service';
+import type { SaveBundleArgs } from '../core/services/project_bundle/project_bundle_service';
 import { FaultyFileSystem } from './faulty_file_system';
 import { patternBytes, sameBytes } from './bundle_bytes';
 

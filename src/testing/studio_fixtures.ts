@@ -3,13 +3,13 @@
 // service locator holding them.
 import { LyricLine, LyricScript } from '../core/models/lyric';
 import { BackingTrackSource, RecordingSession } from '../core/models/recording_session';
-import { AppServiceLocator } from '../core/services/app_service_locator';
-import { AudioEngineController } from '../core/services/audio_engine_controller';
+import { AppServiceLocator } from '../core/services/shell/app_service_locator';
+import { AudioEngineController } from '../core/services/studio/audio_engine_controller';
 import { AUDIO_ENGINE_CHANNEL } from '../platform/audio_engine/audio_engine_channels';
-import type { AudioCacheLease } from '../core/services/audio_cache_service';
-import { LyricSyncScheduler } from '../core/services/lyric_sync_scheduler';
-import { PermissionsService } from '../core/services/permissions_service';
-import { RecordingCoordinator } from '../core/services/recording_coordinator';
+import type { AudioCacheLease } from '../core/services/audio_cache/audio_cache_service';
+import { LyricSyncScheduler } from '../core/services/lyrics/lyric_sync_scheduler';
+import { PermissionsService } from '../core/services/shell/permissions_service';
+import { RecordingCoordinator } from '../core/services/studio/recording_coordinator';
 import { PlatformException } from '../core/utils/errors';
 import { MethodChannel, resetChannelsForTest } from '../platform/channels';
 import { fileSystem, setFileSystemForTest } from '../platform/file_system';

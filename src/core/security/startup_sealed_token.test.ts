@@ -1,7 +1,7 @@
 import sodium from 'libsodium-wrappers-sumo';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppConstants } from '../constants/app_constants';
-import { StartupConfigService } from '../services/startup_config_service';
+import { StartupConfigService } from '../services/shell/startup_config_service';
 import { toLocalIsoString } from '../utils/iso_time';
 import {
   GUEST_TOKEN,

@@ -10,7 +10,7 @@ import {
   StartupConfigCacheEnvelope,
   scopedStartupConfigCacheKey,
   withoutTokenBox,
-} from '../services/startup_config_cache';
+} from '../services/shell/startup_config_cache';
 import { systemClock, type Clock } from '../utils/clock';
 import { FormatError } from '../utils/errors';
 import { parseIsoStrict, toLocalIsoString } from '../utils/iso_time';

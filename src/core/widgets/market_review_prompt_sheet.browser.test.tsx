@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MarketReviewTexts } from '../services/market_review_texts';
+import { MarketReviewTexts } from '../services/shell/market_review_texts';
 import { AppTheme } from '../theme/app_theme';
 import { showMarketReviewPromptSheet } from './market_review_prompt_sheet';
 

@@ -1,8 +1,8 @@
 // The bottom sheet that asks before the market's review page is opened.
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { MarketReviewTarget } from '../services/market_review_service';
-import { MarketReviewTexts } from '../services/market_review_texts';
+import type { MarketReviewTarget } from '../services/shell/market_review_service';
+import { MarketReviewTexts } from '../services/shell/market_review_texts';
 import { showBodyOverlay } from './body_overlay';
 
 export interface MarketReviewPromptSheetProps {

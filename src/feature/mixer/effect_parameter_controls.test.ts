@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { EFFECT_CATALOG_DESCRIPTORS } from '../../core/services/effect_catalog_descriptors';
-import { EffectUiModel } from '../home/home_state';
+import { EFFECT_CATALOG_DESCRIPTORS } from '../../core/services/studio/effect_catalog_descriptors';
+
 import { clampIndex, parameterChoices, valueFormatterFor, visibleParameters } from './effect_parameter_controls';
+import { EffectUiModel } from '../../core/models/effect_ui_model';
 
 function effect(id: string, values: Record<string, number>): EffectUiModel {
   const descriptor = EFFECT_CATALOG_DESCRIPTORS.find((d) => d.id === id)!;

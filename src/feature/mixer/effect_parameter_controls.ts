@@ -6,9 +6,9 @@ import {
   AUTO_TUNE_KEYED_SCALES,
   DELAY_SYNC_THRESHOLD,
   effectParameterValueLabels,
-} from '../../core/services/effect_value_labels';
+} from '../../core/services/studio/effect_value_labels';
 import { clamp, roundHalfAwayFromZero } from '../../core/utils/text';
-import type { EffectUiModel } from '../home/home_state';
+import type { EffectUiModel } from '../../core/models/effect_ui_model';
 
 /** The items of a parameter shown as a dropdown (item i has the value i), or null for a knob. */
 export function parameterChoices(effectId: string, parameterId: string): readonly string[] | null {

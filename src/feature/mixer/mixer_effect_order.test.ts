@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AudioEffectDescriptor, EffectCategory, EffectMonitoringPolicy } from '../../core/models/audio_effect_descriptor';
-import { EFFECT_CATALOG_DESCRIPTORS } from '../../core/services/effect_catalog_descriptors';
-import { buildInitialEffectsMap } from '../home/effect_state';
-import { EffectUiModel } from '../home/home_state';
+import { EFFECT_CATALOG_DESCRIPTORS } from '../../core/services/studio/effect_catalog_descriptors';
+import { buildInitialEffectsMap } from '../../core/services/studio/effect_state';
+
 import { classicSections, orderedEffectGroups, sortEffectsByPriority } from './mixer_effect_order';
+import { EffectUiModel } from '../../core/models/effect_ui_model';
 
 const catalogMap = () => buildInitialEffectsMap(EFFECT_CATALOG_DESCRIPTORS);
 const model = (id: string, name: string, category: EffectCategory) =>

@@ -1,7 +1,7 @@
 // The order in which the mixer shows the effect chain (rail, classic list, quick panel), the
 // category colours and the classic layout's two sections.
 import { EffectCategory } from '../../core/models/audio_effect_descriptor';
-import type { EffectUiModel, EffectsByCategory } from '../home/home_state';
+import type { EffectUiModel, EffectsByCategory } from '../../core/models/effect_ui_model';
 
 export const MIXER_TILE_ID = '__mixer__';
 

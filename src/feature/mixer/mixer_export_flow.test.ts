@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BackingTrackSource, RecordingSession, type RecordingSessionInit } from '../../core/models/recording_session';
 import { LyricScript } from '../../core/models/lyric_script';
-import { AutomaticReviewPrompt } from '../../core/services/market_review_service';
+import { AutomaticReviewPrompt } from '../../core/services/shell/market_review_service';
 import { PlatformException } from '../../core/utils/errors';
-import { exportQualityOptions } from '../home/mix_export_naming';
+import { exportQualityOptions } from '../studio/session/mix_export_naming';
 import {
   buildShareCaption,
   initialProjectInfo,

@@ -3,14 +3,14 @@
 // progress, the share sheet with a caption). Each step after an await checks that the page is
 // still there and ends quietly when it is not.
 import type { RecordingSession } from '../../core/models/recording_session';
-import type { AutomaticReviewPrompt, MarketReviewTarget } from '../../core/services/market_review_service';
-import type { ShareRequest, SocialShareKind, VideoRequest } from '../../core/services/social_share_service';
+import type { AutomaticReviewPrompt, MarketReviewTarget } from '../../core/services/shell/market_review_service';
+import type { ShareRequest, SocialShareKind, VideoRequest } from '../../core/services/studio/social_share_service';
 import { PlatformException } from '../../core/utils/errors';
 import { trimUnicode } from '../../core/utils/text';
 import type { ProjectBundleSummary } from '../../core/models/project_bundle_summary';
-import type { SaveFinalMixOptions } from '../home/home_controller_export';
-import type { ExportQualityOption } from '../home/mix_export_naming';
-import type { ProjectMetadataUpdate } from '../home/home_controller_persistence';
+import type { SaveFinalMixOptions } from '../studio/session/studio_controller_export';
+import type { ExportQualityOption } from '../studio/session/mix_export_naming';
+import type { ProjectMetadataUpdate } from '../studio/session/studio_controller_persistence';
 import { defaultProjectName } from './mixer_page_model';
 import { MixerShareTexts, MixerTexts } from './mixer_texts';
 

@@ -1,15 +1,15 @@
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { AudioEngineController } from '../../core/services/audio_engine_controller';
-import { AppServiceLocator } from '../../core/services/app_service_locator';
+import { AudioEngineController } from '../../core/services/studio/audio_engine_controller';
+import { AppServiceLocator } from '../../core/services/shell/app_service_locator';
 import { MethodChannel, resetChannelsForTest } from '../../platform/channels';
 import { installBrowserPlatform } from '../../platform/install_browser_platform';
 import { AUDIO_ENGINE_CHANNEL } from '../../platform/audio_engine/audio_engine_channels';
 import { installBrowserAudioEngine } from '../../platform/audio_engine/browser_audio_engine';
 import type { InstalledAudioEngine } from '../../platform/audio_engine/install_audio_engine';
 import { dispatchSystemBack } from '../../platform/system_back';
-import { HomeController } from '../home/home_controller';
+import { StudioController } from '../studio/session/studio_controller';
 import { MixerPage } from './mixer_page';
 
 /** The engine channel with a log of the calls that reach the engine layer. */
@@ -37,7 +37,7 @@ class TestLocator extends AppServiceLocator {
 }
 
 let engine: InstalledAudioEngine | null = null;
-let controller: HomeController | null = null;
+let controller: StudioController | null = null;
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
@@ -55,7 +55,7 @@ async function openMixer() {
   const channel = new LoggingChannel();
   const locator = new TestLocator(new AudioEngineController({ channel }));
   locator.initialize();
-  controller = new HomeController(locator, null);
+  controller = new StudioController(locator, null);
   await controller.loadDemoSession();
   const onClose = vi.fn();
   const screen = await render(

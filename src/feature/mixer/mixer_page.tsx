@@ -11,9 +11,9 @@ import { trimUnicode } from '../../core/utils/text';
 import { useElementWidth } from '../../core/utils/use_element_width';
 import { useListenable } from '../../core/utils/use_listenable';
 import { onSystemBack } from '../../platform/system_back';
-import type { HomeController } from '../home/home_controller';
-import { StudioPagesContext } from '../home/studio_pages_context';
-import type { EffectUiModel, HomeState } from '../home/home_state';
+import type { StudioController } from '../studio/session/studio_controller';
+import { StudioPagesContext } from '../../core/navigation/studio_pages_context';
+import type { StudioState } from '../studio/session/studio_state';
 import { MIXER_TILE_ID, allEffectsSorted, classicSections, orderedEffectGroups } from './mixer_effect_order';
 import { EffectKeyRegistry, ErrorToastRelay, canExportMix, KnobInteractionCounter, stickyLabelFor, twoColumnWidth } from './mixer_page_model';
 import { MixerTexts } from './mixer_texts';
@@ -23,18 +23,19 @@ import { BackingToolsCard, MasterMixerCard } from './widgets/master_mixer_card';
 import { BlockingProgressDialog, ConfirmResetDialog, ProjectInfoDialog, type ProjectInfo } from './widgets/mixer_dialogs';
 import { ExportQualitySheet, ShareDestinationSheet, SocialVideoProgressDialog } from './widgets/mixer_share_sheets';
 import { runExportFlow, runSaveProjectFlow, runShareFlow, type MixerFlowDeps, type ShareDestination } from './mixer_export_flow';
-import type { ExportQualityOption } from '../home/mix_export_naming';
-import { MarketReviewService } from '../../core/services/market_review_service';
-import { SocialShareService } from '../../core/services/social_share_service';
+import type { ExportQualityOption } from '../studio/session/mix_export_naming';
+import { MarketReviewService } from '../../core/services/shell/market_review_service';
+import { SocialShareService } from '../../core/services/studio/social_share_service';
 import { showMarketReviewPromptSheet } from '../../core/widgets/market_review_prompt_sheet';
 import { MixerIcon } from './widgets/mixer_icon';
 import { MixerPlayerBar } from './widgets/mixer_player_bar';
 import { FxRail, PresetChipsRow } from './widgets/mixer_rail';
+import type { EffectUiModel } from '../../core/models/effect_ui_model';
 
 export type MixerLayoutMode = 'modern' | 'classic';
 
 export interface MixerPageProps {
-  readonly controller: HomeController;
+  readonly controller: StudioController;
   /** The publish page goes on top after the first frame; no preview starts. */
   readonly openPublish: boolean;
   /** Pops the page. */
@@ -212,7 +213,7 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
       {...knobHandlers}
     />
   );
-  const backingTools = (s: HomeState) => (
+  const backingTools = (s: StudioState) => (
     <BackingToolsCard
       transpose={s.backingTranspose}
       canTranspose={controller.canPrepareBacking}
@@ -459,7 +460,7 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
 }
 
 /** The player bar alone follows the transport notifier, so the cards are not rebuilt at its rate. */
-function PreviewPlayer({ controller, state }: { controller: HomeController; state: HomeState }) {
+function PreviewPlayer({ controller, state }: { controller: StudioController; state: StudioState }) {
   const transport = useListenable(controller.transportNotifier, () => controller.transportNotifier.value);
   return (
     <MixerPlayerBar

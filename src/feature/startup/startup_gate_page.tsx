@@ -4,7 +4,7 @@ import { IonPage } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { openStartupHome } from '../../core/navigation/cover_links';
 import { useAppRouter } from '../../core/navigation/router_context';
-import type { AppServiceLocator } from '../../core/services/app_service_locator';
+import type { AppServiceLocator } from '../../core/services/shell/app_service_locator';
 import { externalUrlLauncher } from '../../platform/external_url';
 import { AppPalette } from '../../core/theme/app_theme';
 import { useListenable } from '../../core/utils/use_listenable';

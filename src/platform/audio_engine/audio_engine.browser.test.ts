@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { AudioEngineController } from '../../core/services/audio_engine_controller';
+import { AudioEngineController } from '../../core/services/studio/audio_engine_controller';
 import { BackingTrackSource, RecordingSession } from '../../core/models/recording_session';
 import { RecordingClip } from '../../core/models/recording_clip';
 import { LyricScript } from '../../core/models/lyric';

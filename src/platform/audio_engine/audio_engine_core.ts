@@ -11,8 +11,8 @@ import { renderMix, type MixLevels } from './mix_render';
 import { PcmAudio, peaksOfChannels, toInt16 } from './pcm';
 import { SampleRing, TakeRecorder } from './take_recorder';
 import { decodeWav, encodeWav16, looksLikeWav } from './wav_codec';
-import type { BackingTransposeInput } from './backing_transpose.task';
-import type { MixMp3EncodeInput } from './mix_mp3_encode.task';
+import type { BackingTransposeInput } from './backing_transpose.task.ts';
+import type { MixMp3EncodeInput } from './mix_mp3_encode.task.ts';
 import { writeMediaTags, type MediaTags } from './media_tags';
 
 export interface AudioEngineCoreOptions {

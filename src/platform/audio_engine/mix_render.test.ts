@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EFFECT_CATALOG_DESCRIPTORS } from '../../core/services/effect_catalog_descriptors';
-import { mixerPresetTable } from '../../feature/home/mixer_presets';
+import { EFFECT_CATALOG_DESCRIPTORS } from '../../core/services/studio/effect_catalog_descriptors';
+import { mixerPresetTable } from '../../core/services/studio/mixer_presets';
 import { noise } from '../../testing/dsp_signals';
 import { EffectChain, type EffectChainSettings, type EffectState } from './dsp/effect_chain';
 import { applyVocalEffects } from './mix_render';

@@ -4,7 +4,7 @@ import { startLongLivedWorker, type LongLivedWorker } from '../long_lived_worker
 import type { TimelineClip } from './clip_timeline';
 import { hasActiveEffects, NO_EFFECTS, runningEffectIds, type EffectChainSettings } from './dsp/effect_chain';
 import { planRenderStages } from './dsp/render_stages';
-import type { VocalEffectsMessage } from './dsp/vocal_effects.worker';
+import type { VocalEffectsMessage } from './dsp/vocal_effects.worker.ts';
 import { PcmAudio, resampleLinear } from './pcm';
 
 // Pieces of the bus that travel through the workers: long enough that messages cost little,

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
-import { AudioEngineController } from '../../core/services/audio_engine_controller';
+import { AudioEngineController } from '../../core/services/studio/audio_engine_controller';
 import { encodeWavToMp3 } from '../../core/services/mp3/wav_to_mp3';
-import { mixerPresetTable } from '../../feature/home/mixer_presets';
+import { mixerPresetTable } from '../../core/services/studio/mixer_presets';
 import { db, toneAmplitude } from '../../testing/dsp_signals';
 import { resetChannelsForTest } from '../channels';
 import { fileSystem } from '../file_system';

@@ -3,7 +3,7 @@
 import { joinPath } from '../../../platform/file_system';
 import { parseHttpUri, type HttpUri } from '../../utils/http_uri';
 import { encodeUtf8, toHex, trimUnicode, tryDecodeUtf8Strict } from '../../utils/text';
-import { isSameOrigin } from '../secure_audio_download';
+import { isSameOrigin } from './secure_audio_download';
 
 export const MEDIA_STREAM_PATH = '/media/stream';
 

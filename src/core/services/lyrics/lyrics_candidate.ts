@@ -1,6 +1,6 @@
 // What a lyric source found, and a found text together with the policy's judgement of it.
 import { DirectLyricsPayload } from '../../models/direct_lyrics_payload';
-import type { LyricsCandidateAssessment } from '../lyrics_candidate_safety';
+import type { LyricsCandidateAssessment } from './lyrics_candidate_safety';
 import { normalizeText } from './lyric_text_normalizer';
 
 export type LyricsSourceId = 'lrclib' | 'ahangtv' | 'matnmusic' | 'musiketo';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DirectLyricsPayload } from '../../models/direct_lyrics_payload';
-import { LyricsCandidateSafetyPolicy } from '../lyrics_candidate_safety';
+import { LyricsCandidateSafetyPolicy } from './lyrics_candidate_safety';
 import { LyricsCandidate, type LyricsSourceQuery } from './lyrics_candidate';
 import { buildSearchVariants, LyricsLookup, withinProviderBudget, type LyricsSource } from './lyrics_lookup';
 

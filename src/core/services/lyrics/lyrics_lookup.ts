@@ -3,7 +3,7 @@
 import { DirectLyricsPayload } from '../../models/direct_lyrics_payload';
 import { systemClock, type Clock, type TimerHandle } from '../../utils/clock';
 import { log } from '../../utils/log';
-import type { LyricsCandidateSafetyPolicy } from '../lyrics_candidate_safety';
+import type { LyricsCandidateSafetyPolicy } from './lyrics_candidate_safety';
 import { SearchVariant, type LyricsCandidate, type LyricsSourceQuery } from './lyrics_candidate';
 import { selectCandidate } from './lyrics_ranking';
 import { normalizeText } from './lyric_text_normalizer';

@@ -1,5 +1,5 @@
 // Choosing among found lyric texts: the policy judges each, the best accepted one wins.
-import { LyricsCandidateEvidence, type LyricsCandidateSafetyPolicy } from '../lyrics_candidate_safety';
+import { LyricsCandidateEvidence, type LyricsCandidateSafetyPolicy } from './lyrics_candidate_safety';
 import { RankedLyricsCandidate, type LyricsCandidate } from './lyrics_candidate';
 
 export interface SelectionContext {

@@ -3,9 +3,9 @@
 // only after a complete, non-empty encoding.
 import { dirName, joinPath, type FileSystem } from '../../../platform/file_system';
 import { startLongLivedWorker } from '../../../platform/long_lived_worker';
-import { FileSystemRandomAccessFile, readPcm16WavHeader } from '../pcm_wav';
+import { FileSystemRandomAccessFile, readPcm16WavHeader } from './pcm_wav';
 import { clampMp3Bitrate, type Mp3CbrKbps } from './mp3_bitrate';
-import type { Mp3EncoderMessage } from './mp3_encoder.worker';
+import type { Mp3EncoderMessage } from './mp3_encoder.worker.ts';
 
 export const ENCODE_BLOCK_FRAMES = 4096;
 

@@ -7,7 +7,7 @@ import { CipherError } from '../../security/cipher_error';
 import type { SecretKey } from '../../security/secret_key';
 import type { PullResult, PushResult } from '../../security/secret_stream';
 import { STREAM_ABYTES, STREAM_HEADER_BYTES, streamStateForHeader } from '../../security/secret_stream';
-import type { SecretStreamJob } from '../../security/secret_stream.task';
+import type { SecretStreamJob } from '../../security/secret_stream.task.ts';
 import type { Sodium } from '../../security/sodium';
 import { FormatError, StateError } from '../../utils/errors';
 import { asMap, readString } from '../../utils/json';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { joinPath } from '../../../platform/file_system';
 import { InMemorySecureStore } from '../../../platform/secure_store';
 import { createBundleTestBed, LEGACY_KEY, patternBytes, sameBytes, writeLegacyBundle, writeMedia } from '../../../testing/project_bundle_fixtures';
-import { ProjectBundleService } from '../../services/project_bundle_service';
+import { ProjectBundleService } from './project_bundle_service';
 
 function legacyStore(key: Uint8Array = LEGACY_KEY): InMemorySecureStore {
   const store = new InMemorySecureStore();

@@ -1,7 +1,7 @@
 // The offline package: a plain 40-byte prefix, then a secret stream under a password-derived key
 // whose plaintext is the container (magic, manifest length, manifest, entry bytes).
 import { runOnWorker } from '../../../platform/workers';
-import type { Argon2idJob } from '../../security/argon2id.task';
+import type { Argon2idJob } from '../../security/argon2id.task.ts';
 import { SecretKey } from '../../security/secret_key';
 import { FormatError } from '../../utils/errors';
 import { codePointLength, encodeUtf8, trimUnicode } from '../../utils/text';

@@ -13,8 +13,8 @@ import { joinPath, type FileSystem } from '../../../platform/file_system';
 import { createHttpClient } from '../../../platform/http';
 import { createTempNodeFileSystem } from '../../../platform/node_file_system';
 import { InMemorySecureStore } from '../../../platform/secure_store';
-import { REPLICATE_TEXTS, VocalRemovalDirectClient } from '../vocal_removal_direct_client';
-import { VocalRemoverService, type VocalRemoverServiceDeps } from '../vocal_remover_service';
+import { REPLICATE_TEXTS, VocalRemovalDirectClient } from './vocal_removal_direct_client';
+import { VocalRemoverService, type VocalRemoverServiceDeps } from './vocal_remover_service';
 import { DirectVocalRemovalJobs, mergeDirectPredictionIntoJob, type DirectClientJobState } from './direct_jobs';
 
 const DIRECT = VocalRemovalProcessingMode.directClient;

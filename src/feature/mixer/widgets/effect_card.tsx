@@ -1,12 +1,13 @@
 // The card of one effect: name and category, bypass switch, reset, the unavailability notice, the
 // usage tip and one control per visible parameter (a knob, or a dropdown for an enumeration).
-import { AppNeumorphicSwitch } from '../../shared/widgets/app_neumorphic_switch';
-import type { EffectUiModel } from '../../home/home_state';
+import { AppNeumorphicSwitch } from '../../../core/widgets/app_neumorphic_switch';
+
 import { categoryPresentation, currentParameterValue, parameterChoices, clampIndex, valueFormatterFor, visibleParameters } from '../effect_parameter_controls';
 import { EffectTips, MixerTexts } from '../mixer_texts';
 import { ArcKnob } from './arc_knob';
 import type { KnobInteractionHandlers } from './master_mixer_card';
 import { MixerIcon, alpha } from './mixer_icon';
+import type { EffectUiModel } from '../../../core/models/effect_ui_model';
 
 export interface EffectCardProps extends KnobInteractionHandlers {
   readonly effect: EffectUiModel;

@@ -1,10 +1,11 @@
 // The overlay that lists every effect with its switch, reset and settings buttons, under a row
 // for the master mixer.
-import type { EffectUiModel } from '../../home/home_state';
-import { AppNeumorphicSwitch } from '../../shared/widgets/app_neumorphic_switch';
+
+import { AppNeumorphicSwitch } from '../../../core/widgets/app_neumorphic_switch';
 import { categoryPresentation } from '../effect_parameter_controls';
 import { MixerTexts } from '../mixer_texts';
 import { MixerIcon, alpha } from './mixer_icon';
+import type { EffectUiModel } from '../../../core/models/effect_ui_model';
 
 export interface EffectQuickPanelProps {
   readonly open: boolean;

@@ -1,9 +1,9 @@
 // The export quality sheet, the share destination sheet and the social video's progress dialog.
 // Each is shown by the mixer page and answers through its callbacks.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { SocialShareKind, SocialVideoProgress } from '../../../core/services/social_share_service';
+import type { SocialShareKind, SocialVideoProgress } from '../../../core/services/studio/social_share_service';
 import type { Stream } from '../../../core/utils/broadcast_stream';
-import type { ExportQualityOption } from '../../home/mix_export_naming';
+import type { ExportQualityOption } from '../../studio/session/mix_export_naming';
 import { socialVideoPercent, socialVideoStageLabel, type ShareDestination } from '../mixer_export_flow';
 import { MixerShareTexts as S, MixerTexts } from '../mixer_texts';
 import { MixerIcon, alpha } from './mixer_icon';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EFFECT_CATALOG_DESCRIPTORS } from '../../../core/services/effect_catalog_descriptors';
+import { EFFECT_CATALOG_DESCRIPTORS } from '../../../core/services/studio/effect_catalog_descriptors';
 import { db, noise, peak, processorOf, RATE, rms, runStereo, sine, sineGainDb, toneAmplitude } from '../../../testing/dsp_signals';
 import { DYNAMICS_TONE_EFFECTS } from './dynamics_tone_effects';
 import { LookaheadLimiter } from './lookahead_limiter';

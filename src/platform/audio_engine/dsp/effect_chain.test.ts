@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EFFECT_CATALOG_DESCRIPTORS } from '../../../core/services/effect_catalog_descriptors';
+import { EFFECT_CATALOG_DESCRIPTORS } from '../../../core/services/studio/effect_catalog_descriptors';
 import { noise, processorOf, runStereo } from '../../../testing/dsp_signals';
 import { EffectChain, EFFECT_PROCESSORS, MAX_BLOCK_FRAMES, runningEffectIds, type EffectChainSettings, type EffectState } from './effect_chain';
 import type { EffectProcessor, EffectProcessorFactory } from './effect_processor';

@@ -2,7 +2,7 @@
 // the takes' stereo bus. Live playback, live monitoring and the offline render all use it, so
 // what is exported is what was heard.
 import { EffectMonitoringPolicy, type AudioEffectDescriptor } from '../../../core/models/audio_effect_descriptor';
-import { EFFECT_CATALOG_DESCRIPTORS } from '../../../core/services/effect_catalog_descriptors';
+import { EFFECT_CATALOG_DESCRIPTORS } from '../../../core/services/studio/effect_catalog_descriptors';
 import { DYNAMICS_TONE_EFFECTS } from './dynamics_tone_effects';
 import type { EffectProcessor, EffectProcessorFactory } from './effect_processor';
 import { Scratch } from './dsp_math';

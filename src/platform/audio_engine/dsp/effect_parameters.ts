@@ -1,6 +1,6 @@
 // An effect's current parameter values, starting from the catalog's defaults: a caller may send only
 // the values that changed.
-import { EFFECT_CATALOG_DESCRIPTORS } from '../../../core/services/effect_catalog_descriptors';
+import { EFFECT_CATALOG_DESCRIPTORS } from '../../../core/services/studio/effect_catalog_descriptors';
 
 export class EffectParameters {
   private readonly values: Record<string, number> = {};

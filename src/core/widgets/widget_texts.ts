@@ -1,0 +1,5 @@
+// Texts of the widgets every feature uses.
+export const LoadingDialogTexts = {
+  defaultMessage: 'در حال آماده‌سازی ضبط',
+  cancel: 'انصراف',
+} as const;

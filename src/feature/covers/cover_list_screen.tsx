@@ -1,0 +1,82 @@
+// The frame the covers' full-screen lists share: the bar with its way back, the rows, and the last
+// row that shows progress, the failure with its retry, the next page or the empty text.
+import { useEffect, type ReactNode } from 'react';
+import type { CoverListController } from './cover_list_controller';
+import { CoverFeedTexts as T } from './cover_feed_texts';
+import { useSnackBarLift } from '../../core/widgets/root_snack_bar_host';
+import { Icon } from '../../core/widgets/icon';
+
+/** Loads when the screen opens, follows the page's visibility, and ends with the screen. */
+export function useCoverListLifecycle(list: CoverListController): void {
+  useEffect(() => {
+    list.setForeground(document.visibilityState === 'visible');
+    list.load({ reset: true }).catch(() => undefined);
+    const onVisibility = () => list.setForeground(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      list.dispose();
+    };
+  }, [list]);
+}
+
+export function CoverListScreen({ title, testId, onClose, children }: { title: string; testId: string; onClose: () => void; children: ReactNode }) {
+  // It covers the home tabs' bar: the snack bars go back to the bottom edge.
+  useSnackBarLift(0);
+  return (
+    <div className="cover-screen" role="dialog" aria-modal="true" aria-label={title} data-testid={testId}>
+      <header className="cover-screen__bar">
+        <button type="button" className="cover-icon-button" aria-label="بازگشت" title="بازگشت" onClick={onClose}>
+          <Icon name="arrow_forward" />
+        </button>
+        <h2>{title}</h2>
+      </header>
+      {children}
+    </div>
+  );
+}
+
+/** A row's title and subtitle, with its control at the end. */
+export function CoverListRow({ title, subtitle, testId, children }: { title: string; subtitle?: string; testId: string; children?: ReactNode }) {
+  return (
+    <div className="cover-row" data-testid={testId}>
+      <div className="cover-row__text">
+        <span className="cover-row__title">{title}</span>
+        {subtitle === undefined ? null : <span className="cover-row__subtitle">{subtitle}</span>}
+      </div>
+      {children}
+    </div>
+  );
+}
+
+export interface LastRowProps {
+  readonly busy: boolean;
+  readonly error: string | null;
+  readonly onRetry: () => void;
+  /** Set when there is a further page. */
+  readonly onMore: (() => void) | null;
+  /** Set when the list has no rows. */
+  readonly emptyText: string | null;
+}
+
+export function CoverListLastRow({ busy, error, onRetry, onMore, emptyText }: LastRowProps) {
+  let last: ReactNode = null;
+  if (busy) last = <div className="cover-linear-progress" role="progressbar" />;
+  else if (error !== null)
+    last = (
+      <div className="cover-screen__state">
+        <p>{error}</p>
+        <button type="button" className="cover-text-button" onClick={onRetry}>
+          {T.tryAgain}
+        </button>
+      </div>
+    );
+  else if (onMore !== null)
+    last = (
+      <button type="button" className="cover-text-button" onClick={onMore}>
+        {T.more}
+      </button>
+    );
+  else if (emptyText !== null) last = <p className="cover-screen__empty">{emptyText}</p>;
+  return <div className="cover-screen__last">{last}</div>;
+}

@@ -1,0 +1,226 @@
+// The catalog's REST side: the list query, a page load with the stored session or a guest one,
+// and the rule that tells an offline failure from any other.
+import { AxiosError, isAxiosError, type AxiosInstance } from 'axios';
+import { AppConstants } from '../../../core/constants/app_constants';
+import { ApiClient } from '../../../core/services/shell/api_client';
+import { classifyHttpError, type HttpErrorKind } from '../../../platform/http';
+import { AudioCacheService, type PlaybackMediaRecord } from '../../../core/services/audio_cache/audio_cache_service';
+import { AuthStorage } from '../../../core/services/accounts/auth_storage';
+import { asMap, isIntegral } from '../../../core/utils/json';
+import { FormatError } from '../../../core/utils/errors';
+import { trimUnicode } from '../../../core/utils/text';
+import { CATALOG_PAGE_SIZE, type CatalogPage } from './catalog_paging';
+import { PlaybackItem } from '../player/playback_item';
+
+export type CatalogSortOrder = 'desc' | 'asc';
+
+export interface CatalogFilters {
+  readonly search: string;
+  readonly sortOrder: CatalogSortOrder;
+  readonly categoryId: number | null;
+  readonly artist: string | null;
+  readonly tag: string | null;
+  readonly onlyFeatured: boolean;
+  readonly onlyCustom: boolean;
+}
+
+export const defaultCatalogFilters: CatalogFilters = {
+  search: '',
+  sortOrder: 'desc',
+  categoryId: null,
+  artist: null,
+  tag: null,
+  onlyFeatured: false,
+  onlyCustom: false,
+};
+
+export type CatalogFilterSelection = Pick<CatalogFilters, 'categoryId' | 'artist' | 'tag' | 'onlyFeatured' | 'onlyCustom'>;
+
+/** One category of the filter sheet. */
+export class FilterItem {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+  ) {}
+
+  static fromJson(value: unknown): FilterItem {
+    const map = asMap(value);
+    if (map === null) throw new FormatError('invalid_filter_item');
+    const id = map.id;
+    if (id !== undefined && id !== null && !isIntegral(id)) throw new FormatError('invalid_id');
+    return new FilterItem(typeof id === 'number' ? id : 0, map.name === undefined || map.name === null ? '' : String(map.name));
+  }
+}
+
+export interface CatalogFilterOptions {
+  readonly categories: readonly FilterItem[];
+  readonly artists: readonly string[];
+  readonly tags: readonly string[];
+}
+
+function optionData(body: unknown): unknown[] {
+  const map = asMap(body);
+  if (map === null) throw new FormatError('invalid_options');
+  if (map.data === undefined || map.data === null) return [];
+  if (!Array.isArray(map.data)) throw new FormatError('invalid_options_data');
+  return map.data as unknown[];
+}
+
+const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** The list's query parameters, in the order the backend documents them. */
+export function catalogQuery(pageKey: number, filters: CatalogFilters): Array<[string, string]> {
+  const query: Array<[string, string]> = [
+    ['page', String(pageKey)],
+    ['per_page', String(CATALOG_PAGE_SIZE)],
+    ['lang', 'fa'],
+    ['sort', filters.sortOrder],
+  ];
+  const q = trimUnicode(filters.search);
+  if (q !== '') query.push(['q', q]);
+  if (filters.categoryId !== null) query.push(['category_id', String(filters.categoryId)]);
+  if (filters.artist) query.push(['artist_name', filters.artist]);
+  if (filters.tag) query.push(['tag', filters.tag]);
+  if (filters.onlyFeatured) query.push(['is_featured', '1']);
+  if (filters.onlyCustom) query.push(['is_custom', '1']);
+  return query;
+}
+
+/** Reads a list answer: the kept (active) items and how many the server sent. */
+export function parseCatalogPage(body: unknown): CatalogPage {
+  if (body === '' || body === null || body === undefined) return { items: [], rawCount: 0 };
+  const map = asMap(body);
+  if (map === null) throw new FormatError('invalid_catalog_page');
+  const data = map.data;
+  if (data === undefined || data === null) return { items: [], rawCount: 0 };
+  if (!Array.isArray(data)) throw new FormatError('invalid_catalog_data');
+  const all = data.map((element: unknown) => PlaybackItem.fromJson(element));
+  return { items: all.filter((item) => item.isActive), rawCount: all.length };
+}
+
+export function mediaRecordOf(item: PlaybackItem): PlaybackMediaRecord {
+  return {
+    playbackId: item.id,
+    playbackMediaId: item.playbackFileId,
+    playbackModifiedAt: item.playbackFileModifiedAt,
+    originalMediaId: item.originalFileId,
+    originalModifiedAt: item.originalFileModifiedAt,
+    coverMediaId: item.coverImageId,
+    coverModifiedAt: item.coverImageModifiedAt,
+    coverUrl: item.coverUrl,
+  };
+}
+
+const OFFLINE_MESSAGES = ['failed host lookup', 'network is unreachable', 'connection refused', 'connection error', 'socket'];
+const OFFLINE_KINDS: ReadonlySet<HttpErrorKind> = new Set(['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout']);
+
+/** Whether a failed first page is shown as "no connection" rather than as a failure. */
+export function shouldShowOfflineError(error: unknown, isOffline: boolean): boolean {
+  if (isOffline) return true;
+  if (!isAxiosError(error)) return false;
+  if (OFFLINE_KINDS.has(classifyHttpError(error))) return true;
+  const message = (error.message ?? '').toLowerCase();
+  return OFFLINE_MESSAGES.some((part) => message.includes(part));
+}
+
+export interface CatalogApiDeps {
+  readonly http: () => AxiosInstance;
+  readonly apiBaseUrl: () => string;
+  readonly auth: { readToken(): Promise<string | null>; saveToken(token: string): Promise<void>; clearToken(): Promise<void> };
+  readonly syncMedia: (records: readonly PlaybackMediaRecord[]) => Promise<void>;
+}
+
+export const defaultCatalogApiDeps: CatalogApiDeps = {
+  http: () => ApiClient.instance.httpClient,
+  apiBaseUrl: () => AppConstants.apiBaseUrl,
+  auth: new AuthStorage(),
+  syncMedia: (records) => AudioCacheService.instance.syncPlaybackMediaIds(records),
+};
+
+const bearer = (token: string | null): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {});
+
+export class CatalogApi {
+  constructor(private readonly deps: CatalogApiDeps = defaultCatalogApiDeps) {}
+
+  /** A new guest session token, stored; null when the backend gives none. Never throws. */
+  async requestGuestToken(): Promise<string | null> {
+    try {
+      const answer = await this.deps.http().post(`${this.deps.apiBaseUrl()}/api/auth/guest`, undefined, { headers: {} });
+      const token = asMap(answer.data)?.token;
+      const text = token === undefined || token === null ? '' : String(token);
+      if (text === '') return null;
+      await this.deps.auth.saveToken(text);
+      return text;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The stored session's header, or a new guest's when none is stored. */
+  async authHeaders(): Promise<Record<string, string>> {
+    const stored = await this.deps.auth.readToken();
+    if (stored) return bearer(stored);
+    return bearer(await this.requestGuestToken());
+  }
+
+  /**
+   * A GET of a link (a preview's download or media link) with the session's header. Its failure
+   * is the caller's alone: the session is kept whatever the answer.
+   */
+  async linkGet(path: string, params: Array<[string, string]>): Promise<unknown> {
+    return (await this.deps.http().get(`${this.deps.apiBaseUrl()}${path}`, { params: new URLSearchParams(params), headers: await this.authHeaders() })).data as unknown;
+  }
+
+  /** A GET of the list: a refused session is forgotten here, and only here. */
+  async get(path: string, params: Array<[string, string]>, signal?: AbortSignal): Promise<unknown> {
+    const url = `${this.deps.apiBaseUrl()}${path}`;
+    const search = new URLSearchParams(params);
+    const send = async (headers: Record<string, string>) => (await this.deps.http().get(url, { params: search, headers, signal })).data as unknown;
+    try {
+      return await send(await this.authHeaders());
+    } catch (error) {
+      const status = error instanceof AxiosError ? error.response?.status : undefined;
+      if (status !== 401 && status !== 403) throw error;
+      // A refused session ends it: forget it (and its media), then ask once more as a guest.
+      await this.deps.auth.clearToken();
+      return send(bearer(await this.requestGuestToken()));
+    }
+  }
+
+  /**
+   * Asks for the three option lists together, then refills them in order, reporting each step;
+   * a failure stops the refill where it came, leaving the lists not yet reached as they were.
+   */
+  async loadFilterOptions(current: CatalogFilterOptions, update: (next: CatalogFilterOptions) => void): Promise<void> {
+    const get = async (path: string, params: Array<[string, string]>) =>
+      (await this.deps.http().get(`${this.deps.apiBaseUrl()}${path}`, { params: new URLSearchParams(params) })).data as unknown;
+    const settled = await Promise.allSettled([get('/api/categories', [['lang', 'fa']]), get('/api/playbacks/artists', [['lang', 'fa']]), get('/api/playbacks/tags', [])]);
+    let next = current;
+    try {
+      const [categories, artists, tags] = settled.map((s) => {
+        if (s.status === 'rejected') throw s.reason;
+        return s.value;
+      });
+      next = { ...next, categories: [] };
+      update(next);
+      next = { ...next, categories: optionData(categories).map((c) => FilterItem.fromJson(c)) };
+      update(next);
+      next = { ...next, artists: [] };
+      update(next);
+      next = { ...next, artists: optionData(artists).map(textOf) };
+      update(next);
+      next = { ...next, tags: [] };
+      update(next);
+      next = { ...next, tags: optionData(tags).map(textOf) };
+      update(next);
+    } catch {
+      // The sheet opens with whatever the lists hold.
+    }
+  }
+
+  async fetchPage(pageKey: number, filters: CatalogFilters, signal?: AbortSignal): Promise<CatalogPage> {
+    const page = parseCatalogPage(await this.get('/api/playbacks', catalogQuery(pageKey, filters), signal));
+    this.deps.syncMedia(page.items.map(mediaRecordOf)).catch(() => undefined);
+    return page;
+  }
+}

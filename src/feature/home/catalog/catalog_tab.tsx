@@ -1,0 +1,190 @@
+// The catalog tab: the paged list of backing tracks with pull-to-refresh, endless scrolling and
+// its loading, empty, error and offline states. Previews go to the shell's shared player.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { rootScaffoldMessengerKey } from '../../../app_keys';
+import { AuthStorage } from '../../../core/services/accounts/auth_storage';
+import { useListenable } from '../../../core/utils/use_listenable';
+import { browserConnectivity } from '../../../platform/connectivity';
+import { CatalogApi } from './catalog_api';
+import { PlaybackCard } from './catalog_card';
+import { CatalogTabController } from './catalog_tab_controller';
+import { CatalogTexts as T } from './catalog_texts';
+import type { MainTabsController } from '../shell/main_tabs_controller';
+import type { PlaybackItem } from '../player/playback_item';
+import { MainTabsTexts as ST } from '../shell/main_tabs_texts';
+import { CatalogFilterSheet, CatalogSearchBar, CatalogSortSheet } from './catalog_sheets';
+import { PromoBannerSection } from './promo_banner_section';
+import type { StartupConfigService } from '../../../core/services/shell/startup_config_service';
+import './catalog.css';
+import { Icon } from '../../../core/widgets/icon';
+
+/** The catalog's controller, owned by the shell so that its app bar reaches the tab's search and sheets. */
+export function useCatalogController(shell: MainTabsController): CatalogTabController {
+  const [controller] = useState(() => {
+    const auth = new AuthStorage();
+    return new CatalogTabController({
+      api: new CatalogApi(),
+      connectivity: browserConnectivity,
+      preview: {
+        readToken: () => auth.readToken(),
+        play: (item, url, fallbackUrl) => shell.player.handlePlayRequest(item, url, fallbackUrl),
+        snack: (text, ms) => rootScaffoldMessengerKey.currentState?.showSnackBar(text, ms),
+      },
+    });
+  });
+  useEffect(() => {
+    controller.start();
+    shell.setCatalogTab({ cancelPendingPlayback: () => controller.preview.cancelPending() });
+    // The tab's back guard: an open search bar takes the gesture before the shell.
+    const onBack = (event: Event) => {
+      if (!controller.isSearchOpen) return;
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(120, () => controller.handleBackPressed());
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      shell.setCatalogTab(null);
+      controller.dispose();
+    };
+  }, [controller, shell]);
+  return controller;
+}
+
+export function CatalogTab({
+  controller,
+  bottomPadding,
+  startupConfigService,
+}: {
+  controller: CatalogTabController;
+  bottomPadding: number;
+  /** Source of the banners; null shows none. */
+  startupConfigService: StartupConfigService | null;
+}) {
+  const view = useListenable(controller, () => controller.view);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [tapHandler] = useState(() => (item: PlaybackItem) => controller.playTap(item));
+
+  // A first page shorter than the screen gives the scroll nothing to react to: ask for more now.
+  useEffect(() => {
+    if (view.kind !== 'items' || view.footer !== 'more') return;
+    const content = contentRef.current;
+    if (!content) return;
+    void content.getScrollElement().then((el) => {
+      if (el.scrollHeight <= el.clientHeight + 200) controller.fetchNext();
+    });
+  }, [view, controller]);
+
+  return (
+    <IonContent ref={contentRef} className="catalog-tab" data-testid="catalog-tab" scrollY>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => {
+          controller.refresh();
+          void event.detail.complete();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <PromoBannerSection startupConfigService={startupConfigService} />
+      {view.kind === 'first-loading' ? (
+        <div className="catalog-state catalog-state--top" data-testid="catalog-loading">
+          <IonSpinner name="circular" />
+        </div>
+      ) : null}
+      {view.kind === 'first-offline' ? (
+        <div className="catalog-state" data-testid="catalog-offline">
+          <Icon name="wifi_off" size={48} className="catalog-state__error-icon" />
+          <p className="catalog-state__title">{T.offlineTitle}</p>
+          <p className="catalog-state__body">{T.offlineBody}</p>
+          <IonButton onClick={() => controller.refresh()}>{T.retry}</IonButton>
+        </div>
+      ) : null}
+      {view.kind === 'first-error' ? (
+        <div className="catalog-state" data-testid="catalog-error">
+          <p>{T.loadError}</p>
+          <IonButton onClick={() => controller.refresh()}>{T.retry}</IonButton>
+        </div>
+      ) : null}
+      {view.kind === 'empty' ? (
+        <div className="catalog-state" data-testid="catalog-empty">
+          <p>{T.empty}</p>
+        </div>
+      ) : null}
+      {view.kind === 'items' ? (
+        <div className="catalog-list" data-testid="catalog-list" style={{ paddingBottom: bottomPadding }}>
+          {view.items.map((item) => (
+            <PlaybackCard key={item.id} item={item} onTap={tapHandler} />
+          ))}
+          {view.footer === 'loading' ? (
+            <div className="catalog-footer" data-testid="catalog-next-loading">
+              <IonSpinner name="circular" />
+            </div>
+          ) : null}
+          {view.footer === 'error' ? (
+            <div className="catalog-footer" data-testid="catalog-next-error">
+              <span>{T.nextFailed}</span>
+              <IonButton fill="clear" onClick={() => controller.fetchNext()}>
+                {T.retry}
+              </IonButton>
+            </div>
+          ) : null}
+          <IonInfiniteScroll
+            threshold="320px"
+            disabled={view.footer !== 'more'}
+            onIonInfinite={(event) => {
+              controller.fetchNext();
+              void event.target.complete();
+            }}
+          >
+            <IonInfiniteScrollContent loadingSpinner={null} />
+          </IonInfiniteScroll>
+        </div>
+      ) : null}
+    </IonContent>
+  );
+}
+
+/** The catalog's three app-bar actions (filter, sort, search) and the sheets they open. */
+export function CatalogAppBarActions({ controller }: { controller: CatalogTabController }) {
+  const [sheet, setSheet] = useState<'sort' | 'filter' | null>(null);
+  useListenable(controller, () => controller.filterOptions);
+  const close = useCallback(() => setSheet(null), []);
+  const filters = controller.filters;
+  return (
+    <>
+      <button
+        type="button"
+        className="main-tabs__action"
+        aria-label={ST.filter}
+        title={ST.filter}
+        data-testid="catalog-filter-action"
+        onClick={() => {
+          controller
+            .loadFilterOptions()
+            .then(() => setSheet('filter'))
+            .catch(() => setSheet('filter'));
+        }}
+      >
+        <Icon name="filter_list" />
+      </button>
+      <button type="button" className="main-tabs__action" aria-label={ST.sort} title={ST.sort} data-testid="catalog-sort-action" onClick={() => setSheet('sort')}>
+        <Icon name="sort" />
+      </button>
+      <button type="button" className="main-tabs__action" aria-label={ST.search} title={ST.search} data-testid="catalog-search-action" onClick={() => controller.toggleSearch()}>
+        <Icon name="search" />
+      </button>
+      {sheet === 'sort' ? <CatalogSortSheet value={filters.sortOrder} onPick={(order) => controller.setSortOrder(order)} onClose={close} /> : null}
+      {sheet === 'filter' ? (
+        <CatalogFilterSheet options={controller.filterOptions} current={filters} onApply={(s) => controller.applyFilters(s)} onClear={() => controller.clearFilters()} onClose={close} />
+      ) : null}
+    </>
+  );
+}
+
+/** The search bar the shell shows under its app bar while the catalog tab is shown. */
+export function CatalogSearchSection({ controller }: { controller: CatalogTabController }) {
+  const open = useListenable(controller, () => controller.isSearchOpen);
+  const text = useListenable(controller, () => controller.filters.search);
+  return <CatalogSearchBar open={open} text={text} onText={(t) => controller.setSearchText(t)} onClose={() => controller.closeSearch()} />;
+}
