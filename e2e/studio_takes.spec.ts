@@ -261,7 +261,7 @@ for (const size of [
         const column = box(document.querySelector('[data-testid="recording-controls"]'));
         const fab = box(document.querySelector('.studio-fab-column'));
         const finish = getComputedStyle(document.querySelector('.studio-fab--finish')!);
-        const pause = document.querySelector('[data-testid="recording-controls"] button[aria-label="مکث"] .studio-icon')!;
+        const pause = document.querySelector('[data-testid="recording-controls"] button[aria-label="مکث"] .material-symbols-rounded')!;
         return {
           disc: box(canvas),
           clip: clip ? box(clip) : null,
