@@ -87,6 +87,13 @@ test('while the takes play back the disc follows their voice, and is silent and 
   expect(await discPixels(visualizer)).toBe(still);
   await page.getByRole('button', { name: 'توقف پخش' }).click();
   await expect(visualizer).toHaveCount(0);
+
+  // Reset wipes the takes and leaves the song ready for a new take.
+  await page.getByRole('button', { name: 'Reset session' }).click();
+  await page.getByRole('alertdialog', { name: 'بازنشانی جلسه؟' }).getByRole('button', { name: 'بازنشانی' }).click();
+  await expect(tiles).toHaveCount(0);
+  await expect(page.getByTestId('studio-recording-status-title')).toHaveText('آماده ضبط', { timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'شروع ضبط' })).toBeEnabled();
   expect(errors).toEqual([]);
 });
 
