@@ -123,9 +123,9 @@ export interface StudioTestBed {
   close(): void;
 }
 
-export async function createStudioTestBed(): Promise<StudioTestBed> {
+export async function createStudioTestBed(engineOptions: Parameters<typeof installTestAudioEngine>[0] = {}): Promise<StudioTestBed> {
   resetChannelsForTest();
-  const engine = await installTestAudioEngine();
+  const engine = await installTestAudioEngine(engineOptions);
   const backingPath = '/temp/backing.wav';
   await fileSystem().writeFile(backingPath, toneWav({ seconds: 3, frequency: 220 }));
   const channel = new LoggingEngineChannel();

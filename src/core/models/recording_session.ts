@@ -97,6 +97,23 @@ export class RecordingSession {
     Object.freeze(this);
   }
 
+  /** A new session (new id, created now) over the same backing track, lyrics and names: a start over. */
+  restarted(): RecordingSession {
+    return new RecordingSession({
+      playbackId: this.playbackId,
+      backingTrackPath: this.backingTrackPath,
+      autoExtractLyricsOnOpen: this.autoExtractLyricsOnOpen,
+      source: this.source,
+      bundleId: this.bundleId,
+      projectName: this.projectName,
+      trackTitle: this.trackTitle,
+      artistName: this.artistName,
+      coverPath: this.coverPath,
+      lyrics: this.lyrics,
+      notes: this.notes,
+    });
+  }
+
   /** The same session (same id and creation time) with new descriptive fields; null keeps a field. */
   copyWith(patch: RecordingSessionPatch): RecordingSession {
     return new RecordingSession({

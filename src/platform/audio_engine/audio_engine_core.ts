@@ -133,8 +133,8 @@ export class AudioEngineCore {
     };
   }
 
-  configure(): { sampleRate: number } {
-    return { sampleRate: this.sampleRate };
+  configure(): { sampleRate: number; earpieceRoute: boolean } {
+    return { sampleRate: this.sampleRate, earpieceRoute: this.options.output.supportsEarpiece };
   }
 
   // ---- devices ----
@@ -383,9 +383,16 @@ export class AudioEngineCore {
     }
   }
 
-  /** The latest microphone samples as 16-bit little-endian PCM. */
+  /**
+   * What the singer's voice sounds like now, as 16-bit little-endian PCM: the microphone while a
+   * take records, the takes' bus while the transport plays, silence otherwise.
+   */
   readVocalPcm(maxSamples: number): Uint8Array {
-    const samples = this.vocalRing.latest(Math.max(0, Math.floor(maxSamples)));
+    const frames = Math.max(0, Math.floor(maxSamples));
+    let samples: Float32Array;
+    if (this.takeMode === 'recording') samples = this.vocalRing.latest(frames);
+    else if (this.playing) samples = this.options.output.readVocalBus?.(frames) ?? new Float32Array(frames);
+    else samples = new Float32Array(frames);
     const out = new Uint8Array(samples.length * 2);
     const view = new DataView(out.buffer);
     for (let i = 0; i < samples.length; i += 1) view.setInt16(i * 2, toInt16(samples[i]), true);
@@ -500,9 +507,14 @@ export class AudioEngineCore {
     return { canUndo: this.timeline.canUndo, canRedo: this.timeline.canRedo };
   }
 
-  clearClips(): void {
+  /**
+   * Removes every clip. As an edit (the user's clear-all) it is one undo step; otherwise it is a
+   * new start that forgets the history and numbers the next take 1 again.
+   */
+  clearClips(asEdit = false): void {
     if (this.playing && this.takeMode === 'none') this.stopPlayback();
-    this.timeline.clear();
+    if (asEdit) this.timeline.deleteAll();
+    else this.timeline.clear();
   }
 
   /** Replaces the clips with takes read from WAV files; false when any of them cannot be read. */

@@ -247,11 +247,16 @@ export class ClipTimeline {
     return true;
   }
 
-  /** Removes every clip and forgets the history (a new start, not an edit). */
+  /** Removes every clip as one edit that undo brings back; false when there was none. */
+  deleteAll(): boolean {
+    if (this.current.length === 0) return false;
+    this.commit([]);
+    return true;
+  }
+
+  /** Removes every clip and forgets the history: a new start, whose first take is clip_1 again. */
   clear(): void {
-    this.current = [];
-    this.undoStack = [];
-    this.redoStack = [];
+    this.replaceAll([]);
   }
 
   /** Replaces the clips with loaded ones (a project opened) and forgets the history. */
@@ -259,6 +264,7 @@ export class ClipTimeline {
     this.current = clips;
     this.undoStack = [];
     this.redoStack = [];
+    this.nextNumber = 1;
     for (const clip of clips) {
       const match = /clip_(\d+)$/.exec(clip.id);
       if (match) this.nextNumber = Math.max(this.nextNumber, Number(match[1]) + 1);

@@ -130,7 +130,7 @@ async function dispatch(core: AudioEngineCore, method: string, rawArgs: unknown)
     case 'loadClips':
       return core.loadClips(clipEntries(method, args));
     case 'clearClips':
-      core.clearClips();
+      core.clearClips(args.asEdit === true);
       return null;
     case 'deleteClip':
       return core.deleteClip(text(method, args, 'clipId'));

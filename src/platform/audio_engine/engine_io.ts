@@ -63,6 +63,13 @@ export interface AudioOutputSink {
   setMix(mix: LiveMix): void;
   /** The effects on the takes' bus; an output that plays nothing ignores them. */
   setEffects?(settings: EffectChainSettings): void;
+  /**
+   * The latest `frames` samples the takes' bus played (after their effects, before their level),
+   * for the live visuals during playback; an output that cannot listen to its bus has none.
+   */
+  readVocalBus?(frames: number): Float32Array;
+  /** Whether the device has an earpiece this output can route to. */
+  readonly supportsEarpiece: boolean;
   /** Routes the output to the earpiece (true) or the normal output; false when not possible. */
   setRoute(earpiece: boolean): boolean;
   dispose(): void;

@@ -95,6 +95,61 @@ describe('the engine channel', () => {
     expect(speaker()).toBe(1);
   });
 
+  it('undoes a clear-all; a clear for a new start forgets the history and numbers takes from 1 again', async () => {
+    const ids = async () => ((await channel.invokeMethod<Array<{ id: string }>>('listClips')) ?? []).map((c) => c.id);
+    const record = async (ms: number) => {
+      await channel.invokeMethod('startSession', { sessionId: 's', backingTrackPath: '/temp/b.wav' });
+      engine.clock.advance(ms);
+      await channel.invokeMethod('stop');
+    };
+    await record(500);
+    await record(500);
+    expect(await ids()).toEqual(['clip_1', 'clip_2']);
+
+    await channel.invokeMethod('clearClips', { asEdit: true });
+    expect(await ids()).toEqual([]);
+    expect(await channel.invokeMethod('historyState')).toEqual({ canUndo: true, canRedo: false });
+    expect(await channel.invokeMethod('undoTimeline')).toBe(true);
+    expect(await ids()).toEqual(['clip_1', 'clip_2']);
+    // The numbering goes on after an undoable clear, so an undo never brings back a twin id.
+    await channel.invokeMethod('clearClips', { asEdit: true });
+    await record(500);
+    expect(await ids()).toEqual(['clip_3']);
+
+    await channel.invokeMethod('clearClips');
+    expect(await channel.invokeMethod('historyState')).toEqual({ canUndo: false, canRedo: false });
+    await record(500);
+    expect(await ids()).toEqual(['clip_1']);
+  });
+
+  it('hands the visuals the microphone while recording, the takes while they play, silence otherwise', async () => {
+    const peak = async () => {
+      const bytes = (await channel.invokeMethod<Uint8Array>('readVocalPcm', { maxSamples: 256 })) ?? new Uint8Array(0);
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      let max = 0;
+      for (let i = 0; i < bytes.length; i += 2) max = Math.max(max, Math.abs(view.getInt16(i, true)) / 32768);
+      return { length: bytes.length / 2, max };
+    };
+    await channel.invokeMethod('startSession', { sessionId: 's', backingTrackPath: '/temp/b.wav' });
+    engine.clock.advance(1000);
+    expect((await peak()).max).toBeGreaterThan(0.2);
+    await channel.invokeMethod('stop');
+    // The last block recorded does not linger once the take is over.
+    expect(await peak()).toEqual({ length: 256, max: 0 });
+
+    await channel.invokeMethod('seekTransport', { position: 0 });
+    await channel.invokeMethod('startPreview');
+    engine.clock.advance(500);
+    const playing = await peak();
+    expect(playing.length).toBe(256);
+    expect(playing.max).toBeGreaterThan(0.2);
+    // Past the take the backing plays on alone: the voice is silent.
+    engine.clock.advance(1500);
+    expect((await peak()).max).toBe(0);
+    await channel.invokeMethod('stopPreview');
+    expect((await peak()).max).toBe(0);
+  });
+
   describe('splitting a faded clip', () => {
     // A steady 0.5 over 2 s, so the rendered mix shows the gain curve itself.
     const steadyTake = async () => {

@@ -10,12 +10,17 @@ import { clipEnvelopeGain } from './mix_render';
 import type { PcmAudio } from './pcm';
 
 const START_LEAD_SECONDS = 0.05;
+/** More than the visuals read at a time (256 samples). */
+const VOCAL_TAP_FRAMES = 2048;
 
 export class WebAudioOutput implements AudioOutputSink {
   private readonly backingGain: GainNode;
   private readonly vocalGain: GainNode;
   private readonly vocalBus: GainNode;
   private readonly masterGain: GainNode;
+  /** Listens to the takes after their effects, for the live visuals. */
+  private readonly vocalTap: AnalyserNode;
+  private tapBuffer: Float32Array<ArrayBuffer> | null = null;
   private effectsNode: AudioWorkletNode | null = null;
   private effectsLoad: Promise<void> | null = null;
   private effects: EffectChainSettings = NO_EFFECTS;
@@ -38,6 +43,9 @@ export class WebAudioOutput implements AudioOutputSink {
     this.vocalBus.channelCount = 2;
     this.vocalBus.channelCountMode = 'explicit';
     this.vocalBus.connect(this.vocalGain);
+    this.vocalTap = context.createAnalyser();
+    this.vocalTap.fftSize = VOCAL_TAP_FRAMES;
+    this.vocalBus.connect(this.vocalTap);
   }
 
   /** Puts the effect chain between the takes' bus and their level, once; without worklets the takes play dry. */
@@ -48,6 +56,7 @@ export class WebAudioOutput implements AudioOutputSink {
         this.vocalBus.disconnect();
         this.vocalBus.connect(node);
         node.connect(this.vocalGain);
+        node.connect(this.vocalTap);
         this.effectsNode = node;
       },
       (error: unknown) => log('audio_engine', `effects unavailable: ${String(error)}`),
@@ -146,7 +155,18 @@ export class WebAudioOutput implements AudioOutputSink {
     this.masterGain.channelCountMode = mix.mono ? 'explicit' : 'max';
   }
 
+  readVocalBus(frames: number): Float32Array {
+    this.tapBuffer ??= new Float32Array(this.vocalTap.fftSize);
+    this.vocalTap.getFloatTimeDomainData(this.tapBuffer);
+    const n = Math.min(frames, this.tapBuffer.length);
+    const out = new Float32Array(frames);
+    out.set(this.tapBuffer.subarray(this.tapBuffer.length - n), frames - n);
+    return out;
+  }
+
   /** A browser has no earpiece to route to. */
+  readonly supportsEarpiece = false;
+
   setRoute(earpiece: boolean): boolean {
     return !earpiece;
   }

@@ -96,6 +96,15 @@ describe('parseLrcText', () => {
       ],
     ],
     [
+      'a word stamp between two words keeps the one space between them',
+      '[00:28.00]そ<00:28.606> <00:28.787>Ave\n[00:30.00]سلام<00:01.50> <00:01.60>دنیا\n[00:32.00] <00:32.10>  می‌شود <00:33.00>\t  بله  <00:34.00>',
+      [
+        [0, 28000, 29990, 'そ Ave'],
+        [1, 30000, 31990, 'سلام دنیا'],
+        [2, 32000, null, 'می‌شود بله'],
+      ],
+    ],
+    [
       'offsets that are no whole number of milliseconds are ignored like other unreadable tags',
       `[offset:+${'9'.repeat(400)}]\n[00:01.00]A\n[offset:-${'9'.repeat(20)}]\n[00:02.00]B`,
       [

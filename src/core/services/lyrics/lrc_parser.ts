@@ -9,8 +9,8 @@ const OFFSET_TAG = /^\[offset:([+-]?\d+)\]$/i;
 const STAMP = /\[(\d{1,3}:\d{2}(?:[.:,]\d{1,3})?)\]/g;
 const STAMP_ANYWHERE = /\[\d{1,3}:\d{2}(?:[.:,]\d{1,3})?\]/;
 const STAMP_WHOLE = /^(\d{1,3}):(\d{2})(?:[.:,](\d{1,3}))?$/;
-/** Karaoke word timing inside a line's text, with the white space after it. */
-const WORD_STAMP = /<\d{1,3}:\d{2}(?:[.:,]\d{1,3})?>\s*/g;
+/** Karaoke word timing inside a line's text. */
+const WORD_STAMP = /<\d{1,3}:\d{2}(?:[.:,]\d{1,3})?>/g;
 /** "\r\n", "\n" and a lone "\r" all end a line. */
 export const LINE_END = /\r\n|\n|\r/;
 
@@ -67,7 +67,12 @@ export function parseLrcText(text: string, language: string): LyricScript {
     const stamps = [...line.matchAll(STAMP)];
     if (stamps.length === 0) continue;
     const endOf = (stamp: RegExpMatchArray) => (stamp.index ?? 0) + stamp[0].length;
-    const wordsBetween = (from: number, to?: number) => trimUnicode(line.slice(from, to).replace(WORD_STAMP, ''));
+    // A word stamp may stand between two words with the only space: the space stays, runs of it shrink to one.
+    const wordsBetween = (from: number, to?: number) => {
+      const words = line.slice(from, to);
+      const bare = words.replace(WORD_STAMP, '');
+      return trimUnicode(bare === words ? words : bare.replace(/\s+/g, ' '));
+    };
     let words = wordsBetween(endOf(stamps[stamps.length - 1]));
     if (words.length === 0 && stamps.length > 1) {
       // Words before the last stamp and nothing after it: that stamp closes the line.

@@ -88,6 +88,8 @@ class HeadsetStream implements Stream<boolean> {
 export class AudioEngineController {
   /** The engine's sample rate from the last configure reply; null while unknown. */
   sampleRate: number | null = null;
+  /** Whether the engine can route playback to an earpiece; an engine that does not say can. */
+  earpieceRouteAvailable = true;
   /** The semitone shift the engine last accepted. */
   appliedBackingTranspose = 0;
 
@@ -130,6 +132,7 @@ export class AudioEngineController {
     const map = asMap(reply);
     const rate = map?.sampleRate;
     this.sampleRate = typeof rate === 'number' && Number.isFinite(rate) ? Math.trunc(rate) : null;
+    this.earpieceRouteAvailable = map?.earpieceRoute !== false;
   }
 
   async fetchInputDevices(): Promise<AudioInputDevice[]> {
@@ -292,8 +295,9 @@ export class AudioEngineController {
     return (await this.call('loadClips', { clips }, false)) === true;
   }
 
-  async clearClips(): Promise<void> {
-    await this.call('clearClips', undefined, null);
+  /** `asEdit`: the user's clear-all, one step undo brings back; otherwise a new start without history. */
+  async clearClips(options: { asEdit?: boolean } = {}): Promise<void> {
+    await this.call('clearClips', options.asEdit === true ? { asEdit: true } : undefined, null);
   }
 
   async deleteClip(clipId: string): Promise<boolean> {

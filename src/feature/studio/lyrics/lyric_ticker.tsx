@@ -3,11 +3,9 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LyricLine } from '../../../core/models/lyric_line';
 import { stripBidiControls } from '../../../core/utils/bidi';
-import { LYRIC_ROW_HEIGHT, lyricLineOpacityForRelativeIndex, lyricLineProgress, lyricScrollTarget } from './lyric_ticker_model';
+import { LYRIC_ROW_HEIGHT, LyricFollowModel, lyricLineOpacityForRelativeIndex, lyricLineProgress, lyricScrollTarget } from './lyric_ticker_model';
 import { StudioScreenTexts as T } from '../screen/studio_screen_texts';
 import { Icon } from '../../../core/widgets/icon';
-
-const RESUME_AFTER_MS = 2000;
 
 export interface LyricTickerProps {
   readonly lines: readonly LyricLine[];
@@ -35,9 +33,6 @@ const KaraokeText = memo(function KaraokeText({ text, progress }: { text: string
 export function LyricTicker({ lines, currentIndex, positionMs, progressActive, isRecording, manualLyrics }: LyricTickerProps) {
   const list = useRef<HTMLDivElement | null>(null);
   const [followPaused, setFollowPaused] = useState(false);
-  const resumeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const dragging = useRef(false);
-  const programmatic = useRef(false);
   const scrollLocked = lines.length === 0 || (isRecording && !manualLyrics);
 
   const scrollToCurrent = useCallback(
@@ -46,11 +41,23 @@ export function LyricTicker({ lines, currentIndex, positionMs, progressActive, i
       if (!el || lines.length === 0) return;
       const target = lyricScrollTarget(lines.length, currentIndex, el.scrollHeight - el.clientHeight);
       if (Math.abs(el.scrollTop - target) < 0.5) return;
-      programmatic.current = true;
       el.scrollTo({ top: target, behavior: smooth && !matchMedia('(prefers-reduced-motion: reduce)').matches ? 'smooth' : 'auto' });
     },
     [lines.length, currentIndex],
   );
+  const scrollToCurrentRef = useRef(scrollToCurrent);
+  useLayoutEffect(() => {
+    scrollToCurrentRef.current = scrollToCurrent;
+  }, [scrollToCurrent]);
+  const [follow] = useState(
+    () =>
+      new LyricFollowModel((resumed) => {
+        setFollowPaused(!resumed);
+        if (resumed) scrollToCurrentRef.current(true);
+      }),
+  );
+  useEffect(() => () => follow.dispose(), [follow]);
+  useEffect(() => follow.setLocked(scrollLocked), [follow, scrollLocked]);
 
   useLayoutEffect(() => {
     scrollToCurrent(false);
@@ -59,39 +66,10 @@ export function LyricTicker({ lines, currentIndex, positionMs, progressActive, i
   }, [lines.length]);
 
   useEffect(() => {
-    if (!followPaused) scrollToCurrent(true);
+    if (!follow.paused) scrollToCurrent(true);
     // Following reacts to the current line only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [currentIndex]);
-
-  useEffect(() => () => {
-    if (resumeTimer.current !== null) clearTimeout(resumeTimer.current);
-  }, []);
-
-  const resume = useCallback(() => {
-    if (resumeTimer.current !== null) clearTimeout(resumeTimer.current);
-    resumeTimer.current = null;
-    setFollowPaused(false);
-    scrollToCurrent(true);
-  }, [scrollToCurrent]);
-
-  const onPointerDown = () => {
-    if (scrollLocked) return;
-    dragging.current = true;
-    programmatic.current = false;
-    if (resumeTimer.current !== null) clearTimeout(resumeTimer.current);
-    resumeTimer.current = null;
-  };
-  const onScroll = () => {
-    if (!dragging.current && programmatic.current) return;
-    if (dragging.current && !followPaused) setFollowPaused(true);
-  };
-  const onPointerUp = () => {
-    if (!dragging.current) return;
-    dragging.current = false;
-    if (resumeTimer.current !== null) clearTimeout(resumeTimer.current);
-    resumeTimer.current = setTimeout(resume, RESUME_AFTER_MS);
-  };
 
   return (
     <div className="studio-lyrics" data-testid="lyric-ticker">
@@ -99,17 +77,14 @@ export function LyricTicker({ lines, currentIndex, positionMs, progressActive, i
         ref={list}
         className={`studio-lyrics__list${scrollLocked ? ' studio-lyrics__list--locked' : ''}`}
         style={{ height: 4 * LYRIC_ROW_HEIGHT }}
-        onPointerDown={onPointerDown}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-        onTouchStart={onPointerDown}
-        onTouchEnd={onPointerUp}
-        onWheel={() => {
-          onPointerDown();
-          setFollowPaused(true);
-          onPointerUp();
-        }}
-        onScroll={onScroll}
+        // A mouse cannot drag the list; touch and pen hold it until lifted.
+        onPointerDown={(e) => e.pointerType !== 'mouse' && follow.press()}
+        onPointerUp={() => follow.release()}
+        onTouchStart={() => follow.press()}
+        onTouchEnd={() => follow.release()}
+        onTouchCancel={() => follow.release()}
+        onWheel={() => follow.wheel()}
+        onScroll={() => follow.scrolled()}
       >
         <div style={{ height: LYRIC_ROW_HEIGHT }} />
         {lines.map((line, i) => {
@@ -138,7 +113,7 @@ export function LyricTicker({ lines, currentIndex, positionMs, progressActive, i
         })}
         <div style={{ height: 2 * LYRIC_ROW_HEIGHT }} />
       </div>
-      <button type="button" className={`studio-current-line-chip${followPaused ? ' studio-current-line-chip--shown' : ''}`} onClick={resume} tabIndex={followPaused ? 0 : -1} aria-hidden={!followPaused}>
+      <button type="button" className={`studio-current-line-chip${followPaused ? ' studio-current-line-chip--shown' : ''}`} onClick={() => follow.resume()} tabIndex={followPaused ? 0 : -1} aria-hidden={!followPaused}>
         <Icon name="my_location" size={16} />
         <span>{T.currentLine}</span>
       </button>

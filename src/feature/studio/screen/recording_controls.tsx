@@ -58,6 +58,9 @@ export function RecordingControls({ state, width, showLiveVisualizer, onStart, o
   const model = recordingControlsModel(state);
   const compact = width < COMPACT_CONTROLS_WIDTH;
   const h = 1.7 * (compact ? 90 : 120);
+  // The disc stays whole: no wider than the band it is centred in (the stage and its caption).
+  const discMax = Math.min(1.7 * (compact ? 140 : 200), h + 56);
+  const discMin = Math.min(1.7 * (compact ? 90 : 130), discMax);
   const recordDiameter = Math.min(1.7 * (compact ? 120 : 140), h);
   const d = compact ? 0.7 * 72 : 0.7 * 86;
   const C = T.controls;
@@ -74,9 +77,8 @@ export function RecordingControls({ state, width, showLiveVisualizer, onStart, o
                 readSamples={readVocalSamples}
                 onPulseSamples={onVocalPulseSamples}
                 width={width}
-                height={h}
-                minDiameter={1.7 * (compact ? 90 : 130)}
-                maxDiameter={1.7 * (compact ? 140 : 200)}
+                minDiameter={discMin}
+                maxDiameter={discMax}
               />
             ) : null}
             <div className="studio-controls__record">
@@ -100,8 +102,10 @@ export function RecordingControls({ state, width, showLiveVisualizer, onStart, o
               <CircularRecordButton
                 icon="pause"
                 diameter={0.85 * d}
-                colors={['var(--cs-secondary)', 'var(--cs-secondaryContainer)']}
+                // The secondary colour holds to the middle, so the dark icon stands on a light ground.
+                colors={['var(--cs-secondary) 55%', 'var(--cs-secondaryContainer)']}
                 iconColor="var(--cs-onSecondary)"
+                iconSize={0.5 * 0.85 * d}
                 label={C.pause}
                 onPressed={onPause}
               />

@@ -19,7 +19,8 @@ import { haptics } from '../../../platform/haptics';
 import { ClipEditorSheet } from './clip_editor_sheet';
 import type { ClipEnvelopeResult } from './clip_editor_values';
 import type { StudioController } from '../session/studio_controller';
-import { floatingButtonsModel, showLiveVisualizer } from '../session/recording_status';
+import { floatingButtonsModel, showLiveVisualizer, snackBarLiftClearOfDock } from '../session/recording_status';
+import { useSnackBarLift } from '../../../core/widgets/root_snack_bar_host';
 import { StudioBody } from './studio_body';
 import { ConfirmDialog, CountdownDialog, HeadsetSheet, SplitLanePicker } from './studio_dialogs';
 import { useStudioOverlays, type StudioOverlays } from './studio_overlays';
@@ -178,8 +179,24 @@ export function StudioPage({ controller }: { controller: StudioController }) {
     const yes = await overlays.show<boolean>({ kind: 'dialog', label: T.timeline.clearTitle }, (close) => (
       <ConfirmDialog title={T.timeline.clearTitle} body={T.timeline.clearBody} cancel={T.dismiss} confirm={T.timeline.clearConfirm} tonal close={(v) => close(v)} />
     ));
-    if (yes === true) await controller.clearRecordedClips().catch(report('clear clips'));
+    if (yes === true) await flow.clearClips();
   };
+
+  // The snack bars keep clear of the timeline's dock, wherever the page is scrolled.
+  const [snackLift, setSnackLift] = useState(0);
+  const measureDock = useCallback(() => {
+    const dock = document.querySelector('.studio-page .studio-dock');
+    setSnackLift(snackBarLiftClearOfDock(dock ? dock.getBoundingClientRect() : null, window.innerHeight) ?? 0);
+  }, []);
+  useEffect(() => {
+    const frame = requestAnimationFrame(measureDock);
+    return () => cancelAnimationFrame(frame);
+  });
+  useEffect(() => {
+    window.addEventListener('resize', measureDock);
+    return () => window.removeEventListener('resize', measureDock);
+  }, [measureDock]);
+  useSnackBarLift(snackLift);
 
   const floating = floatingButtonsModel(state);
   return (
@@ -191,7 +208,7 @@ export function StudioPage({ controller }: { controller: StudioController }) {
           </IonButton>
           <IonTitle className="studio-toolbar__title">{persian ? T.titleFa : T.titleEn}</IonTitle>
           <div slot="end" className="studio-toolbar__actions">
-            <IonButton fill="clear" className="studio-icon-button" aria-label={T.resetTooltip} title={T.resetTooltip} disabled={!flow.canReset} onClick={() => void flow.reset().catch(report('reset'))}>
+            <IonButton fill="clear" className="studio-icon-button" aria-label={T.resetTooltip} title={T.resetTooltip} disabled={!flow.canReset} onClick={() => void flow.reset()}>
               <Icon name="refresh" />
             </IonButton>
             <IonButton fill="clear" className="studio-icon-button" aria-label={T.mixerTooltip} title={T.mixerTooltip} onClick={() => void pages.pushMixer(false)}>
@@ -200,7 +217,7 @@ export function StudioPage({ controller }: { controller: StudioController }) {
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="studio-content">
+      <IonContent className="studio-content" scrollEvents onIonScroll={measureDock}>
         <div className="studio-background" aria-hidden="true">
           <ParticleBackground field={backgroundParticles} imageAsset={STUDIO_PARTICLE_ASSET} />
         </div>
@@ -214,18 +231,18 @@ export function StudioPage({ controller }: { controller: StudioController }) {
           onOpenSettings={openSettings}
           onRefreshInputSettings={() => controller.refreshStudioInputSettings().catch(report('input settings'))}
           onDismissError={() => controller.clearError()}
-          onSeek={(s) => void controller.seekTimeline(s).catch(report('seek'))}
+          onSeek={(s) => void flow.seek(s)}
           onClipTap={(clip) => void openClipEditor(clip)}
           onClearClips={() => void confirmClearClips()}
           onOpenFullscreen={() => setTimelineFullscreen(true)}
-          onPlayFromCursor={() => void flow.playFromCursor().catch(report('play'))}
-          onStopPlayback={() => void controller.stopPlayback().catch(report('stop playback'))}
+          onPlayFromCursor={() => void flow.playFromCursor()}
+          onStopPlayback={() => void flow.stopPlayback()}
           onZoomChanged={(z) => controller.updateTimelineZoom(z)}
           onToggleSplitMode={() => flow.toggleSplitMode()}
           onSplitPositionChanged={(s) => flow.updateSplitPosition(s)}
           onApplySplit={() => void flow.performSplit(controller.state)}
-          onUndo={() => void controller.undoTimeline().catch(report('undo'))}
-          onRedo={() => void controller.redoTimeline().catch(report('redo'))}
+          onUndo={() => void flow.undo()}
+          onRedo={() => void flow.redo()}
           onDismissHistoryMessage={() => controller.clearHistoryMessage()}
           onStartRecording={() => void flow.startRecording()}
           onResumeRecording={() => void flow.resumeRecording()}
@@ -268,6 +285,11 @@ export function StudioPage({ controller }: { controller: StudioController }) {
           onPauseRecording={() => void flow.pauseRecording()}
           onStopRecording={() => void flow.stopRecording()}
           onClipTap={(clip) => void openClipEditor(clip)}
+          onSeek={(s) => void flow.seek(s)}
+          onUndo={() => void flow.undo()}
+          onRedo={() => void flow.redo()}
+          onPlayFromCursor={() => void flow.playFromCursor()}
+          onStopPlayback={() => void flow.stopPlayback()}
           onClose={() => setTimelineFullscreen(false)}
         />
       ) : null}

@@ -6,6 +6,7 @@ import { RecordingIdle, RecordingInProgress, RecordingPaused } from '../../../co
 import { Completer } from '../../../core/utils/completer';
 import { PlatformException } from '../../../core/utils/errors';
 import { StudioState } from '../session/studio_state';
+import { StudioScreenTexts } from './studio_screen_texts';
 import { StudioRecordingFlow, type HeadsetSheetDecision, type StudioFlowController, type StudioFlowUi } from './studio_recording_flow';
 
 const session = new RecordingSession({ backingTrackPath: '/b.mp3', source: BackingTrackSource.demo, lyrics: new LyricScript({ language: 'fa', lines: [] }) });
@@ -34,10 +35,23 @@ function setup(options: { headset?: boolean[]; sheet?: HeadsetSheetDecision | nu
     pauseRecording: act('pause'),
     stopRecording: act('stop', () => (state = state.copyWith({ recordingState: RecordingIdle.instance }))),
     finishRecording: async () => (calls.push('finish'), session),
-    resetSession: act('reset'),
+    resetSession: act('reset', () => (state = state.copyWith({ clips: [] }, { clearActiveSession: true }))),
+    loadSession: async (s) => {
+      calls.push(s.id === session.id ? 'load same id' : `load ${s.backingTrackPath}`);
+      state = state.copyWith({ activeSession: s });
+    },
     stopPlayback: act('stopPlayback'),
     playFromCursor: act('play'),
-    splitClipAt: async (id) => (calls.push(`split ${id}`), id !== 'clip_1'),
+    seekTimeline: act('seek'),
+    clearRecordedClips: act('clear'),
+    undoTimeline: act('undo'),
+    redoTimeline: act('redo'),
+    splitClipAt: async (id) => {
+      calls.push(`split ${id}`);
+      // The engine answers on a later turn, as the real one does.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return id !== 'clip_1';
+    },
     deleteClip: act('delete'),
     updateClipEnvelope: act('envelope'),
   };
@@ -124,18 +138,20 @@ describe('exit and reset', () => {
     expect(t.flow.isExitAllowed).toBe(true);
   });
 
-  it('reset asks when there are takes and is refused while a take runs', async () => {
+  it('reset asks when there are takes, starts the song over as a new session, and is refused while a take runs', async () => {
     const t = setup();
     await t.flow.reset();
-    expect(t.calls).toEqual(['reset']);
+    expect(t.calls).toEqual(['reset', 'load /b.mp3']);
+    expect(t.state.activeSession?.backingTrackPath).toBe('/b.mp3');
+    t.calls.length = 0;
     t.setState((s) => s.copyWith({ clips: [clip('clip_1', 0, 1)] }));
     t.answers.reset = false;
     await t.flow.reset();
-    expect(t.calls).toEqual(['reset', 'ask reset']);
+    expect(t.calls).toEqual(['ask reset']);
     t.setState((s) => s.copyWith({ recordingState: new RecordingPaused('s', new Date()) }));
     expect(t.flow.canReset).toBe(false);
     await t.flow.reset();
-    expect(t.calls).toHaveLength(2);
+    expect(t.calls).toHaveLength(1);
   });
 });
 
@@ -175,10 +191,31 @@ describe('split', () => {
     expect(t.calls).toEqual(['finish', 'mixer']);
   });
 
-  it('failing delete and envelope edits are shown', async () => {
-    const t = setup({ fail: { delete: new Error('x'), envelope: new Error('y') } });
+  it('a double tap on apply cuts once and shows no refusal', async () => {
+    const t = setup();
+    t.setState((s) => s.copyWith({ clips: [clip('clip_2', 0, 10)], playheadPositionSeconds: 5 }));
+    t.flow.toggleSplitMode();
+    await Promise.all([t.flow.performSplit(t.state), t.flow.performSplit(t.state)]);
+    expect(t.calls).toEqual(['stopPlayback', 'split clip_2', 'haptic']);
+    expect(t.snacks).toEqual([]);
+  });
+
+  it('every failing timeline action says so', async () => {
+    const fail = Object.fromEntries(['delete', 'envelope', 'clear', 'reset', 'seek', 'undo', 'redo', 'play', 'stopPlayback'].map((k) => [k, new Error(k)]));
+    const t = setup({ fail });
+    t.answers.reset = true;
     await t.flow.deleteClip('clip_1');
     await t.flow.updateClipEnvelope('clip_1', { gain: 1, fadeInSeconds: 0, fadeOutSeconds: 0, offsetSeconds: 0 });
-    expect(t.snacks).toEqual(['حذف برداشت انجام نشد.', 'تغییر برداشت اعمال نشد.']);
+    await t.flow.clearClips();
+    await t.flow.reset();
+    await t.flow.seek(2);
+    await t.flow.undo();
+    await t.flow.redo();
+    await t.flow.playFromCursor();
+    await t.flow.stopPlayback();
+    const failed = StudioScreenTexts.actionFailed;
+    expect(t.snacks).toEqual([failed.delete, failed.envelope, failed.clear, failed.reset, failed.seek, failed.undo, failed.redo, failed.play, failed.stopPlayback]);
+    // A failed reset loads nothing over the old state.
+    expect(t.calls).not.toContain('load /b.mp3');
   });
 });

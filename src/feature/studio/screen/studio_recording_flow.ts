@@ -31,8 +31,13 @@ export interface StudioFlowController {
   stopRecording(): Promise<void>;
   finishRecording(): Promise<RecordingSession | null>;
   resetSession(): Promise<void>;
+  loadSession(session: RecordingSession): Promise<void>;
   stopPlayback(): Promise<void>;
   playFromCursor(): Promise<void>;
+  seekTimeline(seconds: number): Promise<void>;
+  clearRecordedClips(): Promise<void>;
+  undoTimeline(): Promise<void>;
+  redoTimeline(): Promise<void>;
   splitClipAt(clipId: string, positionSeconds: number): Promise<boolean>;
   deleteClip(clipId: string): Promise<void>;
   updateClipEnvelope(clipId: string, envelope: ClipEnvelopeEdit): Promise<void>;
@@ -63,6 +68,7 @@ export class StudioRecordingFlow extends ChangeNotifier {
   private exitAllowed = false;
   private exitCheckRunning = false;
   private finishing = false;
+  private splitting = false;
   private disposed = false;
 
   constructor(
@@ -202,16 +208,42 @@ export class StudioRecordingFlow extends ChangeNotifier {
 
   async playFromCursor(): Promise<void> {
     this.cancelSplitMode();
-    await this.controller.playFromCursor();
+    await this.guarded('play', () => this.controller.playFromCursor());
   }
 
+  async stopPlayback(): Promise<void> {
+    await this.guarded('stopPlayback', () => this.controller.stopPlayback());
+  }
+
+  async seek(seconds: number): Promise<void> {
+    await this.guarded('seek', () => this.controller.seekTimeline(seconds));
+  }
+
+  async undo(): Promise<void> {
+    await this.guarded('undo', () => this.controller.undoTimeline());
+  }
+
+  async redo(): Promise<void> {
+    await this.guarded('redo', () => this.controller.redoTimeline());
+  }
+
+  /** Runs after the clear-all confirmation. */
+  async clearClips(): Promise<void> {
+    await this.guarded('clear', () => this.controller.clearRecordedClips());
+  }
+
+  /** Wipes the takes and starts the same song over as a new session, ready to record. */
   async reset(): Promise<void> {
     if (!this.canReset) return;
     if (this.controller.state.clips.length > 0) {
       const confirmed = await this.ui.confirmReset();
       if (this.disposed || !confirmed || !this.canReset) return;
     }
-    await this.controller.resetSession();
+    const previous = this.controller.state.activeSession;
+    await this.guarded('reset', async () => {
+      await this.controller.resetSession();
+      if (previous !== null && !this.disposed) await this.controller.loadSession(previous.restarted());
+    });
   }
 
   // ---- exit guard ----
@@ -261,7 +293,18 @@ export class StudioRecordingFlow extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A second tap while a cut is being applied is ignored: one cut per confirmation. */
   async performSplit(state: StudioState): Promise<void> {
+    if (this.splitting) return;
+    this.splitting = true;
+    try {
+      await this.applySplit(state);
+    } finally {
+      this.splitting = false;
+    }
+  }
+
+  private async applySplit(state: StudioState): Promise<void> {
     const candidates = splitCandidates(state.clips, this.splitPosition);
     if (candidates.length === 0) {
       this.ui.showSnackBar(StudioScreenTexts.split.nothingUnderLine, SNACK_BAR_MS);

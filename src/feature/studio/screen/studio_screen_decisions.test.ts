@@ -16,7 +16,7 @@ import {
 import { ClipEditorValues, clipLabel, parseOffsetMs } from './clip_editor_values';
 import { StudioState } from '../session/studio_state';
 import { lyricLineOpacityForRelativeIndex, lyricLineProgress, resolveCurrentLyricIndex } from '../lyrics/lyric_ticker_model';
-import { floatingButtonsModel, recordingControlsModel, recordingStatus, showLiveVisualizer } from '../session/recording_status';
+import { floatingButtonsModel, recordingControlsModel, recordingStatus, showLiveVisualizer, snackBarLiftClearOfDock } from '../session/recording_status';
 import { planSplitLanes, splitCandidates, splitTargets } from './split_lane_choice';
 import { hasUnsavedWork, studioExitDecision, unloadLosesWork } from './studio_exit_guard';
 import { formatPreciseTime, formatTimeLabel, positionSlider, timelineDockModel, zoomIn, zoomOut } from '../timeline/timeline_card_model';
@@ -75,6 +75,19 @@ describe('recording controls and floating buttons', () => {
   });
 });
 
+describe('snack bars and the dock', () => {
+  it.each<[string, { top: number; bottom: number } | null, number | null]>([
+    ['no dock', null, null],
+    ['dock above the snack bar band', { top: 600, bottom: 700 }, null],
+    ['dock below the screen', { top: 915, bottom: 1015 }, null],
+    ['dock in the band: the snack bar sits 8 px over it', { top: 800, bottom: 900 }, 123],
+    ['dock half off the bottom edge', { top: 860, bottom: 960 }, 63],
+    ['a tall dock reaching the upper half', { top: 400, bottom: 900 }, null],
+  ])('%s', (_name, dock, lift) => {
+    expect(snackBarLiftClearOfDock(dock, 915)).toBe(lift);
+  });
+});
+
 describe('exit guard', () => {
   const takes = [clip('clip_1', 0, 2)];
   it.each<[string, StudioState, StudioState | null, string]>([
@@ -110,6 +123,20 @@ describe('exit guard', () => {
     ['lyrics from the project, unchanged', saved.copyWith({ lyrics: typed }), saved.copyWith({ lyrics: typed }), false],
   ])('a reload asks first: %s', (_name, state, last, asks) => {
     expect(unloadLosesWork(state, last)).toBe(asks);
+  });
+
+  it('typed lyrics, the project details and a new cover count as work', () => {
+    const typed = { manualLyricsEnabled: true, lyrics: [new LyricLine(0, 0, null, 'سلام')] };
+    expect(hasUnsavedWork(base.copyWith({ ...typed, activeSession: session() }), null)).toBe(true);
+    const saved = base.copyWith({ clips: takes, activeSession: session('b1') });
+    const changed: Array<[string, StudioState]> = [
+      ['typed lyrics', saved.copyWith(typed)],
+      ['a title', saved.copyWith({ activeSession: saved.activeSession!.copyWith({ trackTitle: 'آواز' }) })],
+      ['a cover picked again at the same path', saved.copyWith({ coverRevision: 1 })],
+    ];
+    for (const [name, state] of changed) expect([name, hasUnsavedWork(state, saved)]).toEqual([name, true]);
+    // A saved project whose takes were all deleted since still asks.
+    expect(hasUnsavedWork(saved.copyWith({ clips: [] }), saved)).toBe(true);
   });
 });
 

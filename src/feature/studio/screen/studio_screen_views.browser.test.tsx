@@ -37,6 +37,7 @@ class FakeStudio extends ChangeNotifier {
     return true;
   }
   setEarpieceRouteEnabled = async (v: boolean) => void this.calls.push(`earpiece ${v}`);
+  earpieceRouteAvailable = true;
 }
 const asController = (fake: FakeStudio) => fake as unknown as StudioController;
 
@@ -102,6 +103,14 @@ describe('input devices and route', () => {
     await expect.element(screen.getByText(T.settings.builtInMic)).toBeVisible();
     await expect.element(screen.getByText(T.settings.noExternalDevice)).toBeVisible();
     await expect.element(screen.getByText(T.settings.noDevices)).toBeVisible();
+  });
+
+  it('a device without an earpiece offers the speaker alone', async () => {
+    const fake = new FakeStudio(base);
+    fake.earpieceRouteAvailable = false;
+    const screen = await render(<MonitoringCard state={fake.state} controller={asController(fake)} />);
+    expect(screen.container.querySelectorAll('.studio-route-chip')).toHaveLength(1);
+    await expect.element(screen.getByRole('button', { name: T.settings.speaker })).toBeVisible();
   });
 
   it('a headset locks the route to one chip that cannot be tapped, even with the earpiece wish set', async () => {

@@ -41,7 +41,17 @@ function RouteChip({ icon, label, selected, locked, onTap }: { icon: string; lab
   );
 }
 
-function OutputRouteSelector({ earpieceSelected, headsetConnected, onChanged }: { earpieceSelected: boolean; headsetConnected: boolean; onChanged: (earpiece: boolean) => void }) {
+function OutputRouteSelector({
+  earpieceSelected,
+  earpieceAvailable,
+  headsetConnected,
+  onChanged,
+}: {
+  earpieceSelected: boolean;
+  earpieceAvailable: boolean;
+  headsetConnected: boolean;
+  onChanged: (earpiece: boolean) => void;
+}) {
   return (
     <div className="studio-route-selector">
       <div className="studio-card-header">
@@ -55,7 +65,7 @@ function OutputRouteSelector({ earpieceSelected, headsetConnected, onChanged }: 
         ) : (
           <>
             <RouteChip icon="speaker" label={S.speaker} selected={!earpieceSelected} onTap={() => onChanged(false)} />
-            <RouteChip icon="phone_in_talk" label={S.earpiece} selected={earpieceSelected} onTap={() => onChanged(true)} />
+            {earpieceAvailable ? <RouteChip icon="phone_in_talk" label={S.earpiece} selected={earpieceSelected} onTap={() => onChanged(true)} /> : null}
           </>
         )}
       </div>
@@ -79,6 +89,7 @@ export function MonitoringCard({ state, controller }: { state: StudioState; cont
       <div className="studio-divider" />
       <OutputRouteSelector
         earpieceSelected={state.earpieceRouteEnabled && !state.headsetConnected}
+        earpieceAvailable={controller.earpieceRouteAvailable}
         headsetConnected={state.headsetConnected}
         onChanged={(v) => void controller.setEarpieceRouteEnabled(v).catch(() => undefined)}
       />

@@ -88,7 +88,7 @@ export class StudioCoverTopic {
       await fs.writeFile(target, bytes);
       if (core.disposed) return;
       const next = session.copyWith({ coverPath: target });
-      core.update({ activeSession: next });
+      core.update({ activeSession: next, coverRevision: core.state.coverRevision + 1 });
       core.coordinator.currentSession = next;
       core.notifyListeners();
     } catch (error) {

@@ -92,3 +92,18 @@ export function completedOutputName(state: StudioState): string | null {
 export function recordingErrorMessage(state: StudioState): string | null {
   return state.recordingState instanceof RecordingError ? state.recordingState.message : null;
 }
+
+/** The band above the screen's bottom edge that a snack bar covers, margin included. */
+export const SNACK_BAR_ZONE_PX = 96;
+const DOCK_GAP_PX = 8;
+
+/**
+ * Where the studio's snack bars sit: above the timeline's dock while the dock is in the band a
+ * snack bar would cover (its play and split buttons stay free), else at the usual place (null).
+ */
+export function snackBarLiftClearOfDock(dock: { top: number; bottom: number } | null, viewportHeight: number): number | null {
+  if (dock === null || dock.top >= viewportHeight || dock.bottom <= viewportHeight - SNACK_BAR_ZONE_PX) return null;
+  const lift = viewportHeight - dock.top + DOCK_GAP_PX;
+  // A dock reaching the upper half of the screen leaves the snack bar where it is.
+  return lift > viewportHeight / 2 ? null : lift;
+}

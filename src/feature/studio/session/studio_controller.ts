@@ -185,6 +185,10 @@ export class StudioController extends ChangeNotifier {
   setSpeakerOutputLevel(level: number): Promise<void> {
     return this.topics.recording.setSpeakerOutputLevel(level);
   }
+  /** Whether the device offers an earpiece to play through. */
+  get earpieceRouteAvailable(): boolean {
+    return this.core.engine.earpieceRouteAvailable;
+  }
   setEarpieceRouteEnabled(value: boolean): Promise<void> {
     return this.topics.recording.setEarpieceRouteEnabled(value);
   }

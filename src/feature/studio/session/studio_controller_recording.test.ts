@@ -131,6 +131,17 @@ describe('StudioController takes, devices and monitoring', () => {
     expect(controller.state.earpieceRouteEnabled).toBe(false);
   });
 
+  it('keeps no earpiece wish where the device has no earpiece', async () => {
+    controller.dispose();
+    bed.close();
+    bed = await createStudioTestBed({ output: { supportsEarpiece: false } });
+    controller = new StudioController(bed.locator, null, { clock: new ManualClock() });
+    await loaded();
+    expect(controller.earpieceRouteAvailable).toBe(false);
+    await controller.setEarpieceRouteEnabled(true);
+    expect(controller.state.earpieceRouteEnabled).toBe(false);
+  });
+
   it('turns voice monitoring off when the headset is pulled out during a take', async () => {
     bed.engine.input.setDevices([
       { id: 'built_in', name: 'Built-in', type: 'built_in', isDefault: true },

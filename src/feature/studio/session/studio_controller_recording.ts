@@ -248,9 +248,10 @@ export class StudioRecordingTopic implements StudioRecordingSteps {
     }
   }
 
+  /** A wish for the earpiece is kept only where the engine can route there. */
   async setEarpieceRouteEnabled(value: boolean): Promise<void> {
     const core = this.core;
-    core.update({ earpieceRouteEnabled: value && !core.state.headsetConnected });
+    core.update({ earpieceRouteEnabled: value && !core.state.headsetConnected && core.engine.earpieceRouteAvailable });
     core.notifyListeners();
     await this.applyRouteForMode(this.takeRunning);
     await this.syncMonitorVocalRouting();

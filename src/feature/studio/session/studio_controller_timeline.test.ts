@@ -162,7 +162,9 @@ describe('StudioController clip timeline', () => {
     expect(bed.channel.calls.length).toBe(before);
   });
 
-  it('clears every take, moving the playhead and the mixer preview back into the timeline', async () => {
+  it('clears every take as one undoable step, moving the playhead and the mixer preview back into the timeline', async () => {
+    const before = controller.state.clips.map((c) => c.id);
+    expect(before.length).toBeGreaterThan(0);
     studioHooks(controller).update({ playheadPositionSeconds: 4, mixerPreviewPositionSeconds: 4, mixerPreviewIsPlaying: true });
     await timeline.clearRecordedClips();
     const s = controller.state;
@@ -170,7 +172,9 @@ describe('StudioController clip timeline', () => {
     expect(s.timelineDurationSeconds).toBeCloseTo(3, 6);
     expect(s.playheadPositionSeconds).toBeCloseTo(3, 6);
     expect([s.mixerPreviewPositionSeconds, s.mixerPreviewIsPlaying]).toEqual([0, false]);
-    expect(history()).toEqual([false, false]);
+    expect(history()).toEqual([true, false]);
+    await timeline.undoTimeline();
+    expect(controller.state.clips.map((c) => c.id)).toEqual(before);
   });
 
   describe('mirroring the engine', () => {

@@ -75,7 +75,7 @@ export class StudioTimelineTopic extends StudioClipSync implements StudioTimelin
   async clearRecordedClips(): Promise<void> {
     const core = this.studio;
     if (this.timelineEditingLocked) return;
-    await core.engine.clearClips();
+    await core.engine.clearClips({ asEdit: true });
     await this.refreshClipsFromEngine({ updatePlayhead: true });
     core.update({ mixerPreviewPositionSeconds: 0, mixerPreviewIsPlaying: false });
     core.notifyListeners();

@@ -58,6 +58,8 @@ export interface StudioStateFields {
   readonly isSavingProject: boolean;
   readonly isRefreshingLyrics: boolean;
   readonly manualLyricsEnabled: boolean;
+  /** Counts the covers picked in this visit: a new picture may be written to the same path. */
+  readonly coverRevision: number;
   /** Key of the preset last applied; cleared by a manual effect change. */
   readonly activeMixerPreset: string | null;
 }
@@ -131,6 +133,7 @@ export class StudioState implements StudioStateFields {
   readonly isSavingProject!: boolean;
   readonly isRefreshingLyrics!: boolean;
   readonly manualLyricsEnabled!: boolean;
+  readonly coverRevision!: number;
   readonly activeMixerPreset!: string | null;
 
   constructor(fields: StudioStateFields) {
@@ -182,6 +185,7 @@ export class StudioState implements StudioStateFields {
       isSavingProject: false,
       isRefreshingLyrics: false,
       manualLyricsEnabled: false,
+      coverRevision: 0,
       activeMixerPreset: null,
     });
   }

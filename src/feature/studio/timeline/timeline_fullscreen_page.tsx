@@ -36,6 +36,12 @@ export interface TimelineFullscreenPageProps {
   readonly onPauseRecording: () => void;
   readonly onStopRecording: () => void;
   readonly onClipTap: (clip: RecordingClip) => void;
+  /** Timeline actions whose failures the studio reports. */
+  readonly onSeek: (seconds: number) => void;
+  readonly onUndo: () => void;
+  readonly onRedo: () => void;
+  readonly onPlayFromCursor: () => void;
+  readonly onStopPlayback: () => void;
   readonly onClose: () => void;
 }
 
@@ -186,14 +192,14 @@ export function TimelineFullscreenPage(props: TimelineFullscreenPageProps) {
   const onAction = (action: ToolbarAction) => {
     switch (action.id) {
       case 'undo':
-        void controller.undoTimeline().catch(quietly('undo'));
+        props.onUndo();
         break;
       case 'redo':
-        void controller.redoTimeline().catch(quietly('redo'));
+        props.onRedo();
         break;
       case 'play':
-        if (state.transportIsPlaying) void controller.stopPlayback().catch(quietly('stop'));
-        else void controller.playFromCursor().catch(quietly('play'));
+        if (state.transportIsPlaying) props.onStopPlayback();
+        else props.onPlayFromCursor();
         break;
       case 'fit':
         fitProject();
@@ -266,7 +272,7 @@ export function TimelineFullscreenPage(props: TimelineFullscreenPageProps) {
             backingTrackDurationSeconds={state.backingTrackDurationSeconds}
             backingTrackWaveform={state.backingTrackWaveform}
             zoomFactor={state.timelineZoomFactor}
-            onSeek={(s) => void controller.seekTimeline(s).catch(quietly('seek'))}
+            onSeek={props.onSeek}
             onZoomChanged={(z) => controller.updateTimelineZoom(z)}
             onClipTap={props.onClipTap}
             isSplitMode={false}

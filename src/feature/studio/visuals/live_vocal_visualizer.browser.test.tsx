@@ -17,7 +17,7 @@ describe('LiveVocalVisualizer', () => {
       reads += 1;
       return sinePcm(440, 12000);
     };
-    const props = { readSamples, onPulseSamples: () => undefined, width: 380, height: 153, minDiameter: 153, maxDiameter: 238 };
+    const props = { readSamples, onPulseSamples: () => undefined, width: 380, minDiameter: 153, maxDiameter: 238 };
     const screen = await render(<LiveVocalVisualizer activity={{ recording: true, previewing: false }} {...props} />);
     const box = screen.getByTestId('live-visualizer');
     await expect.element(box).toHaveAttribute('data-silent', '0');

@@ -91,14 +91,13 @@ export interface LiveVocalVisualizerProps {
   readonly activity: VisualizerActivity;
   readonly readSamples: (maxSamples: number) => Promise<Uint8Array>;
   readonly onPulseSamples: (bytes: Uint8Array) => void;
-  /** The stage's width; the disc is centred in it. */
+  /** The stage's width; the disc is centred on the stage and sized by it. */
   readonly width: number;
-  readonly height: number;
   readonly minDiameter: number;
   readonly maxDiameter: number;
 }
 
-export function LiveVocalVisualizer({ activity, readSamples, onPulseSamples, width, height, minDiameter, maxDiameter }: LiveVocalVisualizerProps) {
+export function LiveVocalVisualizer({ activity, readSamples, onPulseSamples, width, minDiameter, maxDiameter }: LiveVocalVisualizerProps) {
   const theme = useAppTheme();
   const callbacks = useRef({ readSamples, onPulseSamples });
   callbacks.current = { readSamples, onPulseSamples };
@@ -146,7 +145,7 @@ export function LiveVocalVisualizer({ activity, readSamples, onPulseSamples, wid
       data-testid="live-visualizer"
       data-silent={silent ? '1' : '0'}
       aria-hidden="true"
-      style={{ width, height, borderRadius: height / 2 }}
+      style={{ width: diameter, height: diameter }}
     >
       <canvas ref={canvas} style={{ width: diameter, height: diameter }} />
     </div>
