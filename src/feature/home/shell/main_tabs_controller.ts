@@ -1,31 +1,28 @@
 // The home tabs' shell: the selected tab and the pager, the record source choice, the loading
-// dialog, the shared player, and the roads into the studio (a catalog track, an own file, singing
-// over a cover). Every asynchronous step re-checks that it is still wanted after each wait.
+// dialog, the shared player, and the ways into the studio. The roads themselves (a catalog track,
+// an own file, singing over a cover) live in modules of their own.
 import type { PickedAudio } from '../../../core/models/picked_audio';
+import { CatalogStudioRoad, type CatalogSource, type CoverRequest } from './catalog_studio_road';
+import { CoverSingRoad } from './cover_sing_road';
+import type { MainTabsRoadHost } from './main_tabs_road_host';
+import { OwnFileRoad } from './own_file_road';
 import { LoadingDialogRoute } from '../../../core/widgets/loading_dialog_route';
 import type { AxiosInstance } from 'axios';
 import { LoadedProjectBundle } from '../../../core/models/loaded_project_bundle';
 import { LyricScript } from '../../../core/models/lyric_script';
-import { BackingTrackSource, RecordingSession } from '../../../core/models/recording_session';
-import { pathOfFileUri } from '../../../core/services/audio_cache/cache_keys';
-import type { AcquireOptions, AudioCacheLease, CatalogMediaIdentity } from '../../../core/services/audio_cache/audio_cache_service';
+import type { AcquireOptions, AudioCacheLease } from '../../../core/services/audio_cache/audio_cache_service';
 import type { BuildScriptInput } from '../../../core/services/lyrics/lrc_parser';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import type { Clock } from '../../../core/utils/clock';
-import { StateError, errorText, userErrorSentence } from '../../../core/utils/errors';
-import { asMap, isIntegral, type JsonMap } from '../../../core/utils/json';
+import { errorText, userErrorSentence } from '../../../core/utils/errors';
+import { type JsonMap } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
-import { trimUnicode } from '../../../core/utils/text';
 import type { AudioPlayer } from '../../../platform/audio_player';
-import { CoverMessage } from '../../../core/services/covers/cover_api';
-import { CatalogStudioEntry } from '../../../core/navigation/catalog_studio_entry';
 import { COVERS_TAB, TAB_COUNT } from './main_tabs_layout';
 import { MainTabsTexts as T } from './main_tabs_texts';
-import { isSafeRemoteMediaUri, mediaAuthorizationHeaders } from '../player/media_uri_rules';
 import { PlaybackItem } from '../player/playback_item';
 import { SharedPlayer } from '../player/shared_player';
 import { tabIndexProvider } from './tab_index_provider';
-import { trackNamesFrom } from './track_title';
 import type { CoverRecord, CoverSession } from '../../../core/services/covers/cover_playback';
 
 export enum RecordSourceAction {
@@ -93,24 +90,7 @@ export interface MainTabsServices {
   readonly vocalRemoval: { start(): Promise<void>; openArchive(): Promise<void> } | null;
 }
 
-export interface CoverRequest {
-  readonly guard: () => boolean;
-  readonly token: AbortController;
-}
-
-export interface CatalogSource {
-  readonly session: CoverSession;
-  readonly detail: JsonMap;
-}
-
 const SNACK_MS = 4000;
-const LRC_LIMIT = 2_097_152;
-
-function single(bytes: Uint8Array): AsyncIterable<Uint8Array> {
-  return (async function* () {
-    yield bytes;
-  })();
-}
 
 export class MainTabsController extends ChangeNotifier {
   readonly player: SharedPlayer;
@@ -121,9 +101,9 @@ export class MainTabsController extends ChangeNotifier {
   private mountedFlag = true;
   private lifecycle: LifecycleState | null = null;
   private dialogRoute: LoadingDialogRoute | null = null;
-  private coverDialogRoute: LoadingDialogRoute | null = null;
-  private coverRecordingToken: AbortController | null = null;
-  private catalogEntry: CatalogStudioEntry | null = null;
+  private readonly ownFile: OwnFileRoad;
+  private readonly catalogRoad: CatalogStudioRoad;
+  private readonly coverRoad: CoverSingRoad;
   private coverFeedGenerationValue = 0;
   private catalogHandles: CatalogTabHandles | null = null;
   private projectsHandles: ProjectsTabHandles | null = null;
@@ -172,6 +152,25 @@ export class MainTabsController extends ChangeNotifier {
       },
     );
     this.player.addListener(() => this.changed());
+    const host: MainTabsRoadHost = {
+      services,
+      player: this.player,
+      get mounted() {
+        return self.mountedFlag;
+      },
+      get inForeground() {
+        return self.inForeground;
+      },
+      get dialog() {
+        return self.dialogRoute;
+      },
+      showDialog: (route) => this.showDialog(route),
+      removeDialog: (route) => this.removeDialog(route),
+      snack: (text, ms) => this.snack(text, ms),
+    };
+    this.ownFile = new OwnFileRoad(host);
+    this.catalogRoad = new CatalogStudioRoad(host);
+    this.coverRoad = new CoverSingRoad(host, this.catalogRoad);
   }
 
   get catalogTab(): CatalogTabHandles | null {
@@ -261,14 +260,8 @@ export class MainTabsController extends ChangeNotifier {
 
   leaveCovers(): void {
     this.cancelCoverRecording();
-    this.abandonCatalogEntry();
+    this.catalogRoad.abandonEntry();
     this.player.stopCover();
-  }
-
-  private abandonCatalogEntry(): void {
-    const entry = this.catalogEntry;
-    this.catalogEntry = null;
-    entry?.releaseUnclaimed().catch(() => undefined);
   }
 
   /** A new "/home" navigation: the covers are left and, for a social one, the covers tab opens afresh. */
@@ -341,61 +334,16 @@ export class MainTabsController extends ChangeNotifier {
   // ---- own audio file ----
 
   /** The picked file staged locally, or null (cancelled, failed, no path, page gone). */
-  async pickAudioFromDevice(): Promise<PickedAudio | null> {
-    let picked: PickedAudio | null;
-    try {
-      picked = await this.services.pickAudio();
-    } catch (error) {
-      log('home', `audio pick failed: ${errorText(error)}`);
-      this.snack(userErrorSentence(T.ownFile.pickFailed, error, T.errorReasons));
-      return null;
-    }
-    if (picked === null) return null;
-    if (!this.mountedFlag) {
-      await picked.discard().catch(() => undefined);
-      return null;
-    }
-    if (!picked.path) {
-      await picked.discard().catch(() => undefined);
-      this.snack(T.ownFile.invalidPath, 4000);
-      return null;
-    }
-    return picked;
+  pickAudioFromDevice(): Promise<PickedAudio | null> {
+    return this.ownFile.pick();
   }
 
-  async readPickedTrackMetadata(path: string): Promise<{ title: string; artist: string | null }> {
-    let tags: { title: string | null; artist: string | null; albumArtist: string | null } | null = null;
-    try {
-      tags = await this.services.readTags(path);
-    } catch (error) {
-      log('lyrics', `[lyrics] Unable to read audio tags: ${errorText(error)}`);
-    }
-    return trackNamesFrom(path, tags?.title ?? null, tags?.artist ?? null, tags?.albumArtist ?? null);
+  readPickedTrackMetadata(path: string): Promise<{ title: string; artist: string | null }> {
+    return this.ownFile.readTrackNames(path);
   }
 
-  async pickAudioFromDeviceAndOpenStudio(): Promise<void> {
-    const picked = await this.pickAudioFromDevice();
-    if (picked === null || picked.path === null) return;
-    const path = picked.path;
-    try {
-      if (!this.mountedFlag) return;
-      const { title, artist } = await this.readPickedTrackMetadata(path);
-      if (!this.mountedFlag) return;
-      const session = new RecordingSession({
-        backingTrackPath: path,
-        source: BackingTrackSource.userSelectedFile,
-        lyrics: new LyricScript({ title, artist, language: 'fa', lines: [] }),
-        trackTitle: title,
-        artistName: artist,
-        notes: T.ownFile.notes,
-        autoExtractLyricsOnOpen: true,
-      });
-      await this.player.pauseBeforeStudioEntry();
-      if (!this.mountedFlag) return;
-      await this.services.push('/studio', session);
-    } finally {
-      await picked.discard().catch(() => undefined);
-    }
+  pickAudioFromDeviceAndOpenStudio(): Promise<void> {
+    return this.ownFile.openStudio();
   }
 
   // ---- catalog road ----
@@ -451,191 +399,24 @@ export class MainTabsController extends ChangeNotifier {
   }
 
   /** A catalog track into the studio under the loading dialog; ends silently when no longer wanted. */
-  async openCatalogRecording(item: PlaybackItem, options: { coverRequest?: CoverRequest; source?: CatalogSource } = {}): Promise<void> {
-    const { coverRequest, source } = options;
-    const runToken = new AbortController();
-    let handedOver = false;
-    let lease: AudioCacheLease | null = null;
-    let entry: CatalogStudioEntry | null = null;
-    const route = new LoadingDialogRoute(
-      item.title,
-      null,
-      coverRequest
-        ? () => {
-            if (this.coverRecordingToken === coverRequest.token) this.cancelCoverRecording();
-          }
-        : null,
-      coverRequest ? 'cover-overlay' : null,
-      () => {
-        runToken.abort();
-        if (this.coverDialogRoute === route) this.coverDialogRoute = null;
-        if (!handedOver && coverRequest && this.coverRecordingToken === coverRequest.token) this.cancelCoverRecording();
-      },
-    );
-    const onCoverCancel = () => {
-      runToken.abort();
-      this.removeDialog(route);
-    };
-    if (coverRequest) {
-      this.coverDialogRoute = route;
-      if (coverRequest.token.signal.aborted) onCoverCancel();
-      else coverRequest.token.signal.addEventListener('abort', onCoverCancel, { once: true });
-    }
-    this.showDialog(route);
-    const current = (): boolean => {
-      // The run token is cancelled when the dialog closes, at the hand-over too: it is not checked here.
-      if (!this.mountedFlag) return false;
-      const onTop = handedOver ? this.dialogRoute === null && this.services.isHomeTop() : this.dialogRoute === route && route.active;
-      return onTop && coverRequest?.guard() !== false;
-    };
-    const signal = runToken.signal;
-    try {
-      const session = source?.session ?? (await this.services.openCovers({ guest: true, cancelToken: signal }));
-      if (!current()) return;
-      let detail = source?.detail ?? null;
-      if (detail === null) {
-        const answer = await session.get(`/api/playbacks/${item.id}`, { cancelToken: signal });
-        if (!current()) return;
-        detail = asMap(answer.data) ?? {};
-      }
-      const links = await session.get(`/api/playbacks/${item.id}/download-links`, { cancelToken: signal });
-      if (!current()) return;
-      const url = typeof links.playback_download_url === 'string' ? links.playback_download_url : '';
-      if (url === '') throw new StateError('Backing track unavailable');
-      await session.verifyCurrentViewer(signal);
-      if (!current()) return;
-      const headers = mediaAuthorizationHeaders(url, session.token, this.services.apiBaseUrl());
-      const fileId = links.playback_file_id;
-      const modifiedAt = links.playback_file_modified_at;
-      const identity: CatalogMediaIdentity | null =
-        isIntegral(fileId) && isIntegral(modifiedAt)
-          ? { accessToken: session.token, apiBaseUrl: session.baseUrl, mediaId: fileId, modifiedAt }
-          : null;
-      lease = await this.services.acquireUri(url, { signal, catalogMedia: identity, headers });
-      if (!current()) return;
-      if (!lease.uri.startsWith('file:')) throw new StateError('Backing track unavailable');
-      const lyrics = await this.prepareCatalogLyrics(item, detail, session, signal);
-      if (!current()) return;
-      const recording = new RecordingSession({
-        playbackId: item.id,
-        trackTitle: item.title,
-        artistName: item.artistName,
-        notes: `${item.title} - ${item.artistName}`,
-        backingTrackPath: pathOfFileUri(lease.uri),
-        lyrics,
-        source: BackingTrackSource.catalog,
-      });
-      if (!current()) return;
-      await this.player.pauseBeforeStudioEntry();
-      if (!current()) return;
-      await session.verifyCurrentViewer(signal);
-      if (!current()) return;
-      handedOver = true;
-      this.removeDialog(route);
-      if (!current()) return;
-      this.abandonCatalogEntry();
-      entry = new CatalogStudioEntry(recording, lease);
-      lease = null;
-      this.catalogEntry = entry;
-      await this.services.push('/studio', entry);
-    } catch (error) {
-      if (!current()) return;
-      log('home', `catalog road failed: ${errorText(error)}`);
-      this.snack(error instanceof CoverMessage ? error.message : T.catalog.prepareFailed);
-    } finally {
-      coverRequest?.token.signal.removeEventListener('abort', onCoverCancel);
-      if (route.active) this.removeDialog(route);
-      if (lease !== null) await lease.release().catch(() => undefined);
-      if (entry !== null) {
-        if (this.catalogEntry === entry) this.catalogEntry = null;
-        await entry.releaseUnclaimed().catch(() => undefined);
-      }
-    }
-  }
-
-  private async prepareCatalogLyrics(item: PlaybackItem, detail: JsonMap, session: CoverSession, runSignal: AbortSignal): Promise<LyricScript> {
-    const lrcId = detail.lyrics_lrc_file_id === undefined || detail.lyrics_lrc_file_id === null ? '' : String(detail.lyrics_lrc_file_id);
-    if (lrcId !== '' && lrcId !== '0') {
-      const download = new AbortController();
-      const cancel = () => download.abort();
-      runSignal.addEventListener('abort', cancel, { once: true });
-      try {
-        const media = await session.get(`/api/playbacks/${item.id}/media`, { query: { type: 'lyrics' }, cancelToken: runSignal });
-        const url = typeof media.url === 'string' ? media.url : String(media.url ?? '');
-        const http = this.services.http;
-        if (http && isSafeRemoteMediaUri(url)) {
-          const headers = mediaAuthorizationHeaders(url, session.token, this.services.apiBaseUrl()) ?? {};
-          const response = await http.get<ArrayBuffer>(url, {
-            headers,
-            maxRedirects: 0,
-            responseType: 'arraybuffer',
-            maxContentLength: LRC_LIMIT + 1,
-            signal: download.signal,
-          });
-          const bytes = new Uint8Array(response.data);
-          if (bytes.length > 0) {
-            const script = await this.services.readCatalogLrc(single(bytes));
-            if (script !== null) return script;
-          }
-        }
-      } catch (error) {
-        log('home', `catalog lyrics unavailable: ${errorText(error)}`);
-      } finally {
-        download.abort();
-        runSignal.removeEventListener('abort', cancel);
-      }
-    }
-    const text = trimUnicode(detail.lyrics_text === undefined || detail.lyrics_text === null ? '' : String(detail.lyrics_text));
-    if (!runSignal.aborted && text !== '') {
-      return this.services.buildScript({ artist: item.artistName, language: 'fa', lyricsText: text, title: item.title });
-    }
-    return new LyricScript({ language: 'fa', lines: [] });
+  openCatalogRecording(item: PlaybackItem, options: { coverRequest?: CoverRequest; source?: CatalogSource } = {}): Promise<void> {
+    return this.catalogRoad.open(item, options);
   }
 
   // ---- singing over a cover ----
 
   cancelCoverRecording(): void {
-    const token = this.coverRecordingToken;
-    this.coverRecordingToken = null;
-    token?.abort();
+    this.coverRoad.cancel();
   }
 
-  async singCover(playbackId: number): Promise<void> {
-    if (this.coverRecordingToken !== null || !this.inForeground) return;
-    const token = new AbortController();
-    this.coverRecordingToken = token;
-    const sequence = this.services.socialSequence();
-    this.player.stopCover();
-    const sameDestination = () =>
-      this.mountedFlag &&
-      this.coverRecordingToken === token &&
-      this.services.socialSequence() === sequence &&
-      this.inForeground &&
-      tabIndexProvider.value === COVERS_TAB;
-    const onHome = () => sameDestination() && this.dialogRoute === null && this.services.isHomeTop();
-    try {
-      const session = await this.services.openCovers({ guest: true, cancelToken: token.signal });
-      if (!onHome()) return;
-      const answer = await session.get(`/api/playbacks/${playbackId}`, { cancelToken: token.signal });
-      if (!this.mountedFlag || !onHome()) return;
-      const detail = asMap(answer.data) ?? {};
-      const item = PlaybackItem.fromJson(detail);
-      await this.openCatalogRecording(item, { coverRequest: { guard: sameDestination, token }, source: { session, detail } });
-    } catch (error) {
-      log('home', `sing over cover failed: ${errorText(error)}`);
-      if (this.mountedFlag && onHome()) this.snack(T.cover.unavailable);
-    } finally {
-      if (this.coverRecordingToken === token) this.coverRecordingToken = null;
-    }
+  singCover(playbackId: number): Promise<void> {
+    return this.coverRoad.sing(playbackId);
   }
 
   /** The app's lifecycle: leaving the foreground cancels a sing-over-cover run the user was looking at. */
   didChangeAppLifecycleState(state: LifecycleState): void {
     this.lifecycle = state;
-    if (state !== 'hidden' && state !== 'paused' && state !== 'detached') return;
-    if (this.coverRecordingToken !== null && (this.coverDialogRoute !== null || (this.dialogRoute === null && this.services.isHomeTop()))) {
-      this.cancelCoverRecording();
-    }
+    if (state === 'hidden' || state === 'paused' || state === 'detached') this.coverRoad.leftForeground();
   }
 
   // ---- covers feed ----
@@ -646,9 +427,8 @@ export class MainTabsController extends ChangeNotifier {
 
   override dispose(): void {
     this.mountedFlag = false;
-    this.abandonCatalogEntry();
-    this.coverRecordingToken?.abort();
-    this.coverRecordingToken = null;
+    this.catalogRoad.abandonEntry();
+    this.coverRoad.dispose();
     this.player.dispose();
     super.dispose();
   }
