@@ -20,10 +20,10 @@ import { MixerTexts } from './mixer_texts';
 import { EffectCard } from './widgets/effect_card';
 import { EffectQuickPanel } from './widgets/effect_quick_panel';
 import { BackingToolsCard, MasterMixerCard } from './widgets/master_mixer_card';
-import { BlockingProgressDialog, ConfirmResetDialog, ProjectInfoDialog, type ProjectInfo } from './widgets/mixer_dialogs';
-import { ExportQualitySheet, ShareDestinationSheet, SocialVideoProgressDialog } from './widgets/mixer_share_sheets';
+import { type ProjectInfo } from './widgets/mixer_dialogs';
 import { runExportFlow, runSaveProjectFlow, runShareFlow, type MixerFlowDeps, type ShareDestination } from './mixer_export_flow';
-import type { ExportQualityOption } from '../studio/session/mix_export_naming';
+import { ClassicScroller, glideToCard } from './widgets/classic_scroller';
+import { MixerDialogSlot, useMixerDialogs } from './widgets/mixer_dialog_slot';
 import { MarketReviewService } from '../../core/services/shell/market_review_service';
 import { SocialShareService } from '../../core/services/studio/social_share_service';
 import { showMarketReviewPromptSheet } from '../../core/widgets/market_review_prompt_sheet';
@@ -49,26 +49,11 @@ const MASTER_CARD_KEY = 'mixer-master-card';
 /** The app's locale is Persian. */
 const APP_DIRECTION = 'rtl';
 
-type Dialog =
-  | { kind: 'reset'; answer: (yes: boolean) => void }
-  | { kind: 'info'; initial: ProjectInfo; answer: (info: ProjectInfo | null) => void }
-  | { kind: 'progress'; title: string; message: string }
-  | { kind: 'quality'; options: readonly ExportQualityOption[]; initial: string; answer: (key: string | null) => void }
-  | { kind: 'share'; answer: (destination: ShareDestination | null) => void }
-  | { kind: 'video' };
-
-/** The video wrapper waits this long after showing its dialog before the render starts. */
-const VIDEO_DIALOG_SETTLE_MS = 32;
-
 function report(action: string): (error: unknown) => void {
   return (error) => log('mixer', `${action} failed: ${String(error)}`);
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function easeInOut(t: number): number {
-  return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
-}
 
 export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) {
   const state = useListenable(controller, () => controller.state);
@@ -78,9 +63,9 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
   const [quickPanelOpen, setQuickPanelOpen] = useState(false);
   const [frozen, setFrozen] = useState(false);
   const [stickyLabel, setStickyLabel] = useState<string | null>(null);
-  const [dialog, setDialog] = useState<Dialog | null>(null);
 
   const mounted = useRef(true);
+  const { dialog, ask, runWithBlockingProgress, videoProgress } = useMixerDialogs(mounted);
   const counter = useMemo(() => new KnobInteractionCounter(() => controller.commitRealtimeMixerInteraction(), setFrozen), [controller]);
   const registry = useRef(new EffectKeyRegistry()).current;
   const cards = useRef(new Map<string, HTMLElement>()).current;
@@ -151,27 +136,6 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
   useLayer({ onBack: onClose });
   useLayer({ active: quickPanelOpen, onBack: () => setQuickPanelOpen(false) });
 
-  const ask = <T,>(make: (answer: (value: T) => void) => Dialog): Promise<T> =>
-    new Promise<T>((resolve) => {
-      setDialog(
-        make((value) => {
-          setDialog(null);
-          resolve(value);
-        }),
-      );
-    });
-
-  const runWithBlockingProgress = async <T,>(title: string, message: string, action: () => Promise<T>): Promise<T> => {
-    setDialog({ kind: 'progress', title, message });
-    // Let the panel paint before the work starts.
-    await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-    try {
-      return await action();
-    } finally {
-      if (mounted.current) setDialog(null);
-    }
-  };
-
   const confirmResetAll = async () => {
     if (await ask<boolean>((answer) => ({ kind: 'reset', answer }))) controller.resetAllEffects().catch(report('reset all'));
   };
@@ -190,15 +154,7 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
       blockingProgress: runWithBlockingProgress,
       shareDestination: () => ask<ShareDestination | null>((answer) => ({ kind: 'share', answer })),
       openPublish: openPublishPage,
-      videoProgress: async (action) => {
-        setDialog({ kind: 'video' });
-        await delay(VIDEO_DIALOG_SETTLE_MS);
-        try {
-          return await action();
-        } finally {
-          if (mounted.current) setDialog(null);
-        }
-      },
+      videoProgress,
       reviewSheet: (target) => showMarketReviewPromptSheet(target),
     },
     services: { review: MarketReviewService.instance, share: SocialShareService.instance },
@@ -365,31 +321,7 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
     const el = firstMounted();
     const list = listRef.current;
     if (!el || !list) return;
-    const from = list.scrollTop;
-    // Cards off screen are not laid out (content-visibility), so the card's place is only an
-    // estimate until the cards between are drawn: the target is measured again on every frame,
-    // and a few frames after the glide correct what the last ones drew.
-    const target = () =>
-      Math.max(0, Math.min(list.scrollHeight - list.clientHeight, list.scrollTop + el.getBoundingClientRect().top - list.getBoundingClientRect().top - 0.05 * list.clientHeight));
-    const start = performance.now();
-    let settleFrames = 0;
-    await new Promise<void>((resolve) => {
-      const step = (now: number) => {
-        if (!mounted.current || !el.isConnected) return resolve();
-        const t = Math.min(1, (now - start) / 500);
-        const goal = target();
-        if (t < 1) {
-          list.scrollTop = from + (goal - from) * easeInOut(t);
-          requestAnimationFrame(step);
-          return;
-        }
-        if (Math.abs(goal - list.scrollTop) < 1 || settleFrames >= 10) return resolve();
-        settleFrames += 1;
-        list.scrollTop = goal;
-        requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
+    await glideToCard(list, el, () => mounted.current);
   };
 
   const handleQuickEffectSettings = async (id: string) => {
@@ -472,12 +404,7 @@ export function MixerPage({ controller, openPublish, onClose }: MixerPageProps) 
         />
       </div>
       <PreviewPlayer controller={controller} state={state} />
-      {dialog?.kind === 'reset' ? <ConfirmResetDialog onAnswer={dialog.answer} /> : null}
-      {dialog?.kind === 'info' ? <ProjectInfoDialog initial={dialog.initial} onDone={dialog.answer} /> : null}
-      {dialog?.kind === 'progress' ? <BlockingProgressDialog title={dialog.title} message={dialog.message} /> : null}
-      {dialog?.kind === 'quality' ? <ExportQualitySheet options={dialog.options} initial={dialog.initial} onDone={dialog.answer} /> : null}
-      {dialog?.kind === 'share' ? <ShareDestinationSheet showCover={openPublishPage !== null} onDone={dialog.answer} /> : null}
-      {dialog?.kind === 'video' ? <SocialVideoProgressDialog progress={SocialShareService.instance.progress} onCancel={() => SocialShareService.instance.cancelVideo()} /> : null}
+      <MixerDialogSlot dialog={dialog} showCover={openPublishPage !== null} />
     </IonPage>
   );
 }
@@ -537,112 +464,6 @@ function SectionHeader({ title, color, icon, onReset }: { title: string; color: 
         <MixerIcon name="restart_alt" size={16} />
         {MixerTexts.reset}
       </button>
-    </div>
-  );
-}
-
-/** The classic list with its draggable thumb and the floating label of the card at the top. */
-function ClassicScroller({
-  children,
-  listRef,
-  frozen,
-  label,
-  onScroll,
-}: {
-  children: ReactNode;
-  listRef: { current: HTMLDivElement | null };
-  frozen: boolean;
-  label: string;
-  onScroll: () => void;
-}) {
-  const [metrics, setMetrics] = useState({ top: 0, height: 1, view: 1 });
-  const [labelVisible, setLabelVisible] = useState(false);
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const dragging = useRef(false);
-
-  const measure = useCallback(() => {
-    const list = listRef.current;
-    if (list) setMetrics({ top: list.scrollTop, height: list.scrollHeight, view: list.clientHeight });
-  }, [listRef]);
-  useLayoutEffect(() => {
-    measure();
-    const list = listRef.current;
-    if (!list) return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(list);
-    if (list.firstElementChild) observer.observe(list.firstElementChild);
-    return () => observer.disconnect();
-  }, [listRef, measure]);
-  useEffect(() => () => {
-    if (hideTimer.current) clearTimeout(hideTimer.current);
-  }, []);
-
-  const showLabelFor = (ms: number) => {
-    setLabelVisible(true);
-    if (hideTimer.current) clearTimeout(hideTimer.current);
-    hideTimer.current = setTimeout(() => setLabelVisible(false), ms);
-  };
-
-  const thumbLength = Math.min(metrics.view, Math.max(96, (metrics.view * metrics.view) / Math.max(1, metrics.height)));
-  const extent = Math.max(0, metrics.height - metrics.view);
-  const thumbTop = extent > 0 ? (metrics.top / extent) * (metrics.view - thumbLength) : 0;
-
-  const jump = (clientY: number, strip: HTMLElement) => {
-    const list = listRef.current;
-    if (!list || frozen) return;
-    const box = strip.getBoundingClientRect();
-    const fraction = Math.min(1, Math.max(0, (clientY - box.top) / Math.max(1, box.height)));
-    list.scrollTop = fraction * (list.scrollHeight - list.clientHeight);
-  };
-
-  return (
-    <div className="mixer-classic" data-testid="mixer-classic">
-      <div
-        ref={listRef}
-        className="mixer-classic__list"
-        data-key="mixer-classic-list"
-        style={{ overflowY: frozen ? 'hidden' : 'auto', touchAction: frozen ? 'none' : undefined }}
-        onScroll={() => {
-          measure();
-          onScroll();
-          if (!dragging.current) showLabelFor(800);
-        }}
-      >
-        {children}
-      </div>
-      <div
-        className="mixer-scrollbar"
-        data-testid="mixer-scrollbar"
-        onPointerDown={(e) => {
-          dragging.current = true;
-          e.currentTarget.setPointerCapture(e.pointerId);
-          setLabelVisible(true);
-          if (hideTimer.current) clearTimeout(hideTimer.current);
-          jump(e.clientY, e.currentTarget);
-        }}
-        onPointerMove={(e) => {
-          if (dragging.current && e.currentTarget.hasPointerCapture(e.pointerId)) jump(e.clientY, e.currentTarget);
-        }}
-        onPointerUp={() => {
-          dragging.current = false;
-          showLabelFor(400);
-        }}
-        onPointerCancel={() => {
-          dragging.current = false;
-          showLabelFor(400);
-        }}
-      >
-        <div className="mixer-scrollbar__thumb" style={{ top: thumbTop, height: thumbLength }} />
-      </div>
-      <div
-        className="mixer-sticky-label"
-        data-testid="mixer-sticky-label"
-        data-visible={labelVisible ? '1' : '0'}
-        dir="ltr"
-        style={{ top: Math.max(4, thumbTop + thumbLength / 2 - 13), opacity: labelVisible ? 1 : 0 }}
-      >
-        {label}
-      </div>
     </div>
   );
 }
