@@ -20,7 +20,7 @@ import { MixerTexts } from './mixer_texts';
 import { EffectCard } from './widgets/effect_card';
 import { EffectQuickPanel } from './widgets/effect_quick_panel';
 import { BackingToolsCard, MasterMixerCard } from './widgets/master_mixer_card';
-import { type ProjectInfo } from './widgets/mixer_dialogs';
+import type { ProjectInfo } from './widgets/mixer_dialogs';
 import { runExportFlow, runSaveProjectFlow, runShareFlow, type MixerFlowDeps, type ShareDestination } from './mixer_export_flow';
 import { ClassicScroller, glideToCard } from './widgets/classic_scroller';
 import { MixerDialogSlot, useMixerDialogs } from './widgets/mixer_dialog_slot';

@@ -15,7 +15,7 @@ import type { BuildScriptInput } from '../../../core/services/lyrics/lrc_parser'
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import type { Clock } from '../../../core/utils/clock';
 import { errorText, userErrorSentence } from '../../../core/utils/errors';
-import { type JsonMap } from '../../../core/utils/json';
+import type { JsonMap } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 import type { AudioPlayer } from '../../../platform/audio_player';
 import { COVERS_TAB, TAB_COUNT } from './main_tabs_layout';
