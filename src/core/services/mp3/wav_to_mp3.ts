@@ -34,7 +34,7 @@ export const workerMp3Encoder: Mp3EncoderFactory = () => {
 const LEAD_FRAMES = 6;
 // The frames after a stretch's nominal start where the join may fall; each stretch but the last
 // runs on past them by a few frames so that its frames there are not shaped by its end.
-const JOIN_WINDOW = 24;
+export const JOIN_WINDOW = 24;
 const TAIL_FRAMES = 4;
 // Stretches are long enough that the overlap costs little and short enough that memory stays
 // bounded on long mixes (about 20 s at 48 kHz at most).
