@@ -4,7 +4,8 @@ import { EFFECT_CATALOG_DESCRIPTORS } from '../../src/core/services/studio/effec
 import { mixerPresetTable } from '../../src/core/services/studio/mixer_presets';
 import { TakeAudio, TimelineClip } from '../../src/platform/audio_engine/clip_timeline';
 import { NO_EFFECTS, type EffectChainSettings } from '../../src/platform/audio_engine/dsp/effect_chain';
-import { renderMix } from '../../src/platform/audio_engine/mix_render';
+import { renderMix, renderMixToWavFile } from '../../src/platform/audio_engine/mix_render';
+import type { FileSystem } from '../../src/platform/file_system';
 import { PcmAudio } from '../../src/platform/audio_engine/pcm';
 import { voiceSignal } from './voice_signal';
 
@@ -42,4 +43,10 @@ function sourcesOf(seconds: number): { backing: PcmAudio; clip: TimelineClip } {
 export function renderBenchMix(seconds: number, preset: string | null, stages?: number): Promise<PcmAudio> {
   const { backing, clip } = sourcesOf(seconds);
   return renderMix(BENCH_RATE, backing, [clip], { vocal: 1, backing: 0.8, master: 1 }, presetSettings(preset), stages);
+}
+
+/** The bench mix of `seconds` rendered into a WAV file the way the engine renders the export's. */
+export async function renderBenchMixToWav(fs: FileSystem, path: string, seconds: number, preset: string | null, stages?: number): Promise<void> {
+  const { backing, clip } = sourcesOf(seconds);
+  await renderMixToWavFile(fs, path, BENCH_RATE, backing, [clip], { vocal: 1, backing: 0.8, master: 1 }, presetSettings(preset), stages);
 }

@@ -7,10 +7,10 @@ import { baseName, dirName, extensionOf, joinPath, type FileSystem } from '../fi
 import { ClipTimeline, TakeAudio, TimelineClip, WAVEFORM_POINTS_PER_SECOND } from './clip_timeline';
 import type { AssetReader, AudioDecoder, AudioInputSource, AudioOutputSink, EngineInputDevice, LiveMix } from './engine_io';
 import type { EffectChainSettings, EffectState } from './dsp/effect_chain';
-import { mixFrameCount, renderMix, renderMixBlocks, type MixLevels } from './mix_render';
+import { mixFrameCount, renderMix, renderMixToWavFile, type MixLevels } from './mix_render';
 import { PcmAudio, peaksOfChannels, toInt16 } from './pcm';
 import { SampleRing, TakeRecorder } from './take_recorder';
-import { decodeWav, encodeWav16, looksLikeWav, wav16Header, writeInterleaved16 } from './wav_codec';
+import { decodeWav, encodeWav16, looksLikeWav } from './wav_codec';
 import type { BackingTransposeInput } from './backing_transpose.task.ts';
 import type { MixMp3EncodeInput } from './mix_mp3_encode.task.ts';
 import { writeMediaTags, type MediaTags } from './media_tags';
@@ -63,8 +63,6 @@ type TakeMode = 'none' | 'recording' | 'paused';
 
 export const BUILT_IN_DEVICE_ID = 'built_in';
 export const TRANSPOSE_LIMIT = 6;
-/** Bytes of the rendered WAV gathered before each write. */
-const WAV_WRITE_BYTES = 4 << 20;
 const VOCAL_RING_SAMPLES = 16384;
 const HEADSET_TYPES = new Set(['wired_headset', 'bluetooth']);
 
@@ -553,42 +551,11 @@ export class AudioEngineCore {
     return path;
   }
 
-  /**
-   * The mix as a 16-bit stereo WAV, written as it is rendered in writes of a few megabytes, so
-   * the export holds neither the whole mix nor the whole file.
-   */
   private async renderMixToWav(path: string): Promise<string | null> {
-    const frames = mixFrameCount(this.sampleRate, this.backing, this.timeline.clips);
-    if (frames === 0) return null;
+    if (mixFrameCount(this.sampleRate, this.backing, this.timeline.clips) === 0) return null;
     const fs = this.options.fileSystem();
     const part = joinPath(dirName(path), `.${baseName(path)}.part`);
-    const writer = await fs.openWrite(part);
-    try {
-      await writer.write(wav16Header(this.sampleRate, 2, frames));
-      const batch = new Uint8Array(WAV_WRITE_BYTES);
-      let filled = 0;
-      const drain = async () => {
-        if (filled > 0) await writer.write(batch.subarray(0, filled));
-        filled = 0;
-      };
-      await renderMixBlocks(
-        this.sampleRate,
-        this.backing,
-        this.timeline.clips,
-        this.levels(),
-        async (left, right) => {
-          if (filled + left.length * 4 > batch.length) await drain();
-          writeInterleaved16([left, right], batch, filled);
-          filled += left.length * 4;
-        },
-        this.effectSettings(),
-      );
-      await drain();
-      await writer.close();
-    } catch (error) {
-      await writer.abort().catch(() => undefined);
-      throw error;
-    }
+    await renderMixToWavFile(fs, part, this.sampleRate, this.backing, this.timeline.clips, this.levels(), this.effectSettings());
     await fs.rename(part, path);
     return path;
   }

@@ -6,6 +6,8 @@ import { hasActiveEffects, NO_EFFECTS, runningEffectIds, type EffectChainSetting
 import { planRenderStages } from './dsp/render_stages';
 import type { VocalEffectsMessage } from './dsp/vocal_effects.worker.ts';
 import { PcmAudio, resampleLinear } from './pcm';
+import { wav16Header, writeInterleaved16 } from './wav_codec';
+import type { FileSystem } from '../file_system';
 
 // Pieces of the bus that travel through the workers: long enough that messages cost little,
 // short enough that every worker soon has work.
@@ -142,6 +144,49 @@ export async function renderMix(
   };
   await renderMixBlocks(sampleRate, backing, clips, levels, sink, effects, stages);
   return new PcmAudio(sampleRate, [left, right]);
+}
+
+/** Bytes of the rendered WAV gathered before each write. */
+const WAV_WRITE_BYTES = 4 << 20;
+
+/**
+ * Renders the mix into a 16-bit stereo WAV at `path`, written as it is rendered in writes of a
+ * few megabytes, so that neither the whole mix nor the whole file is ever held. A failed render
+ * leaves no file.
+ */
+export async function renderMixToWavFile(
+  fs: FileSystem,
+  path: string,
+  sampleRate: number,
+  backing: PcmAudio | null,
+  clips: readonly TimelineClip[],
+  levels: MixLevels,
+  effects: EffectChainSettings = NO_EFFECTS,
+  stages?: number,
+): Promise<number> {
+  const frames = mixFrameCount(sampleRate, backing, clips);
+  const writer = await fs.openWrite(path);
+  try {
+    await writer.write(wav16Header(sampleRate, 2, frames));
+    const batch = new Uint8Array(WAV_WRITE_BYTES);
+    let filled = 0;
+    const drain = async () => {
+      if (filled > 0) await writer.write(batch.subarray(0, filled));
+      filled = 0;
+    };
+    const sink: MixBlockSink = async (left, right) => {
+      if (filled + left.length * 4 > batch.length) await drain();
+      writeInterleaved16([left, right], batch, filled);
+      filled += left.length * 4;
+    };
+    await renderMixBlocks(sampleRate, backing, clips, levels, sink, effects, stages);
+    await drain();
+    await writer.close();
+  } catch (error) {
+    await writer.abort().catch(() => undefined);
+    throw error;
+  }
+  return frames;
 }
 
 /**
