@@ -128,7 +128,11 @@ async function readSamples(fs: FileSystem, wavPath: string, header: Pcm16WavHead
   const want = (segment.endSample - segment.firstSample) * channels * 2;
   const bytes = await fs.readRange(wavPath, header.dataOffset + segment.firstSample * channels * 2, want);
   if (bytes.length < want) throw new Error('wav ended early');
-  if (LITTLE_ENDIAN) return new Int16Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + want));
+  if (LITTLE_ENDIAN) {
+    // The read's own buffer when it is exactly the samples (it moves to the worker), else a copy.
+    const own = bytes.byteOffset === 0 && bytes.buffer.byteLength === want && bytes.buffer instanceof ArrayBuffer;
+    return new Int16Array(own ? bytes.buffer : bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + want));
+  }
   const view = new DataView(bytes.buffer, bytes.byteOffset, want);
   const samples = new Int16Array(want / 2);
   for (let i = 0; i < samples.length; i += 1) samples[i] = view.getInt16(2 * i, true);
