@@ -202,7 +202,7 @@ export async function encodeWavToMp3(options: EncodeWavOptions): Promise<string 
       streams = await encodeSegments(options, header, segments, kbps);
       joined = joinSegments(segments, streams);
     }
-    const parts = joined && frameHeaderAt(streams[0], 0) ? withInfoFrame(joined.pieces, joined.frames, header.frames, kbps) : streams;
+    const parts = joined && joined.frames > 0 ? withInfoFrame(joined.pieces, joined.frames, header.frames, kbps) : streams;
     if (parts.every((p) => p.length === 0)) return null;
     await fs.mkdirs(dirName(mp3Path));
     writer = await fs.openWrite(workPath);
