@@ -54,9 +54,10 @@ export function encodeSegment(encoder: Encoder, message: Mp3SegmentMessage): Uin
 }
 
 export default function mp3EncoderWorker(): WorkerMessageHandler {
-  let encoder: Promise<Encoder> | null = null;
+  // Compiled as the worker opens, so a worker started ahead is ready for its first stretch.
+  const encoder = createMp3Encoder();
+  encoder.catch(() => undefined);
   return async (raw: unknown) => {
-    encoder ??= createMp3Encoder();
     const bytes = encodeSegment(await encoder, raw as Mp3SegmentMessage);
     return withTransfer(bytes, [bytes.buffer]);
   };

@@ -8,7 +8,7 @@ import { encodeWav16 } from '../../../platform/audio_engine/wav_codec';
 import { toneWav } from '../../../testing/audio_engine_fixtures';
 import { clampMp3Bitrate } from './mp3_bitrate';
 import { crc16, FRAME_SAMPLES, frameHeaderAt, parseMp3Stream, readInfoFrame } from './mp3_stream';
-import { encodeWavToMp3, planSegments, workerMp3Encoder, type Mp3EncoderFactory, type Mp3SegmentMessage } from './wav_to_mp3';
+import { encodeWavToMp3, planSegments, startMp3Encoders, workerMp3Encoder, type Mp3EncoderFactory, type Mp3SegmentMessage } from './wav_to_mp3';
 
 interface Recorded {
   segments: Array<{ channels: number; sampleRate: number; bitrateKbps: number; frames: number }>;
@@ -195,6 +195,17 @@ describe('encodeWavToMp3', () => {
     expect(result).toBeNull();
     expect(log.opened).toBe(0);
     expect((await fs.list(dir)).map((e) => e.name)).toEqual(['mix.wav']);
+  });
+
+  it('encodes on workers started ahead and closes every one of them, the unused too', async () => {
+    const { factory, log } = recordingEncoder();
+    const started = startMp3Encoders(factory, 4);
+    const wavPath = joinPath(dir, 'mix.wav');
+    await fs.writeFile(wavPath, toneWav({ seconds: 1.5, sampleRate: 48000, channels: 2 }));
+    expect(await encodeWavToMp3({ fs, bitrateKbps: 320, wavPath, mp3Path: joinPath(dir, 'mix.mp3'), encoder: factory, workers: 4, started })).not.toBeNull();
+    expect(log.segments.length).toBe(1);
+    expect(log.opened).toBe(4);
+    expect(log.closed).toBeGreaterThanOrEqual(4);
   });
 
   it('ends on a failing worker with its failure, stops the others, keeps the old MP3 and leaves no working file', async () => {

@@ -29,6 +29,14 @@ export const workerMp3Encoder: Mp3EncoderFactory = () => {
   };
 };
 
+/**
+ * The encoder workers for an encoding that is still to come, started now so that they are
+ * loaded by the time the WAV is there (pass them as `started`).
+ */
+export function startMp3Encoders(factory: Mp3EncoderFactory = workerMp3Encoder, count = defaultWorkers()): Mp3SegmentEncoder[] {
+  return Array.from({ length: count }, () => factory());
+}
+
 // Each stretch but the first starts this many frames early, so that the encoder's filter bank
 // and psychoacoustic model have settled by the frames that are kept.
 const LEAD_FRAMES = 6;
@@ -110,6 +118,8 @@ export interface EncodeWavOptions {
   readonly encoder?: Mp3EncoderFactory;
   /** Encoder workers; by default the cores less the one the page runs on. */
   readonly workers?: number;
+  /** Encoders started ahead (see `startMp3Encoders`); used first, and closed with the rest. */
+  readonly started?: readonly Mp3SegmentEncoder[];
   /** Microseconds since the epoch, for the working file's name. */
   readonly nowMicros?: () => number;
 }
@@ -150,7 +160,10 @@ async function encodeSegments(
   kbps: Mp3CbrKbps,
 ): Promise<Uint8Array[]> {
   const factory = options.encoder ?? workerMp3Encoder;
-  const encoders = Array.from({ length: Math.min(segments.length, options.workers ?? defaultWorkers()) }, () => factory());
+  const count = Math.min(segments.length, options.workers ?? defaultWorkers());
+  const started = options.started ?? [];
+  for (const idle of started.slice(count)) idle.close();
+  const encoders = [...started.slice(0, count), ...Array.from({ length: Math.max(0, count - started.length) }, () => factory())];
   const streams: Uint8Array[] = new Array(segments.length);
   let next = 0;
   let failure: { error: unknown } | null = null;
@@ -181,7 +194,8 @@ async function encodeSegments(
 }
 
 /** The MP3 path, or null when the WAV is unusable or nothing was encoded. Other errors propagate. */
-export async function encodeWavToMp3(options: EncodeWavOptions): Promise<string | null> {
+export async function encodeWavToMp3(given: EncodeWavOptions): Promise<string | null> {
+  let options = given;
   const { fs, mp3Path } = options;
   const wav = new FileSystemRandomAccessFile(fs, options.wavPath);
   const workPath = joinPath(dirName(mp3Path), `encode_${(options.nowMicros ?? defaultMicros)()}.part`);
@@ -195,6 +209,7 @@ export async function encodeWavToMp3(options: EncodeWavOptions): Promise<string 
     const workers = joinable ? (options.workers ?? defaultWorkers()) : 1;
     let segments = planSegments(header.frames, workers);
     let streams = await encodeSegments(options, header, segments, kbps);
+    options = { ...options, started: [] };
     let joined = joinable ? joinSegments(segments, streams) : null;
     if (joinable && joined === null) {
       // No frame near a stretch's start suited a join (not seen in practice): one stream then.
@@ -214,6 +229,7 @@ export async function encodeWavToMp3(options: EncodeWavOptions): Promise<string 
     renamed = true;
     return mp3Path;
   } finally {
+    for (const encoder of given.started ?? []) encoder.close();
     if (writer) await writer.abort().catch(() => undefined);
     await wav.close().catch(() => undefined);
     if (!renamed) await fs.delete(workPath).catch(() => undefined);
