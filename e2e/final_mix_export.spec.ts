@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { parseBuffer } from 'music-metadata';
+import { MPEGDecoder } from 'mpg123-decoder';
 import { fakeMicrophone } from './support/fake_microphone';
 import { collectErrors, shot } from './support/screens';
 import { fillProjectInfo, recordTakeAndOpenMixer } from './support/studio_flow';
@@ -63,6 +64,13 @@ test('export offers the four qualities with studio preselected, names the projec
   expect(metadata.format.duration).toBeGreaterThan(19);
   expect(metadata.common).toMatchObject({ title: 'ترانه آزمایشی', artist: 'خواننده', album: 'پروژه 0042' });
   expect(metadata.common.picture?.length ?? 0).toBeGreaterThan(0);
+  // The stream, joined from stretches encoded on several workers, decodes without an error.
+  const decoder = new MPEGDecoder({ enableGapless: true });
+  await decoder.ready;
+  const decoded = decoder.decode(new Uint8Array(bytes));
+  decoder.free();
+  expect(decoded.errors).toEqual([]);
+  expect(decoded.samplesDecoded / decoded.sampleRate).toBeGreaterThan(19);
   expect(errors).toEqual([]);
 });
 

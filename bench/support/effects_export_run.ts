@@ -16,7 +16,7 @@ export async function runEffectsExportBench(): Promise<void> {
   try {
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-    await page.goto(`http://127.0.0.1:${port}/bench/support/effects_export_bench.html`);
+    await page.goto(`http://127.0.0.1:${port}/bench/support/export_bench.html`);
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 120_000 });
     const cores = await page.evaluate(() => navigator.hardwareConcurrency);
     const run = (preset: string | null, stages?: number) =>

@@ -7,7 +7,7 @@ import { baseName, dirName, extensionOf, joinPath, type FileSystem } from '../fi
 import { ClipTimeline, TakeAudio, TimelineClip, WAVEFORM_POINTS_PER_SECOND } from './clip_timeline';
 import type { AssetReader, AudioDecoder, AudioInputSource, AudioOutputSink, EngineInputDevice, LiveMix } from './engine_io';
 import type { EffectChainSettings, EffectState } from './dsp/effect_chain';
-import { renderMix, type MixLevels } from './mix_render';
+import { mixFrameCount, renderMix, renderMixToWavFile, type MixLevels } from './mix_render';
 import { PcmAudio, peaksOfChannels, toInt16 } from './pcm';
 import { SampleRing, TakeRecorder } from './take_recorder';
 import { decodeWav, encodeWav16, looksLikeWav } from './wav_codec';
@@ -568,16 +568,21 @@ export class AudioEngineCore {
   /** Writes the mix: MP3 for a ".mp3" path, 16-bit PCM WAV otherwise. Null when there is nothing to mix. */
   async renderMixToFile(path: string): Promise<string | null> {
     if (!this.backing && this.timeline.clips.length === 0) return null;
+    if (extensionOf(path) !== '.mp3') return this.renderMixToWav(path);
     const mix = await renderMix(this.sampleRate, this.backing, this.timeline.clips, this.levels(), this.effectSettings());
     if (mix.frames === 0) return null;
-    let bytes: Uint8Array;
-    if (extensionOf(path) === '.mp3') {
-      const input: MixMp3EncodeInput = { sampleRate: mix.sampleRate, bitrate: this.options.projectMixBitrate ?? 192, channels: [...mix.channels] };
-      bytes = await runOnWorker<MixMp3EncodeInput, Uint8Array>('mix_mp3_encode', input, mix.channels.map((c) => c.buffer as ArrayBuffer));
-    } else {
-      bytes = encodeWav16(mix);
-    }
+    const input: MixMp3EncodeInput = { sampleRate: mix.sampleRate, bitrate: this.options.projectMixBitrate ?? 192, channels: [...mix.channels] };
+    const bytes = await runOnWorker<MixMp3EncodeInput, Uint8Array>('mix_mp3_encode', input, mix.channels.map((c) => c.buffer as ArrayBuffer));
     await writeAtomically(this.options.fileSystem(), path, bytes);
+    return path;
+  }
+
+  private async renderMixToWav(path: string): Promise<string | null> {
+    if (mixFrameCount(this.sampleRate, this.backing, this.timeline.clips) === 0) return null;
+    const fs = this.options.fileSystem();
+    const part = joinPath(dirName(path), `.${baseName(path)}.part`);
+    await renderMixToWavFile(fs, part, this.sampleRate, this.backing, this.timeline.clips, this.levels(), this.effectSettings());
+    await fs.rename(part, path);
     return path;
   }
 

@@ -17,9 +17,16 @@ export function looksLikeWav(bytes: Uint8Array): boolean {
 /** A 16-bit PCM WAV file of the audio (interleaved, little-endian, canonical 44-byte header). */
 export function encodeWav16(audio: PcmAudio): Uint8Array {
   const channels = audio.channels.length;
-  const frames = audio.frames;
+  const bytes = new Uint8Array(44 + audio.frames * channels * 2);
+  bytes.set(wav16Header(audio.sampleRate, channels, audio.frames));
+  writeInterleaved16(audio.channels, bytes, 44);
+  return bytes;
+}
+
+/** The 44-byte header of a 16-bit PCM WAV of `frames` frames. */
+export function wav16Header(sampleRate: number, channels: number, frames: number): Uint8Array {
   const dataSize = frames * channels * 2;
-  const bytes = new Uint8Array(44 + dataSize);
+  const bytes = new Uint8Array(44);
   const view = new DataView(bytes.buffer);
   const writeAscii = (offset: number, text: string) => {
     for (let i = 0; i < 4; i += 1) bytes[offset + i] = text.charCodeAt(i);
@@ -31,20 +38,26 @@ export function encodeWav16(audio: PcmAudio): Uint8Array {
   view.setUint32(16, 16, true);
   view.setUint16(20, WAVE_FORMAT_PCM, true);
   view.setUint16(22, channels, true);
-  view.setUint32(24, audio.sampleRate, true);
-  view.setUint32(28, audio.sampleRate * channels * 2, true);
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, sampleRate * channels * 2, true);
   view.setUint16(32, channels * 2, true);
   view.setUint16(34, 16, true);
   writeAscii(36, 'data');
   view.setUint32(40, dataSize, true);
-  let offset = 44;
+  return bytes;
+}
+
+/** The channels as interleaved 16-bit little-endian samples into `out` from `offset`. */
+export function writeInterleaved16(channels: readonly Float32Array[], out: Uint8Array, offset: number): void {
+  const view = new DataView(out.buffer, out.byteOffset, out.length);
+  const frames = channels[0]?.length ?? 0;
+  let at = offset;
   for (let i = 0; i < frames; i += 1) {
-    for (let c = 0; c < channels; c += 1) {
-      view.setInt16(offset, toInt16(audio.channels[c][i]), true);
-      offset += 2;
+    for (const channel of channels) {
+      view.setInt16(at, toInt16(channel[i]), true);
+      at += 2;
     }
   }
-  return bytes;
 }
 
 interface WavFormat {

@@ -114,6 +114,24 @@ describe('final-mix export', () => {
     expect(await mixFiles()).toEqual([]);
   });
 
+  it('reports a failing encoder worker as a failed export, stops it and leaves no file behind', async () => {
+    let closed = 0;
+    const broken = new StudioController(bed.locator, null, {
+      clock: new ManualClock(Date.UTC(2026, 4, 1)),
+      export: { assets: readNodeAsset, encoder: () => ({ encode: () => Promise.reject(new Error('encoder broke')), close: () => void (closed += 1) }) },
+    });
+    try {
+      await broken.loadSession(testSession(bed.backingPath));
+      expect(await broken.saveFinalMix('a', 'studio', 't')).toBeNull();
+      expect(broken.state).toMatchObject({ isRenderingMix: false, errorMessage: ExportTexts.exportFailed });
+      expect(closed).toBeGreaterThan(0);
+      expect(await mixFiles()).toEqual([]);
+      expect(bed.channel.count('persistTaggedMix')).toBe(0);
+    } finally {
+      broken.dispose();
+    }
+  });
+
   it('passes the WAV to the capture callback and survives its failure', async () => {
     const seen: string[] = [];
     const path = await save('a', 'preview', 't', {

@@ -4,7 +4,7 @@ import { StateError } from '../../../core/utils/errors';
 import { log } from '../../../core/utils/log';
 import { trimUnicode } from '../../../core/utils/text';
 import { StartupConfig } from '../../../core/models/startup_config';
-import { encodeWavToMp3, type Mp3EncoderFactory } from '../../../core/services/mp3/wav_to_mp3';
+import { encodeWavToMp3, startMp3Encoders, type Mp3EncoderFactory, type Mp3SegmentEncoder } from '../../../core/services/mp3/wav_to_mp3';
 import { updateExportedMixTags } from '../../../core/services/mp3/mix_tags';
 import { Id3AudioTagStore, type AudioTagStore } from '../../../platform/audio_tags';
 import { loadAppAsset, type AssetLoader } from '../../../platform/app_assets';
@@ -93,12 +93,15 @@ export class StudioExportTopic {
     const resume = options.resumePreviewAfterExport === true;
     // Temporary files of this export that nobody will use if it fails.
     const leftovers = new Set<string>();
+    // The encoder's workers load while the mix renders.
+    let encoders: Mp3SegmentEncoder[] = [];
     try {
       await core.engine.stopPreview();
       const fs = this.fs();
       const mixes = await this.resolveMixesDirectory(fs);
       const stem = await exportStem(trimUnicode(artist), trimUnicode(title), core.clock.now());
       const coverPath = await this.resolveExportCoverPath(fs, options.coverPath ?? null, session.coverPath);
+      encoders = startMp3Encoders(this.options.encoder);
       // The engine client turns an empty answer into "render_failed".
       let current = await core.engine.renderMixToFile(joinPath(mixes, `${stem}.wav`));
       const isWav = current.toLowerCase().endsWith('.wav');
@@ -112,7 +115,7 @@ export class StudioExportTopic {
         }
       }
       if (isWav) {
-        const mp3 = await encodeWavToMp3({ fs, bitrateKbps: bitrate, mp3Path: joinPath(mixes, `${stem}.mp3`), wavPath: current, encoder: this.options.encoder });
+        const mp3 = await encodeWavToMp3({ fs, bitrateKbps: bitrate, mp3Path: joinPath(mixes, `${stem}.mp3`), wavPath: current, encoder: this.options.encoder, started: encoders });
         if (mp3 === null) throw new StateError(ExportErrorTexts.encodeFailed);
         leftovers.add(mp3);
         await this.deleteTemporaryAudioFile(fs, current);
@@ -153,6 +156,8 @@ export class StudioExportTopic {
       core.notifyListeners();
       if (resume) await core.topics.transport.playMixerPreview().catch(() => undefined);
       return null;
+    } finally {
+      for (const encoder of encoders) encoder.close();
     }
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MASTER_LIMIT_THRESHOLD, limitMasterBus } from './master_safety_limiter';
+import { MASTER_LIMIT_THRESHOLD, MasterBusLimiter, limitMasterBus } from './master_safety_limiter';
 
 const RATE = 48000;
 const peakOf = (channel: Float32Array) => channel.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
@@ -32,5 +32,31 @@ describe('the master safety limiter', () => {
     expect(sameFrom(l, left, 0, burst[0] - 0.002 * RATE - 1)).toBe(true);
     expect(sameFrom(l, left, burst[0], burst[0] + 10)).toBe(false);
     expect(sameFrom(l, left, burst[1] + 0.75 * RATE, frames)).toBe(true);
+  });
+
+  it('limits a bus that arrives in stretches exactly as the whole bus at once', () => {
+    const frames = RATE;
+    const left = sine(frames, 0.6);
+    const right = sine(frames, 0.3);
+    // Peaks near the stretches' edges and one right at the end.
+    for (const at of [4000, 4095, 4096, 20_000, frames - 3]) left[at] = 1.8;
+    const whole = [left.slice(), right.slice()] as const;
+    const report = limitMasterBus(whole[0], whole[1], RATE);
+    for (const size of [1, 95, 96, 97, 4096, 30_000]) {
+      const limiter = new MasterBusLimiter(RATE);
+      const outLeft: number[] = [];
+      const outRight: number[] = [];
+      for (let at = 0; at < frames; at += size) {
+        const [l, r] = limiter.push(left.subarray(at, at + size), right.subarray(at, at + size));
+        outLeft.push(...l);
+        outRight.push(...r);
+      }
+      const [l, r] = limiter.flush();
+      outLeft.push(...l);
+      outRight.push(...r);
+      expect([size, Float32Array.from(outLeft)]).toEqual([size, whole[0]]);
+      expect([size, Float32Array.from(outRight)]).toEqual([size, whole[1]]);
+      expect(limiter.report).toEqual(report);
+    }
   });
 });
