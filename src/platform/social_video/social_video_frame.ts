@@ -36,7 +36,7 @@ function drawCoverFill(ctx: Canvas2D, image: ImageBitmap, box: { x: number; y: n
 }
 
 function drawText(ctx: Canvas2D, text: string, y: number, size: number, layout: VideoLayout, family: string, weight: string, colour: string, direction: CanvasDirection): void {
-  ctx.font = `${weight} ${size}px "${family}"`;
+  ctx.font = `${weight} ${size}px "${family}", sans-serif`;
   ctx.direction = direction;
   ctx.textAlign = 'center';
   ctx.fillStyle = colour;

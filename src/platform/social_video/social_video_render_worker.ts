@@ -16,6 +16,7 @@ import {
   StreamTarget,
   type StreamTargetChunk,
 } from 'mediabunny';
+import latinFontUrl from '@fontsource/vazirmatn/files/vazirmatn-latin-700-normal.woff2?url';
 import { barLevels, MonoCollector } from './audio_bars';
 import { drawBackground, drawBars, type FrameContent } from './social_video_frame';
 import { frameCount, renderProgress, VIDEO_FPS, videoLayout, videoSeconds } from './social_video_plan';
@@ -76,16 +77,26 @@ async function chooseEncoder(width: number, height: number): Promise<EncoderChoi
   throw new RenderError('no_video_encoder', 'no H.264 or VP9 encoder for this size');
 }
 
+/** The prepared video font (Persian letters), with the same face's Latin letters beside it for Latin titles and the link. */
 async function loadFont(bytes: ArrayBuffer | null): Promise<string> {
-  if (!bytes || !scope.fonts) return 'sans-serif';
+  const fonts = scope.fonts;
+  if (!bytes || !fonts) return 'sans-serif';
   try {
     const face = new FontFace(FONT_FAMILY, bytes);
     await face.load();
-    scope.fonts.add(face);
-    return FONT_FAMILY;
+    fonts.add(face);
   } catch {
     return 'sans-serif';
   }
+  try {
+    const latin = await (await fetch(latinFontUrl)).arrayBuffer();
+    const face = new FontFace(FONT_FAMILY, latin, { unicodeRange: 'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD' });
+    await face.load();
+    fonts.add(face);
+  } catch {
+    // Latin letters then come from the system's sans-serif face.
+  }
+  return FONT_FAMILY;
 }
 
 async function loadPicture(bytes: ArrayBuffer | null): Promise<ImageBitmap | null> {
