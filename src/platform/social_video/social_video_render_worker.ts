@@ -18,6 +18,7 @@ import {
 } from 'mediabunny';
 import latinFontUrl from '@fontsource/vazirmatn/files/vazirmatn-latin-700-normal.woff2?url';
 import { barLevels, MonoCollector } from './audio_bars';
+import { I420_COLOUR_SPACE, i420Size, rgbaToI420 } from './i420';
 import { drawBackground, drawBars, type FrameContent } from './social_video_frame';
 import { frameCount, renderProgress, VIDEO_FPS, videoLayout, videoSeconds } from './social_video_plan';
 import type { FromRenderer, RenderJob, RenderStage, ToRenderer } from './social_video_protocol';
@@ -179,8 +180,12 @@ async function render(job: RenderJob): Promise<FromRenderer> {
   const content: FrameContent = { cover, logo, fontFamily, title: job.title, artist: job.artist, downloadUrl: job.downloadUrl };
   drawBackground(background.getContext('2d')!, layout, content);
   const canvas = new OffscreenCanvas(layout.width, layout.height);
-  const ctx = canvas.getContext('2d', { alpha: false })!;
+  const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true })!;
   ctx.drawImage(background, 0, 0);
+  // The frames go to the encoder as I420: the still parts are converted once, the bars per frame.
+  const { width, height, bars } = layout;
+  const yuv = new Uint8Array(i420Size(width, height));
+  rgbaToI420(ctx.getImageData(0, 0, width, height).data, yuv, width, height, { x: 0, y: 0, width, height });
 
   let encodeError: unknown = null;
   let muxing: Promise<void> = Promise.resolve();
@@ -214,7 +219,15 @@ async function render(job: RenderJob): Promise<FromRenderer> {
   for (let f = 0; f < frames; f += 1) {
     if (encodeError) throw new RenderError('encoder_failed', String(encodeError));
     drawBars(ctx, background, layout, levels, f);
-    const frame = new VideoFrame(canvas, { timestamp: Math.round(f * frameUs), duration: Math.round(frameUs) });
+    rgbaToI420(ctx.getImageData(bars.x, bars.y, bars.width, bars.height).data, yuv, width, height, bars);
+    const frame = new VideoFrame(yuv, {
+      format: 'I420',
+      codedWidth: width,
+      codedHeight: height,
+      timestamp: Math.round(f * frameUs),
+      duration: Math.round(frameUs),
+      colorSpace: I420_COLOUR_SPACE,
+    });
     videoEncoder.encode(frame, { keyFrame: f % KEY_FRAME_EVERY === 0 });
     frame.close();
     await addAudioUntil((f + 1) / VIDEO_FPS);

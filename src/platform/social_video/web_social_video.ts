@@ -23,8 +23,8 @@ export interface SocialVideoArgs {
   readonly kind: string;
 }
 
-/** Events are repeated at least this often, so the dialog shows the render is alive. */
-const HEARTBEAT_MS = 200;
+/** The last event is repeated when nothing new came for this long, so the dialog shows the render is alive. */
+const HEARTBEAT_MS = 150;
 const VIDEO_DIRECTORY = 'social_video';
 
 type WorkerFactory = () => Worker;
@@ -50,6 +50,30 @@ interface Running {
   stop(error: PlatformException): Promise<void>;
 }
 
+/** Progress events out, the last one repeated while nothing new comes. */
+class ProgressPulse {
+  private last: VideoProgressEvent = { progress: 0, stage: 'preparing' };
+  private lastAt = 0;
+  private readonly timer: ReturnType<typeof setInterval>;
+
+  constructor(private readonly emit: (event: VideoProgressEvent) => void) {
+    this.send(this.last);
+    this.timer = setInterval(() => {
+      if (performance.now() - this.lastAt >= HEARTBEAT_MS) this.send(this.last);
+    }, HEARTBEAT_MS / 3);
+  }
+
+  send(event: VideoProgressEvent): void {
+    this.last = event;
+    this.lastAt = performance.now();
+    this.emit(event);
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
+}
+
 export class WebSocialVideoRenderer {
   private running: Running | null = null;
 
@@ -71,8 +95,8 @@ export class WebSocialVideoRenderer {
     if (!isSocialVideoKind(kind)) throw failure('invalid_kind', `not a video kind: ${kind}`);
     let cancelledEarly: PlatformException | null = null;
     this.running = { stop: async (error) => void (cancelledEarly = error) };
+    const pulse = new ProgressPulse(this.emit);
     try {
-      this.emit({ progress: 0, stage: 'preparing' });
       const fs = this.files();
       const audio = await fs.readFile(args.audioPath).catch((error: unknown) => {
         throw failure('invalid_audio', `cannot read ${args.audioPath}: ${String(error)}`);
@@ -87,8 +111,9 @@ export class WebSocialVideoRenderer {
         await writer.abort();
         throw cancelledEarly;
       }
-      return await this.run(job, fs, path, writer);
+      return await this.run(job, fs, path, writer, pulse);
     } finally {
+      pulse.stop();
       this.running = null;
     }
   }
@@ -107,25 +132,16 @@ export class WebSocialVideoRenderer {
     return joinPath(dir, `cantavel_${kind}_${Date.now()}.mp4`);
   }
 
-  private run(job: RenderJob, fs: FileSystem, path: string, writer: FileWriter): Promise<string> {
+  private run(job: RenderJob, fs: FileSystem, path: string, writer: FileWriter, pulse: ProgressPulse): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       const worker = this.createWorker();
-      let last: VideoProgressEvent = { progress: 0, stage: 'preparing' };
-      let lastAt = performance.now();
       let writing: Promise<void> = Promise.resolve();
       let ended = false;
       let published = false;
-      const send = (event: VideoProgressEvent) => {
-        last = event;
-        lastAt = performance.now();
-        this.emit(event);
-      };
-      const heartbeat = setInterval(() => {
-        if (performance.now() - lastAt >= HEARTBEAT_MS - 5) send(last);
-      }, HEARTBEAT_MS / 2);
+      const send = (event: VideoProgressEvent) => pulse.send(event);
       const end = () => {
         ended = true;
-        clearInterval(heartbeat);
+        pulse.stop();
         worker.terminate();
       };
       const stop = async (error: PlatformException) => {
@@ -170,7 +186,7 @@ export class WebSocialVideoRenderer {
                   return;
                 }
                 end();
-                this.emit({ progress: 1, stage: 'done' });
+                send({ progress: 1, stage: 'done' });
                 resolve(path);
               })
               .catch((error: unknown) => void stop(failure('file_system', String(error))));
