@@ -7,7 +7,7 @@ import { findChromium } from '../../scripts/find_chromium.mjs';
 
 type RenderOnce = (kind: 'story' | 'reel', seconds: number) => Promise<{ ms: number; bytes: number; longestGapMs: number }>;
 
-/** Resident memory of Chromium's renderer processes below `browserPid`, in bytes. */
+/** Private memory (resident, anonymous: shared libraries left out) of Chromium's renderer processes below `browserPid`, in bytes. */
 function rendererMemory(browserPid: number): number {
   let total = 0;
   for (const entry of readdirSync('/proc')) {
@@ -17,7 +17,7 @@ function rendererMemory(browserPid: number): number {
       const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
       if (!cmdline.includes('--type=renderer')) continue;
       if (!isDescendant(Number(entry), browserPid)) continue;
-      const rss = /VmRSS:\s+(\d+) kB/.exec(status);
+      const rss = /RssAnon:\s+(\d+) kB/.exec(status);
       if (rss) total += Number(rss[1]) * 1024;
     } catch {
       // The process ended while it was being read.
@@ -59,7 +59,7 @@ export async function runVideoBench(): Promise<void> {
       const sampler = setInterval(() => (peak = Math.max(peak, rendererMemory(browserPid))), 100);
       const result = await run(kind, seconds).finally(() => clearInterval(sampler));
       const factor = seconds / (result.ms / 1000);
-      const memory = `, page's peak memory ${(peak / 2 ** 20).toFixed(0)} MB${kind === 'reel' ? ' (goal: under 400 MB)' : ''}, ${(idle / 2 ** 20).toFixed(0)} MB before`;
+      const memory = `, page's peak private memory ${(peak / 2 ** 20).toFixed(0)} MB${kind === 'reel' ? ' (goal: under 400 MB)' : ''}, ${(idle / 2 ** 20).toFixed(0)} MB before`;
       console.log(
         `social video, ${kind} of a ${seconds} s mix: ${(result.ms / 1000).toFixed(1)} s, ${factor.toFixed(1)}x real time (goal: at least ${goal}x), ` +
           `${(result.bytes / 2 ** 20).toFixed(1)} MB, longest gap between progress events ${result.longestGapMs.toFixed(0)} ms${memory}`,

@@ -16,22 +16,28 @@ const hann = Float64Array.from({ length: WINDOW }, (_, i) => 0.5 - 0.5 * Math.co
 
 /** Collects the decoded audio as one channel at about 22 kHz (enough for bars up to 8 kHz). */
 export class MonoCollector {
-  private readonly chunks: Float32Array[] = [];
+  private buffer: Float32Array;
   private length = 0;
   private carry = 0;
   private carryCount = 0;
   readonly factor: number;
   readonly sampleRate: number;
 
-  constructor(inputRate: number) {
+  /** `expectedSeconds` sizes the buffer once; more audio than that still fits. */
+  constructor(inputRate: number, expectedSeconds = 0) {
     this.factor = Math.max(1, Math.floor(inputRate / TARGET_RATE));
     this.sampleRate = inputRate / this.factor;
+    this.buffer = new Float32Array(Math.max(1024, Math.ceil(expectedSeconds * this.sampleRate) + 1024));
   }
 
-  /** Adds planar channels of equal length. */
+  /** Adds planar channels of `frames` samples each. */
   push(planes: readonly Float32Array[], frames: number): void {
-    const out = new Float32Array(Math.floor((this.carryCount + frames) / this.factor));
-    let written = 0;
+    const needed = this.length + Math.ceil(frames / this.factor) + 1;
+    if (needed > this.buffer.length) {
+      const grown = new Float32Array(Math.max(needed, this.buffer.length * 2));
+      grown.set(this.buffer.subarray(0, this.length));
+      this.buffer = grown;
+    }
     const scale = 1 / (planes.length * this.factor);
     for (let i = 0; i < frames; i += 1) {
       let sum = 0;
@@ -39,13 +45,11 @@ export class MonoCollector {
       this.carry += sum;
       this.carryCount += 1;
       if (this.carryCount === this.factor) {
-        out[written++] = this.carry * scale;
+        this.buffer[this.length++] = this.carry * scale;
         this.carry = 0;
         this.carryCount = 0;
       }
     }
-    this.chunks.push(out);
-    this.length += written;
   }
 
   get seconds(): number {
@@ -53,15 +57,7 @@ export class MonoCollector {
   }
 
   samples(): Float32Array {
-    const all = new Float32Array(this.length);
-    let offset = 0;
-    for (const chunk of this.chunks) {
-      all.set(chunk, offset);
-      offset += chunk.length;
-    }
-    this.chunks.length = 0;
-    this.chunks.push(all);
-    return all;
+    return this.buffer.subarray(0, this.length);
   }
 }
 

@@ -26,7 +26,7 @@ import type { FromRenderer, RenderJob, RenderStage, ToRenderer } from './social_
 const FONT_FAMILY = 'CantavelVideo';
 const PROGRESS_EVERY_MS = 100;
 const KEY_FRAME_EVERY = VIDEO_FPS * 2;
-const MAX_ENCODE_QUEUE = 8;
+const MAX_ENCODE_QUEUE = 4;
 const OUTPUT_CHUNK = 4 * 1024 * 1024;
 
 interface EncoderChoice {
@@ -105,26 +105,26 @@ async function loadPicture(bytes: ArrayBuffer | null): Promise<ImageBitmap | nul
   return createImageBitmap(new Blob([bytes])).catch(() => null);
 }
 
-/** Decoded mono audio of the part of the mix the video carries, for the bars. */
-async function decodeForBars(sink: AudioSampleSink, seconds: number, fallbackRate: number): Promise<{ pcm: Float32Array; rate: number }> {
+/** The bars of every frame, from the decoded audio of the part of the mix the video carries. */
+async function visualiserLevels(sink: AudioSampleSink, seconds: number, frames: number, bars: number): Promise<Float32Array> {
   let collector: MonoCollector | null = null;
+  let planes: Float32Array[] = [];
   for await (const sample of sink.samples(0, seconds)) {
     try {
-      collector ??= new MonoCollector(sample.sampleRate);
-      const planes: Float32Array[] = [];
-      for (let c = 0; c < sample.numberOfChannels; c += 1) {
-        const plane = new Float32Array(sample.numberOfFrames);
-        sample.copyTo(plane, { planeIndex: c, format: 'f32-planar' });
-        planes.push(plane);
+      collector ??= new MonoCollector(sample.sampleRate, seconds);
+      if (planes.length !== sample.numberOfChannels || planes[0].length < sample.numberOfFrames) {
+        planes = Array.from({ length: sample.numberOfChannels }, () => new Float32Array(sample.numberOfFrames));
       }
-      collector.push(planes, sample.numberOfFrames);
+      const used = planes.map((plane) => plane.subarray(0, sample.numberOfFrames));
+      used.forEach((plane, c) => sample.copyTo(plane, { planeIndex: c, format: 'f32-planar' }));
+      collector.push(used, sample.numberOfFrames);
       progress('audio', sample.timestamp / Math.max(seconds, 0.001));
     } finally {
       sample.close();
     }
   }
-  collector ??= new MonoCollector(fallbackRate);
-  return { pcm: collector.samples(), rate: collector.sampleRate };
+  if (!collector) return new Float32Array(frames * bars);
+  return barLevels(collector.samples(), collector.sampleRate, frames, bars, VIDEO_FPS);
 }
 
 /** A writable stream that hands each piece to the page and waits until it is stored. */
@@ -163,8 +163,7 @@ async function render(job: RenderJob): Promise<FromRenderer> {
   const frames = frameCount(seconds);
 
   progress('audio', 0, true);
-  const { pcm, rate } = await decodeForBars(new AudioSampleSink(track), seconds, track.sampleRate);
-  const levels = barLevels(pcm, rate, frames, layout.barCount, VIDEO_FPS);
+  const levels = await visualiserLevels(new AudioSampleSink(track), seconds, frames, layout.barCount);
 
   const output = new Output({
     format: new Mp4OutputFormat({ fastStart: 'in-memory' }),

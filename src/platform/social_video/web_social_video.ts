@@ -36,11 +36,16 @@ function failure(code: string, detail: string): PlatformException {
   return new PlatformException({ code, details: detail });
 }
 
+/** The bytes as a buffer of their own, to hand to the worker without a copy where they fill one. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+  return whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+}
+
 async function readOptional(fs: FileSystem, path: string): Promise<ArrayBuffer | null> {
   if (!path) return null;
   try {
-    const bytes = await fs.readFile(path);
-    return bytes.slice().buffer;
+    return ownBuffer(await fs.readFile(path));
   } catch {
     return null;
   }
@@ -102,7 +107,7 @@ export class WebSocialVideoRenderer {
         throw failure('invalid_audio', `cannot read ${args.audioPath}: ${String(error)}`);
       });
       const [cover, logo, font] = await Promise.all([readOptional(fs, args.coverPath), readOptional(fs, args.logoPath), readOptional(fs, args.fontPath)]);
-      const job: RenderJob = { kind, audio: audio.slice().buffer, cover, logo, font, title: args.title, artist: args.artist, downloadUrl: args.downloadUrl };
+      const job: RenderJob = { kind, audio: ownBuffer(audio), cover, logo, font, title: args.title, artist: args.artist, downloadUrl: args.downloadUrl };
       const path = await this.prepareTarget(fs, kind);
       const writer = await fs.openWrite(path).catch((error: unknown) => {
         throw failure('file_system', String(error));
