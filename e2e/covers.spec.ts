@@ -130,9 +130,15 @@ test('one account publishes, another listens, likes, comments and follows, and t
 
 test('a guest browses and is sent to sign in to like', async ({ page }, info) => {
   await page.request.post('/__test/covers/seed', { data: { title: 'ترانه', display_name: 'سارا' } });
+  await page.request.post('/__test/fault/cover-feed', { data: { delayMs: 1500 } });
   await page.goto('/home?social=1');
+  await expect(page.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();
+  await page.request.post('/__test/fault/cover-feed', { data: {} });
   const card = page.getByTestId('cover-card');
   await expect(card).toHaveCount(1);
+  // The singer's name is a whole touch target.
+  const singer = (await card.getByRole('button', { name: 'سارا' }).boundingBox())!;
+  expect(Math.min(singer.width, singer.height)).toBeGreaterThanOrEqual(48);
   await expect(page.getByRole('button', { name: 'اعلان‌ها' })).toHaveCount(0);
   await expect(card.getByTestId('cover-artwork')).toHaveAttribute('data-sleeve', '1');
   await shot(page, info, '01-guest-feed');
@@ -150,4 +156,82 @@ test('a guest browses and is sent to sign in to like', async ({ page }, info) =>
   await shot(page, info, '03-guest-refreshed');
   await card.first().getByRole('button', { name: '۰ پسند' }).click();
   await expect(page).toHaveURL(/\/auth/);
+});
+
+test('a feed of 100 covers with artwork fetches each picture once, draws it small and then stops asking', async ({ page }, info) => {
+  await page.request.post('/__test/covers/seed', { data: { count: 100, artwork: true, display_name: 'سارا' } });
+  const fetched: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/media/stream')) fetched.push(r.url());
+  });
+  await page.goto('/home?social=1');
+  const cards = page.getByTestId('cover-card');
+  await expect(cards.first().locator('img')).toBeVisible();
+  const list = page.getByTestId('cover-feed-list');
+  const footer = page.getByTestId('cover-feed-footer');
+  // Down the whole list, a screen at a time, letting each page of the feed arrive.
+  while (!((await footer.textContent()) ?? '').includes('پایان فهرست')) {
+    await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
+    await page.waitForTimeout(120);
+  }
+  await expect(cards).toHaveCount(100);
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const last = cards.nth(99);
+  await expect(last.locator('img')).toBeVisible();
+  // Decoded at the width the card draws at, not whole.
+  expect(await last.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(140);
+  await shot(page, info, '05-feed-100-end');
+  await page.waitForTimeout(1500);
+  const settled = fetched.length;
+  await page.waitForTimeout(1500);
+  expect(fetched.length).toBe(settled);
+  expect(new Set(fetched).size).toBe(fetched.length);
+  expect(fetched.length).toBeGreaterThan(20);
+  expect(fetched.length).toBeLessThanOrEqual(100);
+  // Back at the top: the pictures that were let go are fetched again, once each.
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await expect(cards.first().locator('img')).toBeVisible();
+  await page.waitForTimeout(1000);
+  const counts = new Map<string, number>();
+  for (const url of fetched) counts.set(url, (counts.get(url) ?? 0) + 1);
+  expect(Math.max(...counts.values())).toBeLessThanOrEqual(2);
+});
+
+test('a guest\'s comment waits through the sign-in: cancelling keeps it, signing in posts it', async ({ page }, info) => {
+  const errors = collectErrors(page, { warnings: true });
+  await createTestUser(page, { mobile_number: '9121234567', password: 'یک رمز عبور بلند' });
+  await page.request.post('/__test/covers/seed', { data: { title: 'ترانه', display_name: 'سارا' } });
+  await page.goto('/home?social=1');
+  await page.getByTestId('cover-card').getByRole('button', { name: '۰ نظر' }).click();
+  const discussion = page.getByTestId('cover-discussion');
+  const input = discussion.getByTestId('cover-comment-input');
+  await input.fill('چه صدای خوبی');
+  await discussion.getByRole('button', { name: 'ارسال نظر' }).click();
+  await expect(page.getByTestId('auth-card')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('auth-card')).toHaveCount(0);
+  await expect(input).toHaveValue('چه صدای خوبی');
+  await expect(input).toBeEnabled();
+  await shot(page, info, '06-guest-comment-kept');
+  // On a wide window the field keeps to the list's column.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const field = (await input.boundingBox())!;
+  expect(field.x).toBeGreaterThanOrEqual((1280 - 720) / 2);
+  expect(field.x + field.width).toBeLessThanOrEqual((1280 + 720) / 2);
+  await shot(page, info, '06-guest-comment-wide');
+  await page.setViewportSize({ width: 412, height: 915 });
+
+  await discussion.getByRole('button', { name: 'ارسال نظر' }).click();
+  await page.getByTestId('auth-phone').fill('09121234567');
+  await page.getByTestId('auth-phone').press('Enter');
+  await page.getByTestId('auth-password').fill('یک رمز عبور بلند');
+  await page.getByTestId('auth-password').press('Enter');
+  await expect(page.getByTestId('auth-card')).toHaveCount(0);
+  await expect(discussion.getByTestId('cover-discussion-row')).toHaveCount(1);
+  await expect(discussion.getByTestId('cover-discussion-row')).toContainText('چه صدای خوبی');
+  await expect(input).toHaveValue('');
+  await shot(page, info, '07-guest-comment-posted');
+  const comments = (await (await page.request.get('/__test/social')).json()) as { comments: Array<{ body: string }> };
+  expect(comments.comments.map((c) => c.body)).toEqual(['چه صدای خوبی']);
+  expect(errors).toEqual([]);
 });

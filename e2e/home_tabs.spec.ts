@@ -117,3 +117,24 @@ test('the home tabs on a wide window', async ({ page }, info) => {
   expect(box!.width).toBeLessThanOrEqual(560);
   await shot(page, info, '09-wide');
 });
+
+test('on an edge-to-edge phone the bars keep clear of the notch and the gesture area', async ({ page }, info) => {
+  const errors = collectErrors(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 32, bottom: 24, left: 0, right: 0 } });
+  await page.goto('/home');
+  const bar = (await page.getByTestId('main-tabs-bar').boundingBox())!;
+  expect(Math.round(bar.height)).toBe(24 + 60);
+  expect(Math.round(bar.y + bar.height)).toBe(915);
+  const label = (await page.getByTestId('tab-button-0').locator('.main-tabs-bar__label').boundingBox())!;
+  expect(label.y + label.height).toBeLessThanOrEqual(915 - 24);
+  const title = (await page.getByTestId('main-tabs-title').boundingBox())!;
+  expect(title.y).toBeGreaterThanOrEqual(32);
+  await page.getByTestId('record-button').click();
+  const sheet = page.getByTestId('record-source-sheet');
+  await expect(sheet).toBeVisible();
+  const lastTile = (await sheet.locator('[data-testid^="record-source-"]').last().boundingBox())!;
+  expect(lastTile.y + lastTile.height).toBeLessThanOrEqual(915 - 24);
+  await shot(page, info, '05-edge-to-edge');
+  expect(errors).toEqual([]);
+});

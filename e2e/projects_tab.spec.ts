@@ -74,6 +74,21 @@ test('saved projects are listed newest first, play, open in the studio and are d
   await shot(page, info, '02-projects-list-wide');
   await page.setViewportSize({ width: 412, height: 915 });
 
+  // Each menu item leads with its icon, and the three texts start on one line.
+  await card(page, 'ترانه اول').getByTestId('project-menu').click();
+  const items = page.locator('.project-menu__item');
+  await expect(items).toHaveCount(3);
+  const starts: number[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    await expect(items.nth(i).locator('.material-symbols-rounded')).toHaveCount(1);
+    const text = (await items.nth(i).locator('span:not(.material-symbols-rounded)').boundingBox())!;
+    starts.push(Math.round(text.x + text.width));
+  }
+  expect(new Set(starts).size).toBe(1);
+  await shot(page, info, '02-project-menu');
+  await page.locator('.project-menu-scrim').click({ position: { x: 5, y: 5 } });
+  await expect(items).toHaveCount(0);
+
   // The tag stays with the project across a reload.
   await openProjectsTab(page);
   await expect(cards.getByTestId('project-tag')).toHaveText(tags);

@@ -145,10 +145,36 @@ test('a saved project opened for publishing exports from the mixer and becomes a
   await expect(draftRow).toHaveCount(0);
   await expect(mine.getByTestId('cover-account-row').filter({ hasText: 'منتشر شد' })).toContainText('آواز من');
   await shot(page, 'own-covers-draft-sent');
+  // The removal question's "حذف" is told apart from its "انصراف" by colour; cancelling keeps the cover.
+  await mine.getByTestId('cover-account-row').filter({ hasText: 'منتشر شد' }).getByRole('button', { name: 'حذف بازخوانی' }).click();
+  const question = page.getByRole('alertdialog', { name: 'حذف بازخوانی؟' });
+  const colour = (name: string) => question.getByRole('button', { name, exact: true }).evaluate((el) => getComputedStyle(el).color);
+  expect(await colour('حذف')).not.toBe(await colour('انصراف'));
+  await shot(page, 'own-covers-delete-question');
+  await question.getByRole('button', { name: 'انصراف', exact: true }).click();
+  await expect(question).toHaveCount(0);
   const sent = (await (await page.request.get('/__test/covers')).json()) as { items: Array<{ title: string; status: string }> };
   expect(sent.items.map((c) => [c.title, c.status])).toEqual([
     ['آواز من', 'deleted'],
     ['آواز من', 'published'],
   ]);
+
+  // From the project's card the publish page opens first, and with a published cover it stays:
+  // the studio and the mixer are never loaded.
+  await page.goto('/home');
+  await page.getByTestId('tab-button-2').click();
+  const projectCard = page.getByTestId('project-card').filter({ hasText: 'پروژه آزمایشی' });
+  await projectCard.getByTestId('project-menu').click();
+  await page.locator('.project-menu__item[data-value="publish"]').click();
+  await expect(page.getByTestId('publish-status')).toHaveText('منتشر شد', { timeout: 30_000 });
+  await expect(page.getByTestId('mixer')).toHaveCount(0);
+  await expect(page.locator('.studio-host-page')).toHaveCount(0);
+  await shot(page, 'publish-from-project-card');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, 'publish-from-project-card-wide');
+  await page.setViewportSize({ width: 412, height: 915 });
+  await publish.getByRole('button', { name: 'بازگشت' }).click();
+  await expect(publish).toHaveCount(0);
+  await expect(projectCard).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -166,6 +166,36 @@ test('the online splash stays up for its minimum time', async ({ page, request }
   expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2000);
 });
 
+test('the splash stays over the home tabs until the catalog shows, on a first start and with the splash configured', async ({ page, request }) => {
+  // Every frame from the splash's first on: is the splash up, and is a catalog card on screen?
+  await page.addInitScript(() => {
+    const frames: Array<{ splash: boolean; card: boolean }> = [];
+    Object.assign(globalThis, { __frames: frames });
+    const step = () => {
+      const splash = document.querySelector<HTMLElement>('[data-testid="startup-splash"]');
+      const splashUp = !!splash && getComputedStyle(splash).visibility === 'visible' && splash.style.opacity !== '0';
+      const card = document.querySelector('[data-testid^="catalog-card-"]');
+      const cardShown = !!card && card.getBoundingClientRect().height > 0;
+      if (splashUp || frames.length > 0) frames.push({ splash: splashUp, card: cardShown });
+      if (!cardShown || splashUp) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  for (const fixture of ['normal', 'online_splash']) {
+    await request.post('/__test/state/startup', { data: { fixture } });
+    await page.goto('/');
+    await expectHome(page);
+    await expect(page.locator('[data-testid^="catalog-card-"]').first()).toBeVisible();
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __frames: Array<{ splash: boolean; card: boolean }> }).__frames.at(-1)?.card ?? false)).toBe(true);
+    const frames = await page.evaluate(() => (globalThis as unknown as { __frames: Array<{ splash: boolean; card: boolean }> }).__frames);
+    expect(frames.length, fixture).toBeGreaterThan(1);
+    expect(frames.filter((f) => !f.splash && !f.card), `${fixture}: frames with neither the splash nor a card`).toEqual([]);
+    // A first start: nothing cached yet.
+    await page.evaluate(() => indexedDB.databases().then((dbs) => Promise.all(dbs.map((db) => new Promise((r) => { const q = indexedDB.deleteDatabase(db.name!); q.onsuccess = q.onerror = q.onblocked = r; })))));
+    await page.evaluate(() => localStorage.clear());
+  }
+});
+
 test.describe('a start at another route passes the gate first', () => {
   test('a reload at a cover shows the splash, then lands on that cover', async ({ page, request }) => {
     await useFixture(request, 'normal');

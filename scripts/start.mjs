@@ -1,7 +1,9 @@
 // `npm start`: installs dependencies when they are missing, builds the app against the local
 // backend, starts the backend serving it and prints the address to open.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { ensureDependencies, requireSupportedNode } from './node_setup.mjs';
+
+requireSupportedNode();
 
 const port = Number(process.env.CANTAVEL_PORT ?? 4870);
 const origin = `http://127.0.0.1:${port}`;
@@ -11,22 +13,34 @@ function run(command, args, env = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-function dependenciesMissing() {
-  if (!existsSync('node_modules/.package-lock.json')) return true;
-  return statSync('package-lock.json').mtimeMs > statSync('node_modules/.package-lock.json').mtimeMs;
-}
-
-if (dependenciesMissing()) {
-  console.log('Installing dependencies…');
-  run('npm', ['ci', '--no-audit', '--no-fund'], { PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' });
-}
+ensureDependencies();
 
 console.log('Building the app against the local backend…');
 run('npx', ['vite', 'build', '--mode', 'development', '--logLevel', 'warn'], { CANTAVEL_DEV_BACKEND: origin });
 
+// The backend runs in a process group of its own (npx and tsx each start a child of their own), so a
+// stop reaches the server itself and frees its port.
 const backend = spawn('npx', ['tsx', 'dev/backend/main.ts', '--port', String(port), '--app', 'dist'], {
   stdio: 'inherit',
   env: { ...process.env, CANTAVEL_DEV_BACKEND: origin },
+  detached: true,
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
-backend.on('exit', (code) => process.exit(code ?? 0));
+function stopBackend(signal) {
+  try {
+    process.kill(-backend.pid, signal);
+  } catch {
+    // already gone
+  }
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopBackend(signal === 'SIGHUP' ? 'SIGTERM' : signal));
+process.on('exit', () => stopBackend('SIGTERM'));
+// A wrapper that is stopped (npm itself, on SIGTERM) does not pass the signal on: when it goes, this
+// script is handed to another parent, and stops too.
+const parentAtStart = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parentAtStart) {
+    stopBackend('SIGTERM');
+    process.exit(0);
+  }
+}, 500).unref();
+backend.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

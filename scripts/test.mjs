@@ -4,16 +4,16 @@ import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { CHROMIUM_MISSING_HELP, findChromium } from './find_chromium.mjs';
+import { ensureDependencies, requireSupportedNode } from './node_setup.mjs';
+
+requireSupportedNode();
 
 const chromium = findChromium();
 if (!chromium) {
   console.error(CHROMIUM_MISSING_HELP);
   process.exit(1);
 }
-if (!existsSync('node_modules/.package-lock.json')) {
-  console.error('Dependencies are missing: run `npm ci` (or `npm start`, which installs them) first.');
-  process.exit(1);
-}
+ensureDependencies();
 
 const reports = 'test-results/reports';
 rmSync(reports, { recursive: true, force: true });

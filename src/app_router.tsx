@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
-import { appRouteTable, AppRoutePaths, parseHomeRoute, parseInviteFriendsRoute, parseInviteRoute, parseStudioRoute } from './app_routes';
+import { appRouteTable, AppRoutePaths, parseHomeRoute, parseInviteFriendsRoute, parseInviteRoute, parsePublishCoverRoute, parseStudioRoute } from './app_routes';
 import type { RouteMatch } from './core/navigation/app_router_types';
 import { HistorySync, historyKeyOf } from './core/navigation/history_sync';
 import { NavigationTexts } from './core/navigation/navigation_texts';
@@ -13,7 +13,13 @@ import { StackRouter } from './core/navigation/stack_router';
 import type { AppServiceLocator } from './core/services/shell/app_service_locator';
 import { StartupGatePage } from './feature/startup/startup_gate_page';
 
-const MainTabsPage = lazy(() => import('./feature/home/shell/main_tabs_page').then((m) => ({ default: m.MainTabsPage })));
+const loadMainTabsPage = () => import('./feature/home/shell/main_tabs_page');
+/** The home tabs' code and their first data, asked for while the start's splash shows. */
+const prepareHomeTabs = () =>
+  loadMainTabsPage().then((tabs) => {
+    tabs.prepareHomeTabs();
+  });
+const MainTabsPage = lazy(() => loadMainTabsPage().then((m) => ({ default: m.MainTabsPage })));
 const StudioHostPage = lazy(() => import('./feature/studio_host/studio_host_page').then((m) => ({ default: m.StudioHostPage })));
 const ReferralCapturePage = lazy(() =>
   import('./feature/accounts/referral_capture_page').then((m) => ({ default: m.ReferralCapturePage })),
@@ -25,6 +31,8 @@ const AuthPage = lazy(() => import('./feature/accounts/auth_page').then((m) => (
 const ChangePasswordPage = lazy(() =>
   import('./feature/accounts/change_password_page').then((m) => ({ default: m.ChangePasswordPage })),
 );
+
+const ProjectPublishPage = lazy(() => import('./feature/covers/publish_cover_page').then((m) => ({ default: m.ProjectPublishPage })));
 
 export const pageTransitionMs = 300;
 
@@ -83,7 +91,7 @@ export class CantavelRouter extends StackRouter {
     if (match.error !== null) return <RouterErrorPage error={match.error} />;
     switch (match.routePath) {
       case AppRoutePaths.startup:
-        return <StartupGatePage services={this.locator} />;
+        return <StartupGatePage services={this.locator} preloadHome={prepareHomeTabs} />;
       case AppRoutePaths.home:
         return <MainTabsPage locator={this.locator} {...parseHomeRoute(match.query, match.extra)} />;
       case AppRoutePaths.studio:
@@ -96,6 +104,8 @@ export class CantavelRouter extends StackRouter {
         return <AuthPage routeRef={match.query.get('ref')} />;
       case AppRoutePaths.changePassword:
         return <ChangePasswordPage />;
+      case AppRoutePaths.publishCover:
+        return <ProjectPublishPage {...parsePublishCoverRoute(match.extra)} />;
       default:
         return <RouterErrorPage error={`no page for ${match.routePath}`} />;
     }

@@ -1,6 +1,7 @@
 // The app's route table (paths and redirects) and how each page's arguments are derived from the
 // query and the extra. Pages are attached in app_router.tsx; everything here is plain data.
 import { LoadedProjectBundle } from './core/models/loaded_project_bundle';
+import { ProjectBundleSummary } from './core/models/project_bundle_summary';
 import { RecordingSession } from './core/models/recording_session';
 import { ReferralSummary } from './core/models/referral_summary';
 import { coverIdFromPath, socialRouteRedirect } from './core/navigation/cover_links';
@@ -16,6 +17,7 @@ export const AppRoutePaths = {
   inviteFriends: '/invite-friends',
   auth: '/auth',
   changePassword: '/change-password',
+  publishCover: '/publish-cover',
 } as const;
 
 /** In declaration order; all top level. */
@@ -28,6 +30,7 @@ export const appRouteTable: readonly RouteDefinition[] = [
   { path: AppRoutePaths.inviteFriends },
   { path: AppRoutePaths.auth },
   { path: AppRoutePaths.changePassword },
+  { path: AppRoutePaths.publishCover },
 ];
 
 export interface HomeRouteArgs {
@@ -67,4 +70,9 @@ export function parseInviteRoute(query: URLSearchParams): { readonly referralCod
 
 export function parseInviteFriendsRoute(extra: unknown): { readonly initialSummary: ReferralSummary | null } {
   return { initialSummary: extra instanceof ReferralSummary ? extra : null };
+}
+
+/** The saved project to publish; a reload loses it and the page goes home. */
+export function parsePublishCoverRoute(extra: unknown): { readonly project: ProjectBundleSummary | null } {
+  return { project: extra instanceof ProjectBundleSummary ? extra : null };
 }

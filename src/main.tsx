@@ -18,6 +18,7 @@ import { AudioCacheService } from './core/services/audio_cache/audio_cache_servi
 import { PushNotificationService } from './core/services/shell/push_notification_service';
 import { RuntimeConfigOverrideService } from './core/services/shell/runtime_config_override_service';
 import { TabPresence } from './core/services/shell/tab_presence';
+import { sweepTemporaryFolders } from './core/services/shell/temporary_sweep';
 import { VocalRemovalArchiveService } from './core/services/vocal_removal/vocal_removal_archive_service';
 import { cleanupExportTemporaries, cleanupProjectSaveTemporaries } from './feature/studio/session/project_save_temp_files';
 import { silenceLog } from './core/utils/log';
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
   // Plain copies of takes and mixes that a save or an export left behind.
   await tabs.cleanupAtStart(() => cleanupProjectSaveTemporaries());
   await tabs.cleanupAtStart(() => cleanupExportTemporaries());
+  // Picked files, opened and exported project copies and run outputs that a reload or a crash left.
+  await tabs.cleanupAtStart(() => sweepTemporaryFolders());
   await RuntimeConfigOverrideService.instance.initialize();
   await PushNotificationService.instance.initializeFirebase();
   const container = document.getElementById('root');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STARTUP_GOALS, evaluateGoals, formatStartupReport, median, sizeOf, type StartupFigures } from './startup_report.ts';
+import { SPLASH_MINIMUM_MS, STARTUP_GOALS, evaluateGoals, formatStartupReport, median, sizeOf, type FirstCard, type StartupFigures } from './startup_report.ts';
 
 const file = (path: string, rawBytes: number, gzipBytes: number) => ({ path, rawBytes, gzipBytes });
 
@@ -10,6 +10,8 @@ function figures(patch: Partial<StartupFigures> = {}): StartupFigures {
     iconFiles: [file('assets/app_icons.woff2', 5_000, 5_000)],
     appFcpMs: [400, 300, 900, 420, 410],
     floorFcpMs: [280, 300, 290, 1000, 270],
+    inlineScriptGzipBytes: 0,
+    cards: [],
     ...patch,
   };
 }
@@ -34,6 +36,23 @@ describe('start-up report', () => {
 
   it('misses the icon goal when no icon font was found rather than counting it as empty', () => {
     expect(evaluateGoals(figures({ iconFiles: [] }))[1].met).toBe(false);
+  });
+
+  it('judges the first card by the load with the median card, after the minimum and beside the floor', () => {
+    const card = (atMs: number, jsBytes: number): FirstCard => ({
+      atMs,
+      minimumEndMs: atMs - 300,
+      splashGoneMs: atMs - 20,
+      chunks: [{ path: 'assets/home.js', transferBytes: jsBytes }],
+      allTransferBytes: jsBytes + 50_000,
+    });
+    const floor = 290;
+    const limitAt = STARTUP_GOALS.cardRatio * (floor + SPLASH_MINIMUM_MS);
+    const within = figures({ floorFcpMs: [floor], inlineScriptGzipBytes: 14_000, cards: [card(limitAt, 286_000), card(9_000, 900_000), card(100, 1)] });
+    expect(evaluateGoals(within).slice(3).map((g) => g.met)).toEqual([true, true, true]);
+    const late = figures({ floorFcpMs: [floor], inlineScriptGzipBytes: 14_001, cards: [{ ...card(limitAt + 1, 286_000), minimumEndMs: limitAt - 400 }] });
+    expect(evaluateGoals(late).slice(3).map((g) => g.met)).toEqual([false, false, false]);
+    expect(formatStartupReport(within)).toContain('nothing shown between the splash and the card: 20, 20, 20 ms');
   });
 
   it('prints every figure and goal', () => {

@@ -10,7 +10,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { createBackend } from '../../dev/backend/server.ts';
 import { inlineScriptTexts } from '../../scripts/early_start_page.ts';
 import { findChromium } from '../../scripts/find_chromium.mjs';
-import { formatStartupReport, sizeOf, type SizedFile, type StartupFigures } from './startup_report.ts';
+import { formatStartupReport, sizeOf, type FirstCard, type SizedFile, type StartupFigures } from './startup_report.ts';
 
 const LOADS = 5;
 const CPU_SLOWDOWN = 4;
@@ -73,6 +73,8 @@ interface LoadResult {
   /** Paths of the scripts whose response had ended when the splash showed. */
   readonly scripts: readonly string[];
   readonly splashShown: boolean;
+  /** For "/": the first catalog card on screen, and what came before it. */
+  readonly card: FirstCard | null;
 }
 
 /**
@@ -90,10 +92,40 @@ const WATCH_FOR_SPLASH = `
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
 `;
 
-async function coldLoad(browser: Browser, url: string): Promise<LoadResult> {
+/**
+ * Notes the frame in which the first catalog card is on screen with no splash over it, and when the
+ * splash went away (the stretch between the two shows nothing).
+ */
+const WATCH_FOR_CARD = `
+  const splashVisible = () => {
+    const splash = document.querySelector('[data-testid="startup-splash"]');
+    return !!splash && splash.isConnected && getComputedStyle(splash).visibility === 'visible' && splash.style.opacity !== '0';
+  };
+  let seenSplash = false;
+  const check = () => {
+    if (globalThis.__firstCardAt !== undefined) return;
+    const visible = splashVisible();
+    if (visible) seenSplash = true;
+    else if (seenSplash && globalThis.__splashGoneAt === undefined) globalThis.__splashGoneAt = performance.now();
+    if (visible) return;
+    const card = document.querySelector('[data-testid^="catalog-card-"]');
+    if (!card) return;
+    const box = card.getBoundingClientRect();
+    if (box.height <= 0 || box.bottom <= 0 || box.top >= innerHeight) return;
+    requestAnimationFrame(() => {
+      if (globalThis.__firstCardAt === undefined) globalThis.__firstCardAt = performance.now();
+    });
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
+  const poll = () => { check(); if (globalThis.__firstCardAt === undefined) requestAnimationFrame(poll); };
+  requestAnimationFrame(poll);
+`;
+
+async function coldLoad(browser: Browser, url: string, untilCard = false): Promise<LoadResult> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fa-IR' });
   try {
     await context.addInitScript(WATCH_FOR_SPLASH);
+    if (untilCard) await context.addInitScript(WATCH_FOR_CARD);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -102,7 +134,24 @@ async function coldLoad(browser: Browser, url: string): Promise<LoadResult> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { polling: 50, timeout: 60_000 });
-    return await page.evaluate(() => {
+    let card: FirstCard | null = null;
+    if (untilCard) {
+      await page.waitForFunction(() => (globalThis as { __firstCardAt?: number }).__firstCardAt !== undefined, undefined, { polling: 100, timeout: 90_000 });
+      card = await page.evaluate(() => {
+        const g = globalThis as { __firstCardAt?: number; __splashGoneAt?: number };
+        const at = g.__firstCardAt!;
+        const minimumEnd = performance.getEntriesByName('cantavel:splash-minimum-end')[0]?.startTime ?? null;
+        const chunks = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.responseEnd <= at && /\.m?js$/.test(new URL(e.name).pathname))
+          .map((e) => ({ path: new URL(e.name).pathname.slice(1), transferBytes: e.transferSize }));
+        const everything = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.responseEnd <= at)
+          .reduce((total, e) => total + e.transferSize, 0);
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+        return { atMs: at, minimumEndMs: minimumEnd, splashGoneMs: g.__splashGoneAt ?? null, chunks, allTransferBytes: everything + (nav?.transferSize ?? 0) };
+      });
+    }
+    const painted = await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime;
       // What the start needed before the splash could paint: the scripts it asks for once the
       // splash is up (the crypto library of the configuration fetch) do not count, even when a
@@ -114,6 +163,7 @@ async function coldLoad(browser: Browser, url: string): Promise<LoadResult> {
         .map((e) => new URL(e.name).pathname.slice(1));
       return { fcpMs: fcp, scripts, splashShown: splashShownAt !== undefined };
     });
+    return { ...painted, card };
   } finally {
     await context.close();
   }
@@ -142,7 +192,7 @@ export async function runStartupBench(): Promise<void> {
       let withoutSplash = 0;
       // Interleaved, so a busy moment of the machine weighs on both measures alike.
       for (let i = 0; i < LOADS; i++) {
-        const run = await coldLoad(browser, `${origin}/`);
+        const run = await coldLoad(browser, `${origin}/`, true);
         appFcpMs.push(run.fcpMs);
         runs.push(run);
         if (!run.splashShown) withoutSplash++;
@@ -159,6 +209,8 @@ export async function runStartupBench(): Promise<void> {
         iconFiles,
         appFcpMs,
         floorFcpMs,
+        inlineScriptGzipBytes: inlineScripts(dir).reduce((total, f) => total + f.gzipBytes, 0),
+        cards: runs.map((r) => r.card!),
       };
       console.log(formatStartupReport(figures));
       if (withoutSplash > 0) console.log(`note: ${withoutSplash} of ${LOADS} loads of "/" painted first without the splash`);

@@ -4,6 +4,8 @@ export interface FaultSwitch {
   status?: number;
   /** With `status`: the answer's JSON body (else a small error object). */
   body?: unknown;
+  /** With a 3xx `status`: where the answer redirects to. */
+  location?: string;
   /** Hold the answer this many milliseconds before sending it. */
   delayMs?: number;
   /** Never answer (the connection stays open until the client gives up). */

@@ -19,6 +19,7 @@ export async function applyFault(ctx: BackendContext, name: string, reply: Fasti
     return true;
   }
   if (fault.status) {
+    if (fault.location !== undefined) void reply.header('location', fault.location);
     if (fault.body !== undefined) {
       // Serialised here so that null and bare texts go out as JSON too.
       await reply.code(fault.status).type('application/json').send(JSON.stringify(fault.body));

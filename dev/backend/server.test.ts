@@ -45,6 +45,31 @@ describe('the started backend', () => {
     }
   });
 
+  it('without test hooks it starts with demo covers that play and show their artwork; with them the store is empty', async () => {
+    for (const testHooks of [false, true]) {
+      started = await startBackend({ port: 0, testHooks });
+      const host = new URL(started.origin).host;
+      const inject = (method: 'GET' | 'POST', url: string, token?: string) =>
+        started!.app.inject({ method, url, headers: { host, ...(token ? { authorization: `Bearer ${token}` } : {}) } });
+      const guest = (await inject('POST', '/api/auth/guest')).json<{ token: string }>().token;
+      const feed = (await inject('GET', '/api/covers?sort=latest', guest)).json<{ data: Array<{ id: number; artwork_url: string; display_name: string; duration_ms: number }> }>().data;
+      if (testHooks) {
+        expect(feed).toEqual([]);
+      } else {
+        expect(feed.map((c) => c.display_name)).toEqual(['سارا نمونه', 'سارا نمونه', 'سارا نمونه']);
+        for (const cover of feed) {
+          const art = await inject('GET', cover.artwork_url, guest);
+          expect([art.statusCode, art.headers['content-type'], art.rawPayload.subarray(1, 4).toString()]).toEqual([200, 'image/png', 'PNG']);
+          const audio = (await inject('GET', `/api/covers/${cover.id}/audio`, guest)).json<{ data: { url: string; envelope: { samples: string } } }>().data;
+          expect(Buffer.from(audio.envelope.samples, 'base64').length).toBe(Math.ceil(cover.duration_ms / 500));
+          expect((await inject('GET', new URL(audio.url, started.origin).pathname + new URL(audio.url, started.origin).search, guest)).statusCode).toBe(200);
+        }
+      }
+      await started.app.close();
+      started = null;
+    }
+  });
+
   it('sends the page its own policy as a header, adding that it may not be framed', async () => {
     appDir = mkdtempSync(join(tmpdir(), 'cantavel-app-'));
     writeFileSync(

@@ -1,5 +1,6 @@
 // The local backend: one loopback origin serving the built app, the REST API the app calls and
 // stand-ins for the other peers, with test hooks. State is in memory.
+import { seedDemoCovers } from './routes/demo_covers.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -69,6 +70,8 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   const testHooks = options.testHooks ?? true;
   if (testHooks) registerTestHooks(app, ctx);
   for (const register of features) register(app, ctx, { testHooks });
+  // Tests start from an empty store; a backend for people starts with a few covers to listen to.
+  if (!testHooks) seedDemoCovers(ctx);
   const appDir = options.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {
     const policy = pagePolicy(readFileSync(join(appDir, 'index.html'), 'utf8'));

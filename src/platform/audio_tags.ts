@@ -1,8 +1,6 @@
 // Audio tags of a file: title, artist, album, album artist, year and the front cover, written as
 // an ID3v2 tag (browser-id3-writer) and read back with music-metadata. Only MP3 files can be
 // written; any other file fails the write, so callers fall back as they would for a bad tag.
-import { ID3Writer } from 'browser-id3-writer';
-import { parseBuffer } from 'music-metadata';
 import type { FileSystem } from './file_system';
 import { baseName, dirName, extensionOf, joinPath } from './file_system';
 
@@ -48,6 +46,8 @@ export class Id3AudioTagStore implements AudioTagStore {
   async write(path: string, record: AudioTagRecord): Promise<void> {
     if (extensionOf(path) !== '.mp3') throw new Error(UNSUPPORTED_TAG_FORMAT);
     const fs = this.fs();
+    // The tag libraries load with the first file that needs them, not with the app.
+    const { ID3Writer } = await import('browser-id3-writer');
     const writer = new ID3Writer(exactBuffer(await fs.readFile(path)));
     if (record.title) writer.setFrame('TIT2', record.title);
     if (record.trackArtist) writer.setFrame('TPE1', [record.trackArtist]);
@@ -72,6 +72,7 @@ export class Id3AudioTagStore implements AudioTagStore {
   async read(path: string): Promise<AudioTagRecord | null> {
     const region = await readId3Region(this.fs(), path);
     if (region === null) return null;
+    const { parseBuffer } = await import('music-metadata');
     const { common } = await parseBuffer(region, { mimeType: 'audio/mpeg' }, { duration: false, skipPostHeaders: true });
     return {
       title: common.title ?? null,

@@ -17,9 +17,9 @@
 //
 // Transports: Node uses axios' http adapter; the browser uses fetch (streamed bodies, and
 // redirect: 'manual' when redirects are refused), or XMLHttpRequest for a request that reports
-// upload progress and may follow redirects, since fetch cannot report an upload's progress
-// over HTTP/1.1. A refused redirect in the browser is opaque: status 0 and no headers
-// (`isUnfollowedRedirect` tells it in both environments).
+// upload progress, since fetch cannot report an upload's progress over HTTP/1.1. A refused
+// redirect in the browser is opaque: status 0 and no headers (`isUnfollowedRedirect` tells it in
+// both environments).
 import axios, { AxiosError, CanceledError } from 'axios';
 import type {
   AddressFamily,
@@ -154,6 +154,18 @@ export function isUnfollowedRedirect(response: AxiosResponse): boolean {
   return (response.status >= 300 && response.status < 400) || (isBrowser && response.status === 0);
 }
 
+function redirectedXhr(response: AxiosResponse): boolean {
+  const request = response.request as { responseURL?: unknown } | undefined;
+  const finalUrl = typeof request?.responseURL === 'string' ? request.responseURL : '';
+  if (finalUrl === '') return false;
+  try {
+    const asked = new URL(axios.getUri(response.config), location.href);
+    return new URL(finalUrl).href.split('#')[0] !== asked.href.split('#')[0];
+  } catch {
+    return true;
+  }
+}
+
 function positive(ms: number | undefined): number {
   return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : 0;
 }
@@ -242,7 +254,9 @@ const timedAdapter: AxiosAdapter = async (config) => {
   const followRedirects = config.followRedirects !== false;
   const withBody = hasBody(config);
   const userUpload = config.onUploadProgress;
-  const useXhr = isBrowser && withBody && followRedirects && userUpload !== undefined;
+  // XMLHttpRequest always follows redirects; when they are refused, a followed one is told by the
+  // answer's final URL and turned into a refused redirect (the redirected request was still sent).
+  const useXhr = isBrowser && withBody && userUpload !== undefined;
 
   const controller = new AbortController();
   let failure: Error | null = null;
@@ -312,6 +326,7 @@ const timedAdapter: AxiosAdapter = async (config) => {
   response.config = config;
   if (useXhr) {
     cleanup();
+    if (!followRedirects && redirectedXhr(response)) return settle(config, { ...response, status: 0, statusText: '', headers: {}, data: null });
     return settle(config, response);
   }
 

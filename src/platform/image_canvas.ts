@@ -51,3 +51,20 @@ export async function reencodeJpeg(
     bitmap.close();
   }
 }
+
+/**
+ * The picture decoded at `width` pixels wide (the height keeps its ratio) and re-encoded as a
+ * PNG of that size, so what is kept and drawn is never the whole picture.
+ */
+export async function decodeAtWidth(image: Blob, width: number): Promise<Blob> {
+  const bitmap = await createImageBitmap(image, { imageOrientation: 'from-image', resizeWidth: width, resizeQuality: 'medium' });
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('canvas_unavailable');
+    context.drawImage(bitmap, 0, 0);
+    return await canvas.convertToBlob({ type: 'image/png' });
+  } finally {
+    bitmap.close();
+  }
+}

@@ -3,7 +3,6 @@
 import type { Backend } from '../../dev/backend/server.ts';
 import { startLoopbackBackend } from './loopback_backend';
 import { CoverApi } from '../core/services/covers/cover_api';
-import { createHttpClient } from '../platform/http';
 import { createTempNodeFileSystem } from '../platform/node_file_system';
 import { setFileSystemForTest, type FileSystem } from '../platform/file_system';
 
@@ -32,8 +31,8 @@ export async function startCoversPeer(): Promise<CoversPeer> {
     async install() {
       peer.fs = await createTempNodeFileSystem();
       setFileSystemForTest(peer.fs);
-      const http = createHttpClient();
-      CoverApi.setDepsForTest({ auth: { readToken: async () => peer.token }, http: () => http, apiBaseUrl: () => peer.base, fs: () => peer.fs });
+      // The client the app builds (the shared one), so its redirect and retry rules are the ones tested.
+      CoverApi.setDepsForTest({ auth: { readToken: async () => peer.token }, apiBaseUrl: () => peer.base, fs: () => peer.fs });
     },
     uninstall() {
       backend.ctx.reset();

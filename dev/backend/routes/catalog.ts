@@ -24,6 +24,11 @@ const fixtureItems: CatalogItem[] = [
   ...generatedCatalogItems(3, 64),
 ];
 
+/** The items served when no test state replaces them. */
+export function catalogFixtureItems(): readonly CatalogItem[] {
+  return fixtureItems;
+}
+
 interface CatalogState {
   count?: number;
   items?: CatalogItem[];

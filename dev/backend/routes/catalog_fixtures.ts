@@ -40,7 +40,8 @@ export function generatedCatalogItems(from: number, to: number): CatalogFixtureI
       artist_name: ARTISTS[id % ARTISTS.length],
       category_id: category.id,
       category_name: category.name,
-      duration_seconds: 12,
+      // The length of the demo track the media route serves.
+      duration_seconds: 40,
       is_featured: id % 7 === 0 ? 1 : 0,
       is_custom: id % 11 === 0 ? 1 : 0,
       is_active: 1,

@@ -10,7 +10,7 @@
 //     dropAfterCommit    keep the cover, then close the connection without an answer
 //     redirectTo: url    answer 307 to this location instead
 //     once               switch the fault off after its first use
-//   "cover-receipt": the common fields.
+//   "cover-receipt" and "cover-delete": the common fields.
 // Requests are recorded under "cover-upload" (fields, file parts, idempotency key,
 // authorization), "cover-receipt" and "cover-delete".
 //
@@ -279,6 +279,7 @@ export function registerCoverRoutes(app: FastifyInstance, ctx: BackendContext, o
 
   app.delete('/api/covers/:id', async (req: IdRequest, reply) => {
     ctx.record('cover-delete', { id: req.params.id, authorization: req.headers.authorization ?? null });
+    if (await applyFault(ctx, 'cover-delete', reply)) return reply;
     const user = requireUser(ctx, req, reply);
     if (!user) return reply;
     const cover = ownCover(ctx, req, reply, user.id);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import axios from 'axios';
+import { parseBuffer } from 'music-metadata';
 import type { Backend } from '../server.ts';
 import { startLoopbackBackend } from '../../../src/testing/loopback_backend';
 import { MEDIA_FAULT, mediaStreamPath, mediaToken } from './media.ts';
@@ -26,6 +27,17 @@ describe('/media/stream', () => {
 
   const fault = (f: FaultSwitch & Record<string, unknown>) => backend.ctx.faults.set(MEDIA_FAULT, f);
   const get = (path: string, headers: Record<string, string> = {}) => backend.app.inject({ method: 'GET', url: path, headers });
+
+  it('every catalog item lists the length of the audio its playback file serves', async () => {
+    const items = [...(await import('./catalog.ts')).catalogFixtureItems()];
+    expect(items.length).toBeGreaterThan(2);
+    const lengths = new Map<number, number>();
+    for (const item of items) {
+      const id = item.playback_file_id;
+      if (!lengths.has(id)) lengths.set(id, (await parseBuffer((await get(mediaStreamPath(id))).rawPayload, 'audio/mpeg')).format.duration ?? 0);
+      expect(item.duration_seconds, `item ${item.id}`).toBe(Math.round(lengths.get(id) ?? 0));
+    }
+  });
 
   it('lets a signed token or a bearer session in, and answers ranges', async () => {
     const full = await get(mediaStreamPath(1));

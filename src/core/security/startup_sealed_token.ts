@@ -17,7 +17,7 @@ import { parseIsoStrict, toLocalIsoString } from '../utils/iso_time';
 import { decodeJsonMap } from '../utils/json';
 import { decodeUtf8Strict, isBlank, trimUnicode } from '../utils/text';
 import { secureStore, type SecureStore } from '../../platform/secure_store';
-import { loadSodium, type Sodium } from './sodium';
+import { BOX_PUBLIC_KEY_BYTES, BOX_SECRET_KEY_BYTES, boxKeyPair, sealedBoxOpen } from './sealed_box';
 
 export const SEALED_TOKEN_ALGORITHM = 'libsodium-crypto_box_seal-v1';
 export const SEALED_TOKEN_SCOPE = 'replicate_api_token';
@@ -125,29 +125,27 @@ export class StartupSealedToken {
   }
 
   private async restoreOrCreateKeyPair(): Promise<StartupClientBoxKeyPair> {
-    const sodium = await loadSodium();
-    const restored = await this.restoreClientBoxKeyPair(sodium);
+    const restored = await this.restoreClientBoxKeyPair();
     if (restored !== null) {
       this.keyPair = restored;
       return restored;
     }
-    const generated = sodium.crypto_box_keypair();
-    const pair = new StartupClientBoxKeyPair(Uint8Array.from(generated.publicKey), Uint8Array.from(generated.privateKey));
-    sodium.memzero(generated.privateKey);
+    const generated = boxKeyPair();
+    const pair = new StartupClientBoxKeyPair(generated.publicKey, generated.secretKey);
     this.keyPair = pair;
     await this.persistClientBoxKeyPair(pair);
     return pair;
   }
 
-  private async restoreClientBoxKeyPair(sodium: Sodium): Promise<StartupClientBoxKeyPair | null> {
+  private async restoreClientBoxKeyPair(): Promise<StartupClientBoxKeyPair | null> {
     try {
       const publicText = await this.store.read(CLIENT_BOX_PUBLIC_KEY_KEY);
       const secretText = await this.store.read(CLIENT_BOX_SECRET_KEY_KEY);
       if (isBlank(publicText) || isBlank(secretText)) return null;
       const publicKey = decodeFlexibleBase64(publicText!);
       const secretKey = decodeFlexibleBase64(secretText!);
-      if (publicKey.length !== sodium.crypto_box_PUBLICKEYBYTES || secretKey.length !== sodium.crypto_box_SECRETKEYBYTES) {
-        sodium.memzero(secretKey);
+      if (publicKey.length !== BOX_PUBLIC_KEY_BYTES || secretKey.length !== BOX_SECRET_KEY_BYTES) {
+        secretKey.fill(0);
         return null;
       }
       return new StartupClientBoxKeyPair(publicKey, secretKey);
@@ -248,9 +246,8 @@ export class StartupSealedToken {
     let plain: Uint8Array | null = null;
     try {
       const pair = await this.loadOrCreateClientBoxKeyPair();
-      const sodium = await loadSodium();
       const sealed = decodeFlexibleBase64(box.ciphertext);
-      plain = sodium.crypto_box_seal_open(sealed, pair.publicKey, pair.secretKey);
+      plain = sealedBoxOpen(sealed, pair.publicKey, pair.secretKey);
       const token = trimUnicode(decodeUtf8Strict(plain));
       if (token.length === 0) throw new FormatError('empty_replicate_api_token');
       this.setRuntimeToken(token);

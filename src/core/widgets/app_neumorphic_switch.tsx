@@ -20,8 +20,9 @@ export interface AppNeumorphicSwitchProps {
 export function AppNeumorphicSwitch({ value, onChanged, label, shownLabel }: AppNeumorphicSwitchProps) {
   const s = useAppTheme().colorScheme;
   const style = {
-    '--handle-background-checked': s.onPrimaryContainer || s.onPrimary,
-    '--track-background-checked': withOpacity(s.primaryContainer || s.primary, 0.9),
+    // On is the bright accent track: a container tone is darker than the off track in the dark theme.
+    '--handle-background-checked': s.onPrimary,
+    '--track-background-checked': withOpacity(s.primary, 0.9),
     '--handle-background': s.onSurfaceVariant || s.onSurface,
     '--track-background': withOpacity(s.surfaceVariant || s.surface, 0.8),
   } as CSSProperties;

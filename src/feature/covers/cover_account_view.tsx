@@ -75,7 +75,7 @@ export function CoverAccountScreen({ inbox, onClose }: { inbox: boolean; onClose
               <button type="button" className="cover-text-button" onClick={() => (setConfirm(null), confirm.answer(false))}>
                 {T.cancel}
               </button>
-              <button type="button" className="cover-text-button" onClick={() => (setConfirm(null), confirm.answer(true))}>
+              <button type="button" className="cover-text-button cover-text-button--danger" onClick={() => (setConfirm(null), confirm.answer(true))}>
                 {T.delete}
               </button>
             </div>

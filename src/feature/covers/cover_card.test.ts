@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/utils/errors';
-import { coverArtworkAddress, coverDateLine, coverDurationLabel, cssColour, shownText, sleeveColours, ThumbnailCache } from './cover_card';
+import { coverArtworkAddress, coverDateLine, coverDurationLabel, cssColour, shownText, sleeveColours } from './cover_card';
 
 describe('the cover card', () => {
   it.each([
@@ -54,17 +54,5 @@ describe('the cover card', () => {
     ['missing', undefined, '—'],
   ])('shows a row member that is %s as text', (_name, value, shown) => {
     expect(shownText(value, '—')).toBe(shown);
-  });
-
-  it('keeps 32 thumbnails, evicting the least recently shown', () => {
-    const evicted: string[] = [];
-    const cache = new ThumbnailCache((url) => ({ url }), (url) => evicted.push(url));
-    for (let i = 0; i < 32; i += 1) cache.get(`u${i}`);
-    const again = cache.get('u0');
-    cache.get('u32');
-    expect(evicted).toEqual(['u1']);
-    expect(cache.get('u0')).toBe(again);
-    cache.clear();
-    expect([evicted.length, cache.urls]).toEqual([33, []]);
   });
 });

@@ -1,5 +1,5 @@
 // What a cover card shows that is worth computing apart from the view: the length chip, the date
-// line, the fallback sleeve's colours, the artwork address and the feed's thumbnail cache.
+// line, the fallback sleeve's colours, and the artwork address.
 import { formatLocalizedCalendarDate } from '../../core/utils/localized_calendar_date';
 import { parseIsoStrict } from '../../core/utils/iso_time';
 import { toPersianDigits } from '../../core/utils/text';
@@ -55,37 +55,4 @@ export function coverArtworkAddress(session: { mediaUri(url: string): string } |
 /** A row member shown as text: its text form, or the fallback when it has none. */
 export function shownText(value: unknown, fallback = ''): string {
   return textForm(value) ?? fallback;
-}
-
-/** Artwork URLs in least-recently-used order, at most `capacity`; evicted entries are handed to `onEvict`. */
-export class ThumbnailCache<T> {
-  private readonly entries = new Map<string, T>();
-
-  constructor(
-    private readonly make: (url: string) => T,
-    private readonly onEvict: (url: string, entry: T) => void = () => undefined,
-    private readonly capacity = 32,
-  ) {}
-
-  get(url: string): T {
-    const entry = this.entries.has(url) ? (this.entries.get(url) as T) : this.make(url);
-    this.entries.delete(url);
-    this.entries.set(url, entry);
-    if (this.entries.size > this.capacity) {
-      const [oldest, value] = this.entries.entries().next().value as [string, T];
-      this.entries.delete(oldest);
-      this.onEvict(oldest, value);
-    }
-    return entry;
-  }
-
-  clear(): void {
-    const all = [...this.entries];
-    this.entries.clear();
-    for (const [url, entry] of all) this.onEvict(url, entry);
-  }
-
-  get urls(): string[] {
-    return [...this.entries.keys()];
-  }
 }

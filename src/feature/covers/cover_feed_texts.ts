@@ -59,5 +59,6 @@ export const CoverFeedTexts = {
   deleteCover: 'حذف بازخوانی',
   deleteCoverQuestion: 'حذف بازخوانی؟',
   cancel: 'انصراف',
+  loading: 'در حال بارگذاری',
   delete: 'حذف',
 } as const;

@@ -12,7 +12,9 @@ import { log } from '../../core/utils/log';
 import { MethodChannel } from '../../platform/channels';
 import { clipboard } from '../../platform/clipboard';
 import { CoverApi, positiveId } from '../../core/services/covers/cover_api';
-import { coverArtworkAddress, coverDateLine, coverDurationLabel, shownText, ThumbnailCache } from './cover_card';
+import { coverArtworkAddress, coverDateLine, coverDurationLabel, shownText } from './cover_card';
+import { CoverThumbnails, THUMBNAIL_WIDTH } from './cover_thumbnails';
+import { decodeAtWidth } from '../../platform/image_canvas';
 import { CoverFeedController, type AccountScreen, type CoverAction, type FeedSession } from './cover_feed_controller';
 import { CoverFeedTexts as T } from './cover_feed_texts';
 import { CoverArtwork } from './cover_artwork';
@@ -32,42 +34,54 @@ type Overlay =
   | { kind: 'account'; inbox: boolean; close: () => void }
   | { kind: 'report'; choose: (reason: string | null) => void };
 
-/** Artwork behind the bearer header, fetched once per URL into a Blob URL. */
-function useThumbnails(feed: CoverFeedController) {
-  const [, setVersion] = useState(0);
-  const cache = useMemo(() => {
-    const made = new Map<string, string | null>();
-    const thumbnails = new ThumbnailCache<{ url: string | null; blob: Blob | null }>(
-      (address) => {
-        const entry: { url: string | null; blob: Blob | null } = { url: null, blob: null };
-        const session = feed.session;
-        if (session === null) return entry;
-        CoverApi.dio
-          .get<Blob>(address, { headers: session.headers, responseType: 'blob', followRedirects: false })
-          .then((answer) => {
-            entry.blob = answer.data;
-            entry.url = URL.createObjectURL(answer.data);
-            made.set(address, entry.url);
-            setVersion((v) => v + 1);
-          })
-          .catch(report('artwork'));
-        return entry;
-      },
-      (_address, entry) => {
-        if (entry.url !== null) URL.revokeObjectURL(entry.url);
-      },
-    );
-    return thumbnails;
-  }, [feed]);
+/** Artwork behind the bearer header: the feed's thumbnails, fetched and decoded small once per picture. */
+function useThumbnails(feed: CoverFeedController): CoverThumbnails {
+  const thumbnails = useMemo(
+    () =>
+      new CoverThumbnails({
+        load: async (address, signal) => {
+          const session = feed.session;
+          if (session === null) throw new Error('no_session');
+          const answer = await CoverApi.dio.get<Blob>(address, { headers: session.headers, responseType: 'blob', followRedirects: false, signal });
+          return decodeAtWidth(answer.data, THUMBNAIL_WIDTH);
+        },
+        createUrl: (blob) => URL.createObjectURL(blob),
+        revokeUrl: (url) => URL.revokeObjectURL(url),
+      }),
+    [feed],
+  );
   useEffect(() => {
-    feed.onClearThumbnails = () => cache.clear();
-    feed.thumbnailOf = (address) => cache.get(address).blob;
-    return () => cache.clear();
-  }, [feed, cache]);
-  return (item: JsonMap): string | null => {
-    const address = coverArtworkAddress(feed.session, item.artwork_url);
-    return address === null ? null : cache.get(address).url;
-  };
+    feed.onClearThumbnails = () => thumbnails.clear();
+    feed.thumbnailOf = (address) => thumbnails.blob(address);
+    return () => thumbnails.dispose();
+  }, [feed, thumbnails]);
+  return thumbnails;
+}
+
+/** The card's picture: held while the card is within a screen's height of the list's view. */
+function useThumbnail(thumbnails: CoverThumbnails, address: string | null, card: RefObject<HTMLElement | null>, list: RefObject<HTMLDivElement | null>): string | null {
+  useEffect(() => {
+    const el = card.current;
+    if (address === null || !el) return;
+    let release: (() => void) | null = null;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const near = entries.some((e) => e.isIntersecting);
+        if (near && release === null) release = thumbnails.hold(address);
+        else if (!near && release !== null) {
+          release();
+          release = null;
+        }
+      },
+      { root: list.current, rootMargin: '100% 0px' },
+    );
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      release?.();
+    };
+  }, [thumbnails, address, card, list]);
+  return useListenable(thumbnails, () => (address === null ? null : thumbnails.url(address)));
 }
 
 export function CoverFeedTab({ home, active, bottomInset }: { home: CoverFeedHost; active: boolean; bottomInset: number }) {
@@ -123,7 +137,8 @@ export function CoverFeedTab({ home, active, bottomInset }: { home: CoverFeedHos
     });
   }, [route]);
   useEffect(() => {
-    if (overlay === null) return;
+    // While a page covers the home tabs, the back gesture is that page's.
+    if (overlay === null || !active) return;
     const onBack = (event: Event) => {
       const register = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register;
       register(160, () => closeOverlay());
@@ -138,14 +153,33 @@ export function CoverFeedTab({ home, active, bottomInset }: { home: CoverFeedHos
       return null;
     });
   };
-  const thumbnail = useThumbnails(feed);
+  const thumbnails = useThumbnails(feed);
   const listRef = useRef<HTMLDivElement>(null);
   const onScroll = () => {
     const el = listRef.current;
     if (el && el.scrollHeight - el.scrollTop - el.clientHeight < 320) feed.nearEnd();
   };
 
-  if (!feed.active || !feed.foreground) return <div className="cover-feed" data-testid="cover-feed" />;
+  // The screens the feed opens stand above the home tabs like pages: a page pushed over the home
+  // tabs (the sign-in a guest's comment asks for) covers them without closing them.
+  const overlays = (
+    <>
+      {overlay?.kind === 'report' ? <ReportDialog onChoose={(reason) => closeOverlay(reason)} /> : null}
+      {overlay?.kind === 'discussion' ? <CoverDiscussionScreen id={overlay.id} blocked={overlay.blocked} onClose={() => closeOverlay()} /> : null}
+      {overlay?.kind === 'account' ? <CoverAccountScreen inbox={overlay.inbox} onClose={() => closeOverlay()} /> : null}
+    </>
+  );
+  // The overlays keep their place among the children whether or not the feed is live, so they are
+  // never mounted anew.
+  if (!feed.active || !feed.foreground) {
+    return (
+      <div className="cover-feed" data-testid="cover-feed">
+        {null}
+        {null}
+        {overlays}
+      </div>
+    );
+  }
   const signedIn = (feed.session?.accountId ?? 0) > 0;
   const header =
     feed.owner !== null || feed.singleCoverView ? (
@@ -184,14 +218,12 @@ export function CoverFeedTab({ home, active, bottomInset }: { home: CoverFeedHos
         </IonRefresher>
         <div className="cover-feed__list ion-content-scroll-host" ref={listRef} onScroll={onScroll} style={{ paddingBottom: bottomInset }} data-testid="cover-feed-list">
           {feed.items.map((item) => (
-            <CoverCard key={String(item.id)} feed={feed} home={home} item={item} image={thumbnail(item)} listRef={listRef} bottomInset={bottomInset} />
+            <CoverCard key={String(item.id)} feed={feed} home={home} item={item} thumbnails={thumbnails} listRef={listRef} bottomInset={bottomInset} />
           ))}
           <FeedFooter feed={feed} />
         </div>
       </IonContent>
-      {overlay?.kind === 'report' ? <ReportDialog onChoose={(reason) => closeOverlay(reason)} /> : null}
-      {overlay?.kind === 'discussion' ? <CoverDiscussionScreen id={overlay.id} blocked={overlay.blocked} onClose={() => closeOverlay()} /> : null}
-      {overlay?.kind === 'account' ? <CoverAccountScreen inbox={overlay.inbox} onClose={() => closeOverlay()} /> : null}
+      {overlays}
     </div>
   );
 }
@@ -252,7 +284,7 @@ const MENU_ICONS = {
 
 function FeedFooter({ feed }: { feed: CoverFeedController }) {
   let body: ReactNode;
-  if (feed.loading) body = <span className="cover-spinner" role="progressbar" aria-label="…" />;
+  if (feed.loading) body = <span className="cover-spinner" role="progressbar" aria-label={T.loading} />;
   else if (feed.errorText !== null)
     body = (
       <>
@@ -290,7 +322,7 @@ interface CardProps {
   feed: CoverFeedController;
   home: CoverFeedHost;
   item: JsonMap;
-  image: string | null;
+  thumbnails: CoverThumbnails;
   listRef: RefObject<HTMLDivElement | null>;
   bottomInset: number;
 }
@@ -314,12 +346,13 @@ function useOnScreen(card: RefObject<HTMLElement | null>, list: RefObject<HTMLDi
   return visible;
 }
 
-function CoverCard({ feed, home, item, image, listRef, bottomInset }: CardProps) {
+function CoverCard({ feed, home, item, thumbnails, listRef, bottomInset }: CardProps) {
   const id = positiveId(item.id) ?? 0;
   const current = feed.playingCoverId === id;
   const status = useCoverPlayState(home, current);
   const cardRef = useRef<HTMLElement>(null);
   const onScreen = useOnScreen(cardRef, listRef, current, bottomInset);
+  const image = useThumbnail(thumbnails, coverArtworkAddress(feed.session, item.artwork_url), cardRef, listRef);
   const envelope = feed.envelopeCoverId === id ? feed.envelope : null;
   const playing = status !== null && home.player.coverReady && status.isPlaying;
   const [menuOpen, setMenuOpen] = useState(false);

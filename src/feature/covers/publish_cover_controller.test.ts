@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../../dev/backend/server.ts';
 import { joinPath, type FileSystem } from '../../platform/file_system';
@@ -128,6 +129,34 @@ describe('publishing from the studio', () => {
     await again.load();
     expect(again.state).toMatchObject({ status: 'published', coverId: null, error: null });
     expect(await fs.exists(new CoverDraft(directory, manifest.key).confirmed)).toBe(true);
+  });
+});
+
+describe('picked cover pictures', () => {
+  it('each pick is deleted once refused, replaced, copied into the draft or left with the page', async () => {
+    const picks = ['/temp/cover_art_picks/empty.png', '/temp/cover_art_picks/first.png', '/temp/cover_art_picks/second.png', '/temp/cover_art_picks/third.png'];
+    await fs.writeFile(picks[0], new Uint8Array(0));
+    const png = new Uint8Array(readFileSync(new URL('../../assets/images/img_default_cover.png', import.meta.url)));
+    for (const path of picks.slice(1)) await fs.writeFile(path, png);
+    const next = [...picks];
+    const page = new PublishCoverController(new FakeStudio(studioState({})), null, { ...host(), pickImage: async () => next.shift() ?? null }, deps);
+    await page.load();
+    const exists = async () => Promise.all(picks.map((path) => fs.exists(path)));
+    await page.pickArt();
+    expect(page.state.error).toBe('تصویر باید خالی نباشد و حداکثر ۴ مگابایت باشد.');
+    await page.pickArt();
+    await page.pickArt();
+    expect(page.state.artPath).toBe(picks[2]);
+    // The deletions are not awaited by the page.
+    await expect.poll(exists).toEqual([false, false, true, true]);
+    page.setRights(true);
+    await page.publish();
+    expect(page.state.error).toBeNull();
+    expect(page.state.status).toBe('published');
+    await expect.poll(exists).toEqual([false, false, false, true]);
+    await page.pickArt();
+    page.dispose();
+    await expect.poll(exists).toEqual([false, false, false, false]);
   });
 });
 

@@ -93,6 +93,8 @@ export class PublishCoverController extends ChangeNotifier {
   private fields: DraftFields | null = null;
   private disposed = false;
   private readonly deps: PublishCoverDeps;
+  /** Copies the picker made for this page: each is deleted once it is refused, replaced, copied into the draft or left. */
+  private readonly picks = new Set<string>();
 
   constructor(
     private readonly studio: PublishStudio | null,
@@ -170,7 +172,14 @@ export class PublishCoverController extends ChangeNotifier {
 
   /** Forgets the chosen image; the draft's artwork file goes at the next publish. */
   removeArt(): void {
+    const previous = this.current.artPath;
     this.update({ artPath: null });
+    this.dropPick(previous);
+  }
+
+  private dropPick(path: string | null): void {
+    if (path === null || !this.picks.delete(path)) return;
+    this.deps.fs().delete(path).catch(() => undefined);
   }
 
   private resetFields(): void {
@@ -289,6 +298,7 @@ export class PublishCoverController extends ChangeNotifier {
         await CoverValidation.artwork(part);
         await fs.rename(part, draft.artwork);
         this.update({ artPath: draft.artwork });
+        this.dropPick(artPath);
       } else if (artPath === null && (await fs.exists(draft.artwork))) {
         await fs.delete(draft.artwork);
       }
@@ -385,8 +395,20 @@ export class PublishCoverController extends ChangeNotifier {
     try {
       const path = await this.host.pickImage();
       if (path !== null) {
-        await CoverValidation.artwork(path);
+        this.picks.add(path);
+        try {
+          await CoverValidation.artwork(path);
+        } catch (error) {
+          this.dropPick(path);
+          throw error;
+        }
+        if (this.disposed) {
+          this.dropPick(path);
+          return;
+        }
+        const previous = this.current.artPath;
         this.update({ artPath: path });
+        this.dropPick(previous);
       }
     } catch (error) {
       this.update({ error: coverError(error) });
@@ -403,6 +425,7 @@ export class PublishCoverController extends ChangeNotifier {
 
   override dispose(): void {
     this.disposed = true;
+    for (const path of [...this.picks]) this.dropPick(path);
     super.dispose();
   }
 }

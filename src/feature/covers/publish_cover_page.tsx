@@ -2,7 +2,8 @@
 // rights box and the publish button; then the cover's status with deletion and a new
 // performance. Opened from the studio's mixer (with the visit's controller) or for a saved project.
 import { useEffect, useMemo, useState } from 'react';
-import { IonCheckbox } from '@ionic/react';
+import { IonCheckbox, IonPage } from '@ionic/react';
+import { useAppRouter } from '../../core/navigation/router_context';
 import './publish_cover_page.css';
 import type { ProjectBundleSummary } from '../../core/models/project_bundle_summary';
 import { useListenable } from '../../core/utils/use_listenable';
@@ -11,6 +12,8 @@ import { pickOneFile } from '../../platform/image_picker';
 import { onSystemBack } from '../../platform/system_back';
 import { coverStatus, CoverMessage } from '../../core/services/covers/cover_api';
 import { CoverTexts, PublishTexts } from '../../core/services/covers/cover_texts';
+import { MAX_ARTWORK_BYTES } from './cover_draft';
+import { TemporaryFolders } from '../../core/constants/temporary_folders';
 import { PublishCoverController, type PublishStudio } from './publish_cover_controller';
 
 export interface PublishCoverPageProps {
@@ -31,11 +34,13 @@ async function pickImageToDevice(): Promise<string | null> {
   if (file === null) return null;
   const extension = extensionOf(file.name);
   if (!IMAGE_EXTENSIONS.has(extension)) throw new CoverMessage(CoverTexts.imageUnavailable);
+  // Refused by its size before a byte of it is read.
+  if (file.size === 0 || file.size > MAX_ARTWORK_BYTES) throw new CoverMessage(CoverTexts.imageSize);
   try {
     const fs = fileSystem();
     const temp = await fs.root('temp');
     if (temp === null) throw new Error('no temporary root');
-    const path = joinPath(temp, 'cover_art_picks', `${crypto.randomUUID()}${extension}`);
+    const path = joinPath(temp, TemporaryFolders.coverArtPicks, `${crypto.randomUUID()}${extension}`);
     await fs.writeFile(path, new Uint8Array(await file.arrayBuffer()));
     return path;
   } catch {
@@ -190,5 +195,23 @@ function DeleteDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
         </div>
       </div>
     </div>
+  );
+}
+
+/**
+ * The publish page as a page of its own, for a saved project of the home tabs. It pops with its
+ * result (true: open the project in the studio to export); without a project (a reload lost the
+ * page's extra) it goes home.
+ */
+export function ProjectPublishPage({ project }: { project: ProjectBundleSummary | null }) {
+  const router = useAppRouter();
+  useEffect(() => {
+    if (project === null) router.go('/home');
+  }, [project, router]);
+  if (project === null) return <IonPage />;
+  return (
+    <IonPage>
+      <PublishCoverPage project={project} onClose={(result) => router.pop(result)} onSignIn={() => router.push('/auth')} />
+    </IonPage>
   );
 }

@@ -39,3 +39,54 @@ export function dropEarlySplash(): void {
   early = null;
   pageSplashElement()?.remove();
 }
+
+/** How long a held splash waits for the home tabs' first content at most. */
+export const HAND_OVER_HOLD_MAX_MS = 3000;
+const HAND_OVER_FADE_MS = 200;
+
+export type HandOverTarget = 'home' | 'elsewhere';
+
+let handOver: { promise: Promise<HandOverTarget>; settle: (target: HandOverTarget) => void } | null = null;
+
+/** The gate starts: a splash that leaves before the gate hands over waits to see where it goes. */
+export function watchHandOver(): void {
+  let settle: (target: HandOverTarget) => void = () => undefined;
+  const promise = new Promise<HandOverTarget>((resolve) => {
+    settle = resolve;
+  });
+  handOver = { promise, settle };
+}
+
+/** Where the gate went: the home tabs, or anywhere else (a sheet, another page, the gate's end). */
+export function settleHandOver(target: HandOverTarget): void {
+  // The first answer holds: a splash leaving just after it still learns where the gate went.
+  handOver?.settle(target);
+}
+
+/**
+ * A leaving splash stays fixed over the page while the gate is still on its way to the home tabs,
+ * and there until their first content shows (or the hold's longest time passes); then it fades out.
+ * Anywhere else it goes at once.
+ */
+export function releaseSplashAfterHandOver(view: StartupSplashView, firstContent: () => Promise<void>): void {
+  if (handOver === null) {
+    view.dispose();
+    return;
+  }
+  Object.assign(view.element.style, { position: 'fixed', inset: '0', zIndex: '100000' });
+  document.body.append(view.element);
+  void handOver.promise
+    .then((target) => {
+      if (target !== 'home') return undefined;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const longest = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, HAND_OVER_HOLD_MAX_MS);
+      });
+      return Promise.race([firstContent(), longest]).then(() => clearTimeout(timer));
+    })
+    .then(() => {
+      // The page beneath takes taps from now on; the splash only fades.
+      Object.assign(view.element.style, { pointerEvents: 'none', transition: `opacity ${HAND_OVER_FADE_MS}ms ease-out`, opacity: '0' });
+      setTimeout(() => view.dispose(), HAND_OVER_FADE_MS);
+    });
+}

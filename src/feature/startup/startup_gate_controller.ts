@@ -10,6 +10,7 @@ import { log } from '../../core/utils/log';
 import { trimUnicode } from '../../core/utils/text';
 import { inactiveSheetFor, updateSheetFor, type StartupSheetAction, type StartupSheetRequest } from './startup_sheets';
 import { StartupTexts } from './startup_texts';
+import { markMilestone, SPLASH_MINIMUM_END } from '../../platform/milestones';
 
 /** What the gate uses of the start-up configuration service. */
 export interface StartupGateConfigSource {
@@ -135,6 +136,7 @@ export class StartupGateController extends ChangeNotifier {
       const remaining = resolved.startup.minSplashDuration - stopwatch.elapsedMs;
       if (remaining > 0) await delay(remaining, this.clock);
     }
+    markMilestone(SPLASH_MINIMUM_END);
     if (!this.disposed) await this.handleResolvedConfig(buildInfo, resolved, online);
   }
 

@@ -8,7 +8,7 @@ import type { AppServiceLocator } from '../../core/services/shell/app_service_lo
 import { externalUrlLauncher } from '../../platform/external_url';
 import { AppPalette } from '../../core/theme/app_theme';
 import { useListenable } from '../../core/utils/use_listenable';
-import { dropEarlySplash } from './early_splash';
+import { dropEarlySplash, settleHandOver, watchHandOver } from './early_splash';
 import { StartupDecisionSheet } from './startup_decision_sheet';
 import { StartupGateController, type StartupGateDeps } from './startup_gate_controller';
 import type { StartupSheetAction } from './startup_sheets';
@@ -31,9 +31,14 @@ export interface StartupGatePageProps {
   readonly services: AppServiceLocator;
   /** Tests replace the platform's link opening and app closing. */
   readonly platform?: Partial<Pick<StartupGateDeps, 'openExternal' | 'closeApp'>>;
+  /**
+   * Loads the code of the page the gate hands over to. It starts with the gate, so it arrives
+   * while the splash shows, and the hand-over waits for it rather than showing an empty page.
+   */
+  readonly preloadHome?: () => Promise<unknown>;
 }
 
-export function StartupGatePage({ services, platform }: StartupGatePageProps) {
+export function StartupGatePage({ services, platform, preloadHome }: StartupGatePageProps) {
   const router = useAppRouter();
   const [controller, setController] = useState<StartupGateController | null>(null);
 
@@ -43,20 +48,34 @@ export function StartupGatePage({ services, platform }: StartupGatePageProps) {
       dropEarlySplash();
       return undefined;
     }
+    let gone = false;
+    // A failed load is the home page's own to report: the hand-over goes on.
+    const homeCode = preloadHome?.().catch(() => undefined) ?? Promise.resolve();
     const gate = new StartupGateController({
       source: services.startupConfigService,
-      handOver: () => openStartupHome(router),
+      handOver: () => {
+        void homeCode.then(() => {
+          if (gone) return;
+          openStartupHome(router);
+          // A splash still up stays over the home tabs until their first content shows.
+          settleHandOver(router.currentLocation.startsWith('/home') ? 'home' : 'elsewhere');
+        });
+      },
       openExternal: platform?.openExternal ?? openInExternalApp,
       closeApp: platform?.closeApp ?? closeAppTask,
     });
     // The early splash stays up while the gate waits, and goes once the gate has decided on none.
     const dropUnlessShown = () => {
       if (!gate.showOnlineSplash) dropEarlySplash();
+      if (gate.sheet !== null) settleHandOver('elsewhere');
     };
     gate.addListener(dropUnlessShown);
     setController(gate);
+    watchHandOver();
     gate.start();
     return () => {
+      gone = true;
+      settleHandOver('elsewhere');
       gate.removeListener(dropUnlessShown);
       gate.dispose();
       dropEarlySplash();

@@ -1,7 +1,8 @@
 // The start gate's online splash in React: a host for the splash view, taking over the one the
 // early start script painted when there is one, so the splash is not painted a second time.
 import { useLayoutEffect, useRef } from 'react';
-import { takeEarlySplash } from './early_splash';
+import { whenFirstContent } from '../../core/navigation/first_content';
+import { releaseSplashAfterHandOver, takeEarlySplash } from './early_splash';
 import { StartupSplashView } from './startup_splash_view';
 
 export function StartupSplash({ statusText }: { statusText: string }) {
@@ -16,7 +17,7 @@ export function StartupSplash({ statusText }: { statusText: string }) {
     view.current = splash;
     return () => {
       view.current = null;
-      splash.dispose();
+      releaseSplashAfterHandOver(splash, whenFirstContent);
     };
   }, []);
 

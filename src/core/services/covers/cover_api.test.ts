@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import axios, { AxiosError, AxiosHeaders, type AxiosInstance } from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import axios, { AxiosError, AxiosHeaders, isAxiosError, type AxiosInstance } from 'axios';
+import { startCoversPeer, type CoversPeer } from '../../../testing/covers_peer';
+import { asMap } from '../../utils/json';
 import { CoverApi, CoverMessage, coverAccessLost, coverError, coverStatus, idPath, positiveId, tokenClaims } from './cover_api';
 
 const NOW_S = 1_800_000_000;
@@ -188,5 +190,44 @@ describe('media URLs and failure texts', () => {
 
   it('reads the claims of a well-formed token', () => {
     expect(tokenClaims(jwt({ sub: 1, exp: null }))).toEqual({ sub: 1, exp: null });
+  });
+});
+
+describe('the client the app builds, against the local backend', () => {
+  let peer: CoversPeer;
+  beforeAll(async () => void (peer = await startCoversPeer()));
+  afterAll(() => peer.close());
+  beforeEach(() => peer.install());
+  afterEach(() => peer.uninstall());
+
+  const fault = (name: string, location: string) => peer.backend.app.inject({ method: 'POST', url: `/__test/fault/${name}`, payload: { status: 307, location } });
+  const arrived: string[] = [];
+  beforeAll(() => void peer.backend.app.server.on('request', (req: { url?: string }) => arrived.push(req.url ?? '')));
+  const seen = (location: string) => arrived.filter((url) => url.split('?')[0] === new URL(location).pathname).length;
+
+  it('treats a redirect as a failure for reads, writes, removals and artwork: nothing follows it', async () => {
+    await peer.signIn();
+    const seeded = await peer.backend.app.inject({ method: 'POST', url: '/__test/covers/seed', payload: { artwork: true } });
+    const [id] = seeded.json<{ ids: number[] }>().ids;
+    const session = await CoverApi.open();
+    const artwork = session.mediaUri((asMap((await session.get(`/api/covers/${id}`)).data)?.artwork_url as string) ?? '');
+    // Each fault redirects to the same address: a client that follows it comes back again and again.
+    const cases: Array<[string, string, () => Promise<unknown>]> = [
+      ['cover-feed', `${peer.base}/api/covers?lang=fa`, () => session.get('/api/covers')],
+      ['cover-comment', `${peer.base}/api/covers/${id}/comments?lang=fa`, () => session.write(`/api/covers/${id}/comments`, { body: 'سلام' })],
+      ['cover-delete', `${peer.base}/api/covers/${id}?lang=fa`, () => session.remove(`/api/covers/${id}`)],
+      ['media-stream', artwork, () => CoverApi.dio.get(artwork, { headers: session.headers, responseType: 'arraybuffer', followRedirects: false })],
+    ];
+    for (const [name, location, call] of cases) {
+      await fault(name, location);
+      const before = seen(location);
+      const error = await call().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(isAxiosError(error) && error.response?.status, name).toBe(307);
+      expect(seen(location) - before, name).toBe(1);
+      await peer.backend.app.inject({ method: 'POST', url: `/__test/fault/${name}`, payload: {} });
+    }
   });
 });

@@ -1,14 +1,14 @@
 // The process-wide REST client and its one retry rule. It has no base URL and no headers of its
 // own: callers build absolute URLs from `AppConstants.apiBaseUrl` and add their own headers
 // (the session token included).
-import axios, {
+import {
   AxiosError,
   AxiosHeaders,
   CanceledError,
   type AxiosInstance,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { classifyHttpError, type HttpErrorKind } from '../../../platform/http';
+import { classifyHttpError, createHttpClient, type HttpErrorKind } from '../../../platform/http';
 import { delay, systemClock, type Clock } from '../../utils/clock';
 import { trimUnicode } from '../../utils/text';
 
@@ -78,7 +78,8 @@ export class ApiClient {
   readonly httpClient: AxiosInstance;
 
   private constructor() {
-    this.httpClient = axios.create();
+    // The timed adapter without limits: it is what honours a request's `followRedirects: false`.
+    this.httpClient = createHttpClient();
     installRetryInterceptor(this.httpClient);
   }
 

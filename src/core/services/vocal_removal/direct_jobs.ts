@@ -2,6 +2,7 @@
 // separation on the hosted inference service, tells the backend about the prediction, follows
 // it and hands the result over (finalize), uploading the output itself when the backend asks
 // for it or cannot fetch it. Lyrics are looked up on the device while the separation runs.
+import { TemporaryFolders } from '../../constants/temporary_folders';
 import axios, { type AxiosInstance } from 'axios';
 import { DirectLyricsPayload } from '../../models/direct_lyrics_payload';
 import { VocalRemovalJobStatus, VocalRemovalLyrics, VocalRemovalProcessingMode, type VocalRemovalAudioSource } from '../../models/vocal_removal_records';
@@ -756,7 +757,7 @@ export class DirectVocalRemovalJobs {
     const fs = this.host.fs();
     const temp = await fs.root('temp');
     if (temp === null) throw new StateError('temp_directory_unavailable');
-    const path = joinPath(temp, `direct_${jobId}_${Math.trunc(this.host.nowMicros())}.${extension}`);
+    const path = joinPath(temp, `${TemporaryFolders.directOutputPrefix}${jobId}_${Math.trunc(this.host.nowMicros())}.${extension}`);
     try {
       logDirectFlow('direct_output_download_start', { ...ids, output_key: output.key, output_url: output.outputUrl, extension });
       await this.host.directClient().downloadPredictionOutput(path, output.outputUrl);

@@ -2,8 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import axios, { AxiosError } from 'axios';
 import type { Backend } from '../../../../dev/backend/server.ts';
 import { startLoopbackBackend } from '../../../testing/loopback_backend';
-import { CatalogApi, FilterItem, catalogQuery, defaultCatalogFilters, parseCatalogPage, shouldShowOfflineError, type CatalogFilterOptions, type CatalogFilters } from './catalog_api';
+import { CatalogApi, EARLY_FIRST_PAGE_FRESH_MS, FilterItem, catalogQuery, defaultCatalogFilters, loadCatalogFirstPageEarly, parseCatalogPage, shouldShowOfflineError, type CatalogFilterOptions, type CatalogFilters } from './catalog_api';
 import { PlaybackItem } from '../player/playback_item';
+import { CatalogTabController } from './catalog_tab_controller';
 import { FormatError } from '../../../core/utils/errors';
 
 describe('PlaybackItem.fromJson', () => {
@@ -144,11 +145,40 @@ describe('CatalogApi against the local backend', () => {
     expect(cleared).toBe(2);
   });
 
+  it('a guest token never replaces a session stored while it was asked for', async () => {
+    const signIn = api.fetchPage(1, defaultCatalogFilters);
+    token = 'signed-in';
+    await signIn;
+    expect(token).toBe('signed-in');
+    expect(received('catalog-list')[0].authorization).toBe('Bearer signed-in');
+  });
+
   it('a failed guest request leaves the retry without authorization', async () => {
     backend.ctx.faults.set('guest-session', { status: 500 });
     await expect(api.fetchPage(1, defaultCatalogFilters)).rejects.toThrow(/401/);
     expect(received('catalog-list').map((r) => r.authorization)).toEqual([null, null]);
     expect(token).toBeNull();
+  });
+
+  it('takes a first page loaded early once, for the same query while fresh; a failed or stale one is asked again', async () => {
+    let now = 1_000;
+    loadCatalogFirstPageEarly(api, () => now);
+    const first = await api.fetchPage(1, defaultCatalogFilters);
+    expect(first.items).toHaveLength(20);
+    expect(received('catalog-list')).toHaveLength(1);
+    await api.fetchPage(1, defaultCatalogFilters);
+    expect(received('catalog-list')).toHaveLength(2);
+
+    loadCatalogFirstPageEarly(api, () => now);
+    await api.fetchPage(1, { ...defaultCatalogFilters, search: 'باران' });
+    expect(received('catalog-list')).toHaveLength(4);
+    now += EARLY_FIRST_PAGE_FRESH_MS + 1;
+    await api.fetchPage(1, defaultCatalogFilters);
+    expect(received('catalog-list')).toHaveLength(5);
+
+    backend.ctx.faults.set('catalog-list', { status: 500, once: true } as never);
+    loadCatalogFirstPageEarly(api, () => now);
+    expect((await api.fetchPage(1, defaultCatalogFilters)).items).toHaveLength(20);
   });
 
   it('filters narrow the list on the backend', async () => {
@@ -169,5 +199,21 @@ describe('CatalogApi against the local backend', () => {
     expect(options.artists).toContain('گروه آزمایشی');
     expect(options.tags).toContain('آرام');
     expect(options.tags).not.toContain('قدیمی');
+  });
+
+  it.each([401, 403])('a preview whose link requests answer %i finds no link and keeps the session', async (status) => {
+    token = 'signed-in';
+    const tab = new CatalogTabController({
+      api,
+      connectivity: { check: async () => ['other'], onChanged: () => () => undefined },
+      preview: { readToken: async () => token, play: async () => undefined, snack: () => undefined },
+    });
+    const [item] = (await api.fetchPage(1, defaultCatalogFilters)).items;
+    backend.ctx.faults.set('catalog-links', { status });
+    backend.ctx.faults.set('catalog-lyrics', { status });
+    expect(await tab.preview.fetchDownloadUrls(item)).toEqual({ original: null, backing: null });
+    expect(await tab.preview.fetchStreamUrl(item, 'playback')).toBe('');
+    expect([token, cleared, received('guest-session').length]).toEqual(['signed-in', 0, 0]);
+    tab.dispose();
   });
 });

@@ -149,6 +149,9 @@ export class CatalogApi {
       const token = asMap(answer.data)?.token;
       const text = token === undefined || token === null ? '' : String(token);
       if (text === '') return null;
+      // A session stored while the guest was asked for (a sign-in) is not overwritten.
+      const stored = await this.deps.auth.readToken();
+      if (stored) return stored;
       await this.deps.auth.saveToken(text);
       return text;
     } catch {
@@ -163,6 +166,15 @@ export class CatalogApi {
     return bearer(await this.requestGuestToken());
   }
 
+  /**
+   * A GET of a link (a preview's download or media link) with the session's header. Its failure
+   * is the caller's alone: the session is kept whatever the answer.
+   */
+  async linkGet(path: string, params: Array<[string, string]>): Promise<unknown> {
+    return (await this.deps.http().get(`${this.deps.apiBaseUrl()}${path}`, { params: new URLSearchParams(params), headers: await this.authHeaders() })).data as unknown;
+  }
+
+  /** A GET of the list: a refused session is forgotten here, and only here. */
   async get(path: string, params: Array<[string, string]>, signal?: AbortSignal): Promise<unknown> {
     const url = `${this.deps.apiBaseUrl()}${path}`;
     const search = new URLSearchParams(params);
@@ -210,8 +222,44 @@ export class CatalogApi {
   }
 
   async fetchPage(pageKey: number, filters: CatalogFilters, signal?: AbortSignal): Promise<CatalogPage> {
-    const page = parseCatalogPage(await this.get('/api/playbacks', catalogQuery(pageKey, filters), signal));
+    const query = catalogQuery(pageKey, filters);
+    const early = takeEarlyFirstPage(query);
+    // A failed early load is asked again, the ordinary way (its failure was never shown).
+    const data = early ? await early.catch(() => this.get('/api/playbacks', query, signal)) : await this.get('/api/playbacks', query, signal);
+    signal?.throwIfAborted();
+    const page = parseCatalogPage(data);
     this.deps.syncMedia(page.items.map(mediaRecordOf)).catch(() => undefined);
     return page;
   }
+}
+
+/** How long a first page loaded during the start's splash stays good for the tab's first load. */
+export const EARLY_FIRST_PAGE_FRESH_MS = 30_000;
+
+let earlyFirstPage: { readonly query: string; readonly at: number; readonly data: Promise<unknown> } | null = null;
+
+function queryText(query: Array<[string, string]>): string {
+  return new URLSearchParams(query).toString();
+}
+
+/**
+ * Starts loading the catalog's first page while the start's splash still shows, so the tab's first
+ * load finds it on its way; taken once, and only for the same query.
+ */
+export function loadCatalogFirstPageEarly(api: CatalogApi = new CatalogApi(), now: () => number = Date.now): void {
+  const query = catalogQuery(1, defaultCatalogFilters);
+  const data = api.get('/api/playbacks', query);
+  data.catch(() => undefined);
+  earlyFirstPage = { query: queryText(query), at: now(), data };
+  earlyClock = now;
+}
+
+let earlyClock: () => number = Date.now;
+
+function takeEarlyFirstPage(query: Array<[string, string]>): Promise<unknown> | null {
+  const early = earlyFirstPage;
+  if (early === null) return null;
+  if (early.query !== queryText(query)) return null;
+  earlyFirstPage = null;
+  return earlyClock() - early.at <= EARLY_FIRST_PAGE_FRESH_MS ? early.data : null;
 }

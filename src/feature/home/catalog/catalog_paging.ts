@@ -96,7 +96,9 @@ export class CatalogPagingController extends ChangeNotifier {
     this.fetchPage(key, abort.signal).then(
       (page) => this.apply({ type: 'loaded', generation, key, page }),
       (error: unknown) => {
-        if (!abort.signal.aborted) log('catalog', `page ${key} failed: ${String(error)}`);
+        // An abandoned load (a refresh, an interruption with its own reason, disposal) reports nothing.
+        if (abort.signal.aborted) return;
+        log('catalog', `page ${key} failed: ${String(error)}`);
         this.apply({ type: 'failed', generation, error });
       },
     ).finally(() => {
@@ -111,6 +113,15 @@ export class CatalogPagingController extends ChangeNotifier {
     this.running = null;
     this.apply({ type: 'refresh' });
     this.fetchNext();
+  }
+
+  /** Stops the running load and fails it with `error` now; the next `fetchNext` asks again. */
+  interrupt(error: unknown): void {
+    const running = this.running;
+    if (this.isDisposed || running === null || !this.current.loading) return;
+    this.running = null;
+    running.abort();
+    this.apply({ type: 'failed', generation: this.current.generation, error });
   }
 
   /** Loads the first page when nothing has been asked yet. */

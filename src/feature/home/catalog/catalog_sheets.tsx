@@ -1,10 +1,17 @@
 // The catalog's search bar for the shell's app bar, and its sort and filter sheets.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { EchoedText } from './echoed_text';
 import { CatalogTexts as T } from './catalog_texts';
 import type { CatalogFilterOptions, CatalogFilterSelection, CatalogSortOrder } from './catalog_api';
 import { Icon } from '../../../core/widgets/icon';
 
 export function CatalogSearchBar({ open, text, onText, onClose }: { open: boolean; text: string; onText: (text: string) => void; onClose: () => void }) {
+  // The field owns what is typed: the store's answers come back later and must not move the caret.
+  const [field] = useState(() => new EchoedText(text));
+  const [, shown] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    if (field.receive(text)) shown();
+  }, [field, text]);
   return (
     <div className={`catalog-search${open ? ' catalog-search--open' : ''}`} data-testid="catalog-search" aria-hidden={!open}>
       <div className="catalog-search__field">
@@ -12,11 +19,15 @@ export function CatalogSearchBar({ open, text, onText, onClose }: { open: boolea
         <input
           type="search"
           enterKeyHint="search"
-          value={text}
+          value={field.text}
           placeholder={T.searchHint}
           aria-label={T.searchHint}
           tabIndex={open ? 0 : -1}
-          onChange={(e) => onText(e.target.value)}
+          onChange={(e) => {
+            field.edit(e.target.value);
+            shown();
+            onText(e.target.value);
+          }}
           onKeyDown={(e) => e.key === 'Enter' && e.currentTarget.blur()}
         />
         <button type="button" className="catalog-search__close" aria-label={T.closeSearch} tabIndex={open ? 0 : -1} onClick={onClose}>

@@ -1,5 +1,6 @@
 // The catalog tab: the paged list of backing tracks with pull-to-refresh, endless scrolling and
 // its loading, empty, error and offline states. Previews go to the shell's shared player.
+import { signalFirstContent } from '../../../core/navigation/first_content';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { rootScaffoldMessengerKey } from '../../../app_keys';
@@ -64,6 +65,11 @@ export function CatalogTab({
   const view = useListenable(controller, () => controller.view);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [tapHandler] = useState(() => (item: PlaybackItem) => controller.playTap(item));
+
+  // The start's splash waits over the tabs for this: the first page, or what stands in its place.
+  useEffect(() => {
+    if (view.kind !== 'first-loading') signalFirstContent();
+  }, [view.kind]);
 
   // A first page shorter than the screen gives the scroll nothing to react to: ask for more now.
   useEffect(() => {

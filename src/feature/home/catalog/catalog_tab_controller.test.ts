@@ -55,6 +55,42 @@ describe('CatalogTabController', () => {
   }
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
+  it('a platform that reports no connection shows offline at once, and the returning connection asks again', async () => {
+    const signals: AbortSignal[] = [];
+    let online = false;
+    let listener = null as ((kinds: ConnectivityKind[]) => void) | null;
+    const api = {
+      // The client's own retries would hold the page for seconds: it answers only when aborted.
+      fetchPage: (_key: number, _filters: unknown, signal: AbortSignal) =>
+        online
+          ? Promise.resolve({ items: items(2), rawCount: 2 })
+          : new Promise((_, reject) => {
+              signals.push(signal);
+              signal.addEventListener('abort', () => reject(new Error('aborted')));
+            }),
+    } as unknown as CatalogApi;
+    const controller = new CatalogTabController({
+      api,
+      connectivity: { check: async () => ['none'], onChanged: (l) => ((listener = l), () => (listener = null)) },
+      preview: { readToken: async () => null, play: async () => undefined, snack: () => undefined },
+    });
+    controller.start();
+    await settle();
+    expect(controller.view.kind).toBe('first-offline');
+    expect(signals.map((s) => s.aborted)).toEqual([true]);
+    online = true;
+    listener?.(['other']);
+    await settle();
+    expect(controller.view).toMatchObject({ kind: 'items', footer: 'none' });
+    // Losing the connection while the list loads again fails that load at once too.
+    online = false;
+    controller.paging.refresh();
+    await settle();
+    listener?.(['none']);
+    await settle();
+    expect(controller.view.kind).toBe('first-offline');
+  });
+
   it('a returning connection retries the failed first page; without an error it loads nothing', async () => {
     const { controller, asked, report } = setup([network, { items: items(3), rawCount: 3 }]);
     controller.start();

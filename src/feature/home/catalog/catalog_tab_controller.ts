@@ -1,6 +1,7 @@
 // The catalog tab's state: the paged list, the query's filters, the connectivity report and the
 // preview taps. The view renders `view` and forwards gestures here.
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
+import { StateError } from '../../../core/utils/errors';
 import { log } from '../../../core/utils/log';
 import type { Connectivity, ConnectivityKind } from '../../../platform/connectivity';
 import { isOfflineReport } from '../../../platform/connectivity';
@@ -49,7 +50,7 @@ export class CatalogTabController extends ChangeNotifier {
     super();
     this.paging = new CatalogPagingController((key, signal) => deps.api.fetchPage(key, this.filtersValue, signal));
     this.paging.addListener(() => this.notifyListeners());
-    this.preview = new CatalogPreview({ ...deps.preview, get: (path, params) => deps.api.get(path, params) });
+    this.preview = new CatalogPreview({ ...deps.preview, get: (path, params) => deps.api.linkGet(path, params) });
   }
 
   get filters(): CatalogFilters {
@@ -77,6 +78,8 @@ export class CatalogTabController extends ChangeNotifier {
     const offline = isOfflineReport(kinds);
     if (this.isDisposed || offline === this.offline) return;
     this.offline = offline;
+    // The platform knows there is no connection: no use waiting out the client's retries.
+    if (offline) this.paging.interrupt(new StateError('offline'));
     this.notifyListeners();
   }
 

@@ -465,10 +465,12 @@ export class SharedPlayer extends ChangeNotifier {
     this.deps.player.seek(Math.floor(positionMs / 1000) * 1000).catch(() => undefined);
   }
 
-  /** The player's copy of the project is given up (the studio opens a copy of its own). */
+  /**
+   * The player's copy of the project is given up (the studio opens a copy of its own). Stopping
+   * drops the source, so the bar goes too: left showing, its play button would have nothing to play.
+   */
   stopAndReleaseProjectCopy(): void {
-    this.deps.player.stop().catch(() => undefined);
-    this.releaseActiveBundle();
+    this.hideMiniPlayer({ cancelPendingProject: false });
   }
 
   override dispose(): void {

@@ -54,8 +54,8 @@ export function useProjectListController(shell: MainTabsController, locator: App
       playbackStatus: player.projectPlaybackStatus,
       onBeforeStudio: () => player.pauseBeforeStudioEntry(),
       push: (location, extra) => router.push(location, extra),
-      // This build has no cover publishing page: publishing always prepares a new mix in the studio.
-      openPublishPage: () => Promise.resolve(true),
+      // The publish page answers true when the project must be opened in the studio to export.
+      openPublishPage: async (summary) => (await router.push<boolean>('/publish-cover', summary)) === true,
       snack: (text) => rootScaffoldMessengerKey.currentState?.showSnackBar(text, SNACK_MS),
     });
   });
@@ -291,7 +291,7 @@ function ProjectMenu({ project, controller, enabled }: { project: ProjectBundleS
               style={{ top: Math.min(anchor.bottom + 4, window.innerHeight - 160), left: Math.max(8, anchor.left) }}
               onClick={(event) => event.stopPropagation()}
             >
-              <MenuItem value="publish" onPick={pick}>
+              <MenuItem value="publish" onPick={pick} icon={<Icon name="publish" size={20} />}>
                 {T.publish}
               </MenuItem>
               <MenuItem value="export" onPick={pick} icon={<Icon name="upload" size={20} />}>

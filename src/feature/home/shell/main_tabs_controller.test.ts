@@ -1,10 +1,11 @@
+import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LyricScript } from '../../../core/models/lyric_script';
 import type { LoadedProjectBundle } from '../../../core/models/loaded_project_bundle';
 import type { AudioCacheLease } from '../../../core/services/audio_cache/audio_cache_service';
 import { ScriptedAudioPlayer } from '../../../testing/scripted_audio_player';
 import { CatalogStudioEntry } from '../../../core/navigation/catalog_studio_entry';
-import { MainTabsController, RecordSourceAction, type MainTabsServices } from './main_tabs_controller';
+import { MainTabsController, RecordSourceAction, type HomeRouteConfig, type MainTabsServices } from './main_tabs_controller';
 import { BackingTrackSource, RecordingSession } from '../../../core/models/recording_session';
 import { PlaybackItem } from '../player/playback_item';
 
@@ -12,6 +13,11 @@ import { tabIndexProvider } from './tab_index_provider';
 import type { CoverSession } from '../../../core/services/covers/cover_playback';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function httpFailure(status: number): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError('failed', 'ERR_BAD_REQUEST', config, null, { status, statusText: '', headers: {}, config, data: null });
+}
 
 function fakeLease(): AudioCacheLease & { released: number } {
   const lease = {
@@ -43,7 +49,7 @@ function session(answers: Record<string, unknown>, played: Array<[number, string
   };
 }
 
-function setup(overrides: Partial<MainTabsServices> = {}) {
+function setup(overrides: Partial<MainTabsServices> = {}, route: Partial<HomeRouteConfig> = {}) {
   let now = 0;
   const player = new ScriptedAudioPlayer();
   const pushes: Array<[string, unknown]> = [];
@@ -82,7 +88,7 @@ function setup(overrides: Partial<MainTabsServices> = {}) {
     vocalRemoval: null,
     ...overrides,
   };
-  const controller = new MainTabsController(services, { coverId: null, openSocial: false, requestNumber: 0 });
+  const controller = new MainTabsController(services, { coverId: null, openSocial: false, requestNumber: 0, ...route });
   return { controller, player, pushes, snacks, released, lease, cover, tick: (ms: number) => (now += ms), setHomeTop: (v: boolean) => (homeTop = v) };
 }
 
@@ -254,6 +260,38 @@ describe('opening the playing project', () => {
   });
 });
 
+describe('the mini player after the studio', () => {
+  it('a project taken from the bar into the studio leaves no bar whose play button has nothing to play', async () => {
+    const bundle = { summary: { bundleId: 'b1' } } as unknown as LoadedProjectBundle;
+    const { controller, player, snacks, pushes } = setup({ loadBundle: async () => bundle });
+    await controller.player.handleLocalPlayRequest(PlaybackItem.forProject(1, 'P', ''), '/p/mix.wav', 'b1', { summary: { bundleId: 'b1' } } as unknown as LoadedProjectBundle);
+    expect(controller.player.mainPlayerShown).toBe(true);
+    await controller.openProjectFromPlayer();
+    expect(pushes.map((p) => p[0])).toEqual(['/studio']);
+    expect(player.processingState).toBe('idle');
+    expect([controller.player.mainPlayerShown, controller.player.currentItem, controller.player.projectPlaybackStatus.value.bundleId]).toEqual([false, null, null]);
+    expect(snacks).toEqual([]);
+  });
+
+  it.each([
+    ['the account changed', async () => ({ ...session({}), accountId: 5 }), 'حساب تغییر کرده است. صفحه را دوباره باز کنید.'],
+    ['access was lost', async () => ({ ...session({ '/api/covers/9/audio': httpFailure(401) }) }), 'ابتدا وارد حساب خود شوید.'],
+  ])('a cover resumed from the bar after %s stops, rebuilds the feed and says why', async (_name, reopen, text) => {
+    const covers = session({ '/api/covers/9/audio': { data: { url: '/media/stream?token=x', session: 'k' } } });
+    let open: () => Promise<CoverSession> = async () => covers;
+    const { controller, player, snacks } = setup({ openCovers: () => open() });
+    tabIndexProvider.value = 1;
+    await controller.playCover(covers, { id: 9, playbackId: null, displayName: '', title: '', artwork: null });
+    await player.pause();
+    const generation = controller.coverFeedGeneration;
+    open = reopen as () => Promise<CoverSession>;
+    await controller.player.resumeCoverFromBar();
+    expect(controller.player.currentCover).toBeNull();
+    expect(controller.coverFeedGeneration).toBe(generation + 1);
+    expect(snacks).toEqual([text]);
+  });
+});
+
 describe('singing over a cover', () => {
   it('runs once at a time and ends silently when the tab changes while the details load', async () => {
     let answer: () => void = () => undefined;
@@ -326,6 +364,16 @@ describe('leaving the covers and new social routes', () => {
     expect(player.calls).toContain('stop');
     expect(controller.dialog).toBeNull();
     expect(snacks).toEqual([]);
+  });
+
+  it.each([
+    ['the kept tab', 3, false, 3],
+    ['the covers for the social flag', 3, true, 1],
+    ['the first tab for a kept value out of range', 9, false, 0],
+  ])('a home page made again starts its pager at %s, and the tab value agrees', (_name, kept, openSocial, page) => {
+    tabIndexProvider.value = kept;
+    const { controller } = setup({}, { openSocial });
+    expect([controller.initialPage, tabIndexProvider.value]).toEqual([page, page]);
   });
 
   it('ignores the pages an animation crosses', async () => {

@@ -19,7 +19,7 @@ import { trimUnicode } from '../../../core/utils/text';
 import type { AudioPlayer } from '../../../platform/audio_player';
 import { CoverMessage } from '../../../core/services/covers/cover_api';
 import { CatalogStudioEntry } from '../../../core/navigation/catalog_studio_entry';
-import { COVERS_TAB } from './main_tabs_layout';
+import { COVERS_TAB, TAB_COUNT } from './main_tabs_layout';
 import { MainTabsTexts as T } from './main_tabs_texts';
 import { isSafeRemoteMediaUri, mediaAuthorizationHeaders } from '../player/media_uri_rules';
 import { PlaybackItem } from '../player/playback_item';
@@ -117,6 +117,7 @@ export class MainTabsController extends ChangeNotifier {
   private config: HomeRouteConfig;
   private pendingTabIndex: number | null = null;
   private pager: PagerHandle | null = null;
+  private readonly firstPage: number;
   private mountedFlag = true;
   private lifecycle: LifecycleState | null = null;
   private dialogRoute: LoadingDialogRoute | null = null;
@@ -133,6 +134,11 @@ export class MainTabsController extends ChangeNotifier {
   ) {
     super();
     this.config = config;
+    // The kept tab is where the pager starts, so the bar, the title and the page agree after a
+    // return home; a cover link or the social flag starts on the covers instead.
+    const kept = tabIndexProvider.value;
+    this.firstPage = config.coverId !== null || config.openSocial ? COVERS_TAB : Number.isInteger(kept) && kept >= 0 && kept < TAB_COUNT ? kept : 0;
+    tabIndexProvider.value = this.firstPage;
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const self = this;
     this.player = new SharedPlayer(
@@ -189,8 +195,9 @@ export class MainTabsController extends ChangeNotifier {
   get route(): HomeRouteConfig {
     return this.config;
   }
+  /** The page the pager starts at. */
   get initialPage(): number {
-    return this.config.coverId !== null || this.config.openSocial ? COVERS_TAB : 0;
+    return this.firstPage;
   }
   get mounted(): boolean {
     return this.mountedFlag;

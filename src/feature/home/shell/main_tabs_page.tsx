@@ -1,7 +1,7 @@
 // The home tabs: four pages in a swipeable pager, the notched bottom bar with the microphone,
 // the mini player above it and the loading dialog of the roads into the studio.
 import { useSnackBarLift } from '../../../core/widgets/root_snack_bar_host';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AppServiceLocator } from '../../../core/services/shell/app_service_locator';
 import type { StartupConfigService } from '../../../core/services/shell/startup_config_service';
 import { useAppRouter } from '../../../core/navigation/router_context';
@@ -9,6 +9,7 @@ import { AppTheme } from '../../../core/theme/app_theme';
 import { useListenable } from '../../../core/utils/use_listenable';
 import { log } from '../../../core/utils/log';
 import { barGeometry, TAB_COUNT } from './main_tabs_layout';
+import { onSafeAreaChanged, readSafeAreaInsets } from '../../../platform/safe_area';
 import { MainTabsController, type HomeRouteConfig, type RecordSourceAction } from './main_tabs_controller';
 import { ScreenAwakeService } from '../../../core/services/shell/screen_awake_service';
 import { browserMainTabsServices } from './main_tabs_services';
@@ -21,9 +22,11 @@ import { tabIndexProvider } from './tab_index_provider';
 import { CatalogAppBarActions, CatalogSearchSection, CatalogTab, useCatalogController } from '../catalog/catalog_tab';
 import { ProjectListTab, useProjectListController } from '../projects/project_list_tab';
 import { ProfileTab, useProfileController } from '../profile/profile_tab';
-import { CoverFeedTab } from '../../covers/cover_feed_view';
 import { CoverArtwork } from '../../covers/cover_artwork';
 import './main_tabs.css';
+import { whenFirstContent } from '../../../core/navigation/first_content';
+import { preloadFontFaces } from '../../../platform/font_preload';
+import { loadCatalogFirstPageEarly } from '../catalog/catalog_api';
 import { Icon } from '../../../core/widgets/icon';
 import { RecordLoadingDialog } from '../../../core/widgets/loading_dialog';
 
@@ -37,6 +40,36 @@ const themeStyle = AppTheme.cssVariables(AppTheme.mainTabsDarkSurface(AppTheme.d
 const report = (what: string) => (error: unknown) => log('home', `${what} failed: ${String(error)}`);
 
 /** The playing cover's thumbnail, as the feed handed it over, shown through a Blob URL of its own. */
+const CoverFeedTab = lazy(() => import('../../covers/cover_feed_view').then((m) => ({ default: m.CoverFeedTab })));
+
+/**
+ * The tabs beside the catalog mount once it has shown its first content (or at once when the tabs
+ * open on another one), so their code and their first render stay off the start's path.
+ */
+function useOtherTabsMounted(tab: number): boolean {
+  const [mounted, setMounted] = useState(tab !== 0);
+  useEffect(() => {
+    if (mounted) return undefined;
+    let gone = false;
+    void whenFirstContent().then(() =>
+      setTimeout(() => {
+        if (!gone) setMounted(true);
+      }, 0),
+    );
+    return () => {
+      gone = true;
+    };
+  }, [mounted]);
+  return mounted || tab !== 0;
+}
+
+/** While the start's splash still shows: the catalog's first page starts on its way. */
+export function prepareHomeTabs(): void {
+  loadCatalogFirstPageEarly();
+  // The catalog's text and icons, so its first cards paint in their own faces at once.
+  preloadFontFaces(['400 16px Vazirmatn', '500 16px Vazirmatn', '700 16px Vazirmatn', "24px 'Material Symbols Rounded'"], 'آهنگ Song 0:12');
+}
+
 function useCoverArtwork(artwork: Blob | null): string | null {
   const [shown, setShown] = useState<{ artwork: Blob; url: string } | null>(null);
   useEffect(() => {
@@ -71,6 +104,17 @@ export function MainTabsPage(props: MainTabsPageProps) {
   }, [controller, props.coverId, props.openSocial, props.requestNumber]);
   if (controller === null || flow === null) return <div className="main-tabs" data-testid="main-tabs" style={themeStyle} />;
   return <MainTabsView controller={controller} flow={flow} locator={props.locator} />;
+}
+
+/** The bottom system padding (an edge-to-edge phone's gesture area), kept current. */
+function useBottomSystemPadding(): number {
+  const [bottom, setBottom] = useState(() => readSafeAreaInsets().bottom);
+  useEffect(() => {
+    const update = () => setBottom(readSafeAreaInsets().bottom);
+    update();
+    return onSafeAreaChanged(update);
+  }, []);
+  return bottom;
 }
 
 function usePager(controller: MainTabsController) {
@@ -125,6 +169,7 @@ function MainTabsView({ controller, flow, locator }: { controller: MainTabsContr
   const tab = useListenable(tabIndexProvider, () => tabIndexProvider.value);
   const status = useListenable(controller.player.miniPlayerStatus, () => controller.player.miniPlayerStatus.value);
   const pagerRef = usePager(controller);
+  const otherTabs = useOtherTabsMounted(tab);
   const homeOnTop = useListenable(router, () => router.matches.at(-1)?.routePath === '/home');
   const catalog = useCatalogController(controller);
   const projects = useProjectListController(controller, locator, router);
@@ -132,7 +177,8 @@ function MainTabsView({ controller, flow, locator }: { controller: MainTabsContr
   const [sheet, setSheet] = useState<((action: RecordSourceAction | null) => void) | null>(null);
   const player = controller.player;
   const miniShown = player.miniPlayerVisible;
-  const geometry = barGeometry(0, miniShown);
+  const bottomInset = useBottomSystemPadding();
+  const geometry = barGeometry(bottomInset, miniShown);
   // The app's snack bars float above the bar, its microphone and the mini player while the home
   // tabs are on top, as the pages keep that space free for them too.
   useSnackBarLift(homeOnTop ? geometry.catalogBottomPadding : null);
@@ -196,13 +242,17 @@ function MainTabsView({ controller, flow, locator }: { controller: MainTabsContr
           <CatalogTab controller={catalog} bottomPadding={geometry.catalogBottomPadding} startupConfigService={startupConfigService} />
         </section>
         <section className="main-tabs__page" data-testid="tab-page-1" aria-label={T.tabs[1]}>
-          <CoverFeedTab home={controller} active={tab === 1 && homeOnTop} bottomInset={geometry.coversBottomInset} />
+          {otherTabs ? (
+            <Suspense fallback={null}>
+              <CoverFeedTab home={controller} active={tab === 1 && homeOnTop} bottomInset={geometry.coversBottomInset} />
+            </Suspense>
+          ) : null}
         </section>
         <section className="main-tabs__page" data-testid="tab-page-2" aria-label={T.tabs[2]}>
-          <ProjectListTab controller={projects} bottomPadding={geometry.catalogBottomPadding} />
+          {otherTabs ? <ProjectListTab controller={projects} bottomPadding={geometry.catalogBottomPadding} /> : null}
         </section>
         <section className="main-tabs__page" data-testid="tab-page-3" aria-label={T.tabs[3]}>
-          <ProfileTab controller={profile} bottomPadding={Math.max(120, geometry.catalogBottomPadding)} />
+          {otherTabs ? <ProfileTab controller={profile} bottomPadding={Math.max(120, geometry.catalogBottomPadding)} /> : null}
         </section>
       </div>
       <div className={`main-tabs__mini-slot${miniShown ? ' main-tabs__mini-slot--shown' : ''}`} style={{ bottom: geometry.miniPlayerBottom }}>
@@ -233,7 +283,7 @@ function MainTabsView({ controller, flow, locator }: { controller: MainTabsContr
       <MainTabsBottomBar
         selectedTab={tab}
         miniPlayerShown={miniShown}
-        bottomInset={0}
+        bottomInset={bottomInset}
         onSelect={(index) => void controller.onTabSelected(index).catch(report('tab'))}
         onRecord={onRecord}
       />

@@ -13,6 +13,7 @@ import { HtmlAudioPlayer } from '../../../platform/audio_player';
 import { Id3AudioTagStore } from '../../../platform/audio_tags';
 import { pickOneAudioFile } from '../../../platform/audio_file_picker';
 import { fileSystem, joinPath } from '../../../platform/file_system';
+import { TemporaryFolders } from '../../../core/constants/temporary_folders';
 import { CoverApi } from '../../../core/services/covers/cover_api';
 import type { MainTabsServices } from './main_tabs_controller';
 import type { PickedAudio } from '../../../core/models/picked_audio';
@@ -21,7 +22,7 @@ async function stagePickedFile(file: File): Promise<PickedAudio> {
   const fs = fileSystem();
   const temp = await fs.root('temp');
   if (temp === null) throw new Error('no temporary storage');
-  const directory = joinPath(temp, 'picked_audio', crypto.randomUUID());
+  const directory = joinPath(temp, TemporaryFolders.pickedAudio, crypto.randomUUID());
   const name = file.name.replaceAll('/', '_') || 'audio';
   const path = joinPath(directory, name);
   await fs.writeFile(path, new Uint8Array(await file.arrayBuffer()));

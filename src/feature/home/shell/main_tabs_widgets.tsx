@@ -158,7 +158,8 @@ function ScrollingTitle({ text }: { text: string }) {
       animation?.cancel();
       animation = null;
       const first = inner.firstElementChild as HTMLElement | null;
-      const width = first?.offsetWidth ?? 0;
+      // The text's own width: while it does not scroll the CSS clamps the box to the line.
+      const width = first ? Math.max(first.scrollWidth, first.offsetWidth) : 0;
       const reduce = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
       const fits = width <= outer.clientWidth;
       setScrolling(!fits && !reduce);
