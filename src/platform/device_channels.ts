@@ -89,21 +89,30 @@ function videoRenderer(emit: (event: VideoProgressEvent) => void): () => Promise
 
 function socialShare(nav: ShareNavigator, board: Clipboard, renderer: () => Promise<WebSocialVideoRenderer>): MethodHandler {
   let rendererLoaded: WebSocialVideoRenderer | null = null;
+  // A cancel that comes while the renderer's module is still loading ends that render too.
+  let loading = false;
+  let cancelledWhileLoading = false;
   return async (method, args) => {
     switch (method) {
       case 'share':
         return shareFile(nav, board, asMap(args) ?? {});
       case 'cancelVideo':
+        if (loading) cancelledWhileLoading = true;
         await rendererLoaded?.cancel();
         return null;
       case 'generateVideo': {
         const map = asMap(args) ?? {};
+        loading = true;
+        cancelledWhileLoading = false;
         try {
           rendererLoaded = await renderer();
         } catch (error) {
           // No message: the share flow then shows its own Persian failure text.
           throw new PlatformException({ code: 'not_available', details: `The video renderer could not be loaded: ${String(error)}` });
+        } finally {
+          loading = false;
         }
+        if (cancelledWhileLoading) throw new PlatformException({ code: 'cancelled', message: 'Video render cancelled' });
         return rendererLoaded.generate({
           audioPath: text(map, 'audioPath'),
           coverPath: text(map, 'coverPath'),
