@@ -122,6 +122,9 @@ function socialShare(nav: ShareNavigator, board: Clipboard, renderer: () => Prom
           artist: text(map, 'artist'),
           downloadUrl: text(map, 'downloadUrl'),
           kind: text(map, 'kind'),
+        }).catch((error: unknown) => {
+          // Only the flow's own Persian text reaches the user, whatever went wrong.
+          throw error instanceof PlatformException ? error : new PlatformException({ code: 'render_failed', details: String(error) });
         });
       }
       default:
