@@ -26,7 +26,7 @@ import type { FromRenderer, RenderJob, RenderStage, ToRenderer } from './social_
 const FONT_FAMILY = 'CantavelVideo';
 const PROGRESS_EVERY_MS = 100;
 const KEY_FRAME_EVERY = VIDEO_FPS * 2;
-const MAX_ENCODE_QUEUE = 4;
+const MAX_ENCODE_QUEUE = 2;
 const OUTPUT_CHUNK = 4 * 1024 * 1024;
 
 interface EncoderChoice {
