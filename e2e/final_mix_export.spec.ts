@@ -111,7 +111,7 @@ interface SharedData {
   files: Array<{ name: string; type: string; base64: string }>;
 }
 
-test('sharing audio hands the exported MP3 and the caption to the share sheet; a video reports it cannot be made here', async ({ page }, info) => {
+test('sharing audio hands the exported MP3 and the caption to the share sheet; the cover row opens the publish page', async ({ page }, info) => {
   test.setTimeout(150_000);
   const errors = collectErrors(page);
   // The browser's share sheet, recorded instead of shown.
@@ -151,15 +151,6 @@ test('sharing audio hands the exported MP3 and the caption to the share sheet; a
   const metadata = await parseBuffer(Buffer.from(shared.files[0].base64, 'base64'), { mimeType: 'audio/mpeg' });
   expect(metadata.format.bitrate).toBe(128_000);
   expect(metadata.common).toMatchObject({ title: 'باران', artist: 'سارا' });
-
-  // The social video is the Android shell's work: the web answers "not available".
-  await page.getByTestId('mixer-share').click();
-  await page.locator('[data-key="share-story"]').click();
-  await page.locator('[data-key="export-quality-continue"]').click();
-  await fillProjectInfo(page, { title: 'باران', artist: 'سارا' });
-  await expect(page.getByTestId('app-toast-message')).toHaveText('اشتراک‌گذاری انجام نشد.', { timeout: 90_000 });
-  await shot(page, info, '05-video-not-available');
-  expect(await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length)).toBe(1);
 
   // The cover row opens the publish page over the mixer; its back button comes back to the mixer.
   await page.getByTestId('mixer-share').click();

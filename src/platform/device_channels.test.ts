@@ -65,9 +65,10 @@ describe('web device channels', () => {
     expect(board.text).toBe('کاور من');
   });
 
-  it('answers video rendering with the unavailable failure', async () => {
+  it('fails a video it cannot make without a message of its own, so the flow shows its Persian text', async () => {
     installDeviceChannels({}, board);
-    await expect(share.invokeMethod('generateVideo', {})).rejects.toMatchObject({ code: 'not_available', message: '' });
     await expect(share.invokeMethod('cancelVideo')).resolves.toBeNull();
+    await expect(share.invokeMethod('generateVideo', { kind: 'audio', audioPath: '/tmp/mix.mp3' })).rejects.toMatchObject({ code: 'invalid_kind', message: '' });
+    await expect(share.invokeMethod('generateVideo', { kind: 'story', audioPath: '/nowhere/mix.mp3' })).rejects.toMatchObject({ code: 'invalid_audio', message: '' });
   });
 });

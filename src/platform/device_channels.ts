@@ -1,12 +1,13 @@
 // The web side of the device channels that the Android shell answers natively: the market review
 // (there is no market on the web), sharing (Web Share API, else the caption on the clipboard) and
-// the social video renderer (not available: it fails like any unavailable platform feature).
+// the social video renderer (rendered in the page itself, loaded the first time a video is asked for).
 import { BroadcastStream } from '../core/utils/broadcast_stream';
 import { PlatformException } from '../core/utils/errors';
 import { asMap } from '../core/utils/json';
 import { registerEventSource, registerMethodHandler, type MethodHandler } from './channels';
 import { clipboard, type Clipboard } from './clipboard';
 import { baseName, extensionOf, fileSystem } from './file_system';
+import type { VideoProgressEvent, WebSocialVideoRenderer } from './social_video/web_social_video';
 
 export const MARKET_REVIEW_CHANNEL_NAME = 'ir.orvix.app/market_review';
 export const SOCIAL_SHARE_CHANNEL_NAME = 'ir.orvix.app/social_share';
@@ -71,16 +72,61 @@ async function shareFile(nav: ShareNavigator, board: Clipboard, args: Record<str
   await board.writeText(text);
 }
 
-function socialShare(nav: ShareNavigator, board: Clipboard): MethodHandler {
+function text(map: Record<string, unknown>, key: string): string {
+  const value = map[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** The renderer, created on the first video; its module and worker load only then. */
+function videoRenderer(emit: (event: VideoProgressEvent) => void): () => Promise<WebSocialVideoRenderer> {
+  let loading: Promise<WebSocialVideoRenderer> | null = null;
+  return () => {
+    loading ??= import('./social_video/web_social_video').then((module) => new module.WebSocialVideoRenderer(emit));
+    loading.catch(() => (loading = null));
+    return loading;
+  };
+}
+
+function socialShare(nav: ShareNavigator, board: Clipboard, renderer: () => Promise<WebSocialVideoRenderer>): MethodHandler {
+  let rendererLoaded: WebSocialVideoRenderer | null = null;
+  // A cancel that comes while the renderer's module is still loading ends that render too.
+  let loading = false;
+  let cancelledWhileLoading = false;
   return async (method, args) => {
     switch (method) {
       case 'share':
         return shareFile(nav, board, asMap(args) ?? {});
       case 'cancelVideo':
+        if (loading) cancelledWhileLoading = true;
+        await rendererLoaded?.cancel();
         return null;
-      case 'generateVideo':
-        // No message: the share flow then shows its own Persian failure text.
-        throw new PlatformException({ code: 'not_available', details: 'Social video rendering is not available on this platform.' });
+      case 'generateVideo': {
+        const map = asMap(args) ?? {};
+        loading = true;
+        cancelledWhileLoading = false;
+        try {
+          rendererLoaded = await renderer();
+        } catch (error) {
+          // No message: the share flow then shows its own Persian failure text.
+          throw new PlatformException({ code: 'not_available', details: `The video renderer could not be loaded: ${String(error)}` });
+        } finally {
+          loading = false;
+        }
+        if (cancelledWhileLoading) throw new PlatformException({ code: 'cancelled', message: 'Video render cancelled' });
+        return rendererLoaded.generate({
+          audioPath: text(map, 'audioPath'),
+          coverPath: text(map, 'coverPath'),
+          fontPath: text(map, 'fontPath'),
+          logoPath: text(map, 'logoPath'),
+          title: text(map, 'title'),
+          artist: text(map, 'artist'),
+          downloadUrl: text(map, 'downloadUrl'),
+          kind: text(map, 'kind'),
+        }).catch((error: unknown) => {
+          // Only the flow's own Persian text reaches the user, whatever went wrong.
+          throw error instanceof PlatformException ? error : new PlatformException({ code: 'render_failed', details: String(error) });
+        });
+      }
       default:
         throw unavailable(method);
     }
@@ -92,9 +138,8 @@ export function installDeviceChannels(
   nav: ShareNavigator = (globalThis.navigator ?? {}) as ShareNavigator,
   board: Clipboard = clipboard(),
 ): void {
-  registerMethodHandler(MARKET_REVIEW_CHANNEL_NAME, marketReview);
-  registerMethodHandler(SOCIAL_SHARE_CHANNEL_NAME, socialShare(nav, board));
-  // Nothing renders here, so the progress stream stays silent.
   const progress = new BroadcastStream<unknown>();
+  registerMethodHandler(MARKET_REVIEW_CHANNEL_NAME, marketReview);
+  registerMethodHandler(SOCIAL_SHARE_CHANNEL_NAME, socialShare(nav, board, videoRenderer((event) => progress.add({ ...event }))));
   registerEventSource(SOCIAL_SHARE_PROGRESS_CHANNEL_NAME, () => progress.stream);
 }
