@@ -14,8 +14,7 @@ import { MainTabsController, type HomeRouteConfig, type RecordSourceAction } fro
 import { ScreenAwakeService } from '../../../core/services/shell/screen_awake_service';
 import { browserMainTabsServices } from './main_tabs_services';
 import type { VocalRemovalFlowController } from '../../vocal_removal/vocal_removal_flow';
-import { browserVocalRemovalFlow } from '../../vocal_removal/vocal_removal_services';
-import { VocalRemovalOverlayView } from '../../vocal_removal/vocal_removal_views';
+import { LazyVocalRemoval } from './lazy_vocal_removal';
 import { MainTabsTexts as T } from './main_tabs_texts';
 import { MainTabsBottomBar, MiniPlayerBar, RecordSourceSheet } from './main_tabs_widgets';
 import { tabIndexProvider } from './tab_index_provider';
@@ -40,6 +39,7 @@ const themeStyle = AppTheme.cssVariables(AppTheme.mainTabsDarkSurface(AppTheme.d
 const report = (what: string) => (error: unknown) => log('home', `${what} failed: ${String(error)}`);
 
 /** The playing cover's thumbnail, as the feed handed it over, shown through a Blob URL of its own. */
+const VocalRemovalOverlayView = lazy(() => import('../../vocal_removal/vocal_removal_views').then((m) => ({ default: m.VocalRemovalOverlayView })));
 const CoverFeedTab = lazy(() => import('../../covers/cover_feed_view').then((m) => ({ default: m.CoverFeedTab })));
 
 /**
@@ -84,14 +84,18 @@ function useCoverArtwork(artwork: Blob | null): string | null {
 export function MainTabsPage(props: MainTabsPageProps) {
   const router = useAppRouter();
   const [controller, setController] = useState<MainTabsController | null>(null);
-  const [flow, setFlow] = useState<VocalRemovalFlowController | null>(null);
+  const [flow, setFlow] = useState<LazyVocalRemoval<VocalRemovalFlowController> | null>(null);
   useEffect(() => {
     let home: MainTabsController | null = null;
-    const vocalRemoval = browserVocalRemovalFlow(props.locator, router, () => home);
+    const vocalRemoval = new LazyVocalRemoval(() =>
+      import('../../vocal_removal/vocal_removal_services').then((m) => m.browserVocalRemovalFlow(props.locator, router, () => home)),
+    );
     const c = new MainTabsController({ ...browserMainTabsServices(props.locator, router), vocalRemoval }, props);
     home = c;
     setController(c);
     setFlow(vocalRemoval);
+    // Fetched once the tabs have shown their first content, off the start's path.
+    void whenFirstContent().then(() => setTimeout(() => vocalRemoval.preload(), 0));
     return () => {
       vocalRemoval.dispose();
       c.dispose();
@@ -161,7 +165,8 @@ function usePager(controller: MainTabsController) {
   return ref;
 }
 
-function MainTabsView({ controller, flow, locator }: { controller: MainTabsController; flow: VocalRemovalFlowController; locator: AppServiceLocator }) {
+function MainTabsView({ controller, flow: lazyFlow, locator }: { controller: MainTabsController; flow: LazyVocalRemoval<VocalRemovalFlowController>; locator: AppServiceLocator }) {
+  const flow = useListenable(lazyFlow.flow, () => lazyFlow.flow.value);
   const router = useAppRouter();
   const startupConfigService = startupConfigServiceOf(locator);
   useListenable(controller, () => controller.dialog);
@@ -286,7 +291,11 @@ function MainTabsView({ controller, flow, locator }: { controller: MainTabsContr
         />
       ) : null}
       {controller.dialog ? <RecordLoadingDialog route={controller.dialog} onBack={() => controller.handleBack()} /> : null}
-      <VocalRemovalOverlayView controller={flow} />
+      {flow ? (
+        <Suspense fallback={null}>
+          <VocalRemovalOverlayView controller={flow} />
+        </Suspense>
+      ) : null}
     </div>
   );
 }
