@@ -147,8 +147,12 @@ test('a guest browses and is sent to sign in to like', async ({ page }, info) =>
   const card = page.getByTestId('cover-card');
   await expect(card).toHaveCount(1);
   // The singer's name is a whole touch target.
-  const singer = (await card.getByRole('button', { name: 'سارا' }).boundingBox())!;
-  expect(Math.min(singer.width, singer.height)).toBeGreaterThanOrEqual(48);
+  // Measured once the page has come in (its entrance scales it).
+  const singer = card.getByRole('button', { name: 'سارا' });
+  await expect.poll(async () => {
+    const box = await singer.boundingBox();
+    return box ? Math.min(box.width, box.height) : 0;
+  }).toBeGreaterThanOrEqual(48);
   await expect(page.getByRole('button', { name: 'اعلان‌ها' })).toHaveCount(0);
   await expect(card.getByTestId('cover-artwork')).toHaveAttribute('data-sleeve', '1');
   await shot(page, info, '01-guest-feed');
