@@ -234,7 +234,7 @@ export function StudioBody(props: StudioBodyProps) {
           <Gap>
             <LyricsCard controller={props.controller} state={state} onManualLyricsSubmitted={props.onManualLyricsSubmitted} onRefreshLyrics={props.onRefreshLyrics} />
           </Gap>
-          <div ref={controlsRef} className="studio-body__item studio-body__controls">
+          <div ref={controlsRef} className="studio-body__item">
             <RecordingControls
               state={state}
               width={controlsWidth}
