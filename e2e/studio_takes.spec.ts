@@ -75,6 +75,7 @@ test('while the takes play back the disc follows their voice, and is silent and 
   await shot(page, info, '01-playback-voice');
   // Past the take the backing plays on alone: the disc is silent and still.
   const label = (await tiles.first().getAttribute('aria-label')) ?? '';
+  // The label isolates its numbers (U+2068 … U+2069).
   const takeEnd = Number(/پایان \u2068?([\d.]+)\u2069? ثانیه/.exec(label)?.[1]);
   const position = async () => {
     const [, minutes, seconds] = /^(\d+):([\d.]+)/.exec((await page.getByTestId('timeline-readout').textContent()) ?? '') ?? [];
@@ -233,9 +234,18 @@ test('each studio visit numbers its takes from 1', async ({ page }) => {
   }
 });
 
+/** The element's box lies wholly between the app bar's bottom and the window's bottom. */
+async function expectBetweenBarAndFold(page: Page, target: Locator): Promise<void> {
+  const bar = (await page.locator('.studio-page ion-header').boundingBox())!;
+  const box = (await target.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height - 0.5);
+  expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height + 0.5);
+}
+
+// A phone scrolls to its record button; a desktop window, shorter, shows it at once.
 for (const size of [
-  { name: 'phone', viewport: { width: 412, height: 915 } },
-  { name: 'desktop', viewport: { width: 1280, height: 800 } },
+  { name: 'phone', viewport: { width: 412, height: 915 }, recordInView: false },
+  { name: 'desktop', viewport: { width: 1280, height: 800 }, recordInView: true },
 ]) {
   test.describe(`the studio during a take at ${size.viewport.width}×${size.viewport.height}`, () => {
     test.use({ viewport: size.viewport, deviceScaleFactor: size.name === 'phone' ? 2 : 1 });
@@ -249,11 +259,31 @@ for (const size of [
           return (await content.getScrollElement()).scrollTop;
         });
       await expect(page.getByTestId('studio-recording-status-title')).toHaveText('آماده ضبط', { timeout: 30_000 });
-      await page.getByRole('button', { name: 'شروع ضبط' }).scrollIntoViewIfNeeded();
+      const controls = page.getByTestId('recording-controls');
+      const record = controls.getByRole('button', { name: 'شروع ضبط' });
+      if (size.recordInView) {
+        expect(await scrollTop()).toBe(0);
+        await expectBetweenBarAndFold(page, record);
+        await expectBetweenBarAndFold(page, controls.getByRole('button', { name: 'توقف ضبط' }));
+      } else {
+        // One column: the lyrics card, the controls and the timeline card stack at the same width.
+        const boxes = await Promise.all(
+          [page.locator('.studio-body__stage > .studio-body__item').first(), controls, page.getByTestId('timeline-card')].map(async (l) => (await l.boundingBox())!),
+        );
+        for (const [upper, lower] of [boxes.slice(0, 2), boxes.slice(1, 3)]) expect(lower.y).toBeGreaterThan(upper.y + upper.height);
+        const centres = boxes.map((b) => b.x + b.width / 2);
+        expect(Math.max(...centres) - Math.min(...centres)).toBeLessThan(1.5);
+        await record.scrollIntoViewIfNeeded();
+      }
       const before = await scrollTop();
       await startTake(page);
       // Starting the take moves nothing: the status row stays where the singer saw it.
       expect(await scrollTop()).toBe(before);
+      if (size.recordInView) {
+        await expectBetweenBarAndFold(page, page.getByTestId('studio-recording-status-card'));
+        await expectBetweenBarAndFold(page, controls.getByRole('button', { name: 'مکث' }));
+        await expectBetweenBarAndFold(page, controls.getByRole('button', { name: 'توقف ضبط' }));
+      }
       const visualizer = page.getByTestId('live-visualizer');
       await expect(visualizer).toHaveAttribute('data-silent', '0', { timeout: 10_000 });
       await shot(page, info, `${size.name}-04-recording`);

@@ -187,10 +187,15 @@ for (const [name, size] of [
       await page.goto('/home');
       const strip = page.getByTestId('promo-strip');
       await expect(strip).toBeVisible();
-      const widths = await strip.locator('.promo-carousel__page').evaluateAll((pages) => pages.map((p) => Math.round(p.getBoundingClientRect().width)));
-      const stripWidth = Math.round((await strip.boundingBox())!.width);
-      expect(widths.length).toBeGreaterThanOrEqual(3);
-      for (const w of widths) expect(w).toBe(stripWidth);
+      // Measured once the page has come in (its entrance scales it).
+      await expect(page.locator('[data-testid^="catalog-card-"]').first()).toBeVisible();
+      await expect
+        .poll(async () => {
+          const widths = await strip.locator('.promo-carousel__page').evaluateAll((pages) => pages.map((p) => Math.round(p.getBoundingClientRect().width)));
+          const stripWidth = Math.round((await strip.boundingBox())!.width);
+          return widths.length >= 3 && widths.every((w) => w === stripWidth) ? 'same' : `${widths.join(',')} in ${stripWidth}`;
+        })
+        .toBe('same');
       await expectPaintedLeftToRight(page.getByTestId('promo-card-a').locator('.promo-card__title'), 'Hello, World!');
       await expectPaintedLeftToRight(page.getByTestId('promo-card-c').locator('.promo-card__title'), 'evil text');
       await noSideScroll(page);

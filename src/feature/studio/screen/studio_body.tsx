@@ -206,6 +206,8 @@ function Gap({ children }: { children: ReactNode }) {
 export function StudioBody(props: StudioBodyProps) {
   const { state } = props;
   const [ref, width] = useElementWidth();
+  // The controls size themselves by the width they are given: the column's in both layouts.
+  const [controlsRef, controlsWidth] = useElementWidth();
   const completed = completedOutputName(state);
   return (
     <>
@@ -226,22 +228,26 @@ export function StudioBody(props: StudioBodyProps) {
         <Gap>
           <StatusRow state={state} persian={props.persian} onOpenSettings={props.onOpenSettings} onOpenMixer={props.onOpenMixer} />
         </Gap>
-        <Gap>
-          <LyricsCard controller={props.controller} state={state} onManualLyricsSubmitted={props.onManualLyricsSubmitted} onRefreshLyrics={props.onRefreshLyrics} />
-        </Gap>
-        <Gap>
-          <RecordingControls
-            state={state}
-            width={width}
-            showLiveVisualizer={showLiveVisualizer(state)}
-            onStart={props.onStartRecording}
-            onResume={props.onResumeRecording}
-            onPause={props.onPauseRecording}
-            onStop={props.onStopRecording}
-            readVocalSamples={props.readVocalSamples}
-            onVocalPulseSamples={props.onVocalPulseSamples}
-          />
-        </Gap>
+        {/* One column on a phone; on a wide window the lyrics stand beside the controls, so the
+            record button is in view without scrolling. */}
+        <div className="studio-body__stage">
+          <Gap>
+            <LyricsCard controller={props.controller} state={state} onManualLyricsSubmitted={props.onManualLyricsSubmitted} onRefreshLyrics={props.onRefreshLyrics} />
+          </Gap>
+          <div ref={controlsRef} className="studio-body__item">
+            <RecordingControls
+              state={state}
+              width={controlsWidth}
+              showLiveVisualizer={showLiveVisualizer(state)}
+              onStart={props.onStartRecording}
+              onResume={props.onResumeRecording}
+              onPause={props.onPauseRecording}
+              onStop={props.onStopRecording}
+              readVocalSamples={props.readVocalSamples}
+              onVocalPulseSamples={props.onVocalPulseSamples}
+            />
+          </div>
+        </div>
         <TimelineCardHost {...props} width={width} />
         {completed !== null ? (
           <div className="studio-body__item studio-body__item--after">
