@@ -126,7 +126,7 @@ describe('lyric ticker', () => {
     const lines = [new LyricLine(0, 0, 2000, 'یک'), new LyricLine(1, 2000, null, 'دو')];
     const screen = await render(<LyricTicker lines={lines} currentIndex={0} positionMs={500} progressActive isRecording={false} manualLyrics={false} />);
     const current = screen.getByRole('listitem', { name: 'خط جاری: یک' });
-    await expect.element(current).toHaveAttribute('aria-selected', 'true');
+    await expect.element(current).toHaveAttribute('aria-current', 'true');
     const fill = screen.container.querySelector<HTMLElement>('.studio-karaoke__fill')!;
     expect(fill.style.clipPath).toBe('inset(0px 0px 0px 75%)');
   });
