@@ -1,7 +1,7 @@
 // The covers tab: the tool row or the view header, the cards, the footer, and what the feed opens
 // over the home tabs (a card's menu, the report dialog, the discussion and the account screens).
 import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonRefresher } from '@ionic/react';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { socialHomeLocation } from '../../core/navigation/cover_links';
 import { rootScaffoldMessengerKey } from '../../app_keys';
@@ -27,6 +27,7 @@ import type { CoverFeedHost } from './cover_feed_host';
 import { PROMO_ACTIONS_CHANNEL } from '../../platform/promo_actions_web';
 import './cover_feed.css';
 import { Icon } from '../../core/widgets/icon';
+import { RefresherContent } from '../../core/widgets/refresher_content';
 
 const PROMO_ACTIONS = new MethodChannel(PROMO_ACTIONS_CHANNEL);
 const report = (what: string) => (error: unknown) => log('covers', `${what} failed: ${String(error)}`);
@@ -210,7 +211,7 @@ export function CoverFeedTab({ home, active, bottomInset }: { home: CoverFeedHos
       {/* The list scrolls itself; the content element only hosts the refresher over it. */}
       <IonContent className="cover-feed__content" scrollY={false}>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void feed.refresh().finally(() => void event.detail.complete())} data-testid="cover-feed-refresher">
-          <IonRefresherContent />
+          <RefresherContent />
         </IonRefresher>
         <div className="cover-feed__list ion-content-scroll-host" ref={listRef} onScroll={onScroll} style={{ paddingBottom: bottomInset }} data-testid="cover-feed-list">
           {feed.items.map((item) => (

@@ -1,6 +1,6 @@
 // The studio's scrolling body: the error card, the status row with its quick panels, the lyrics
 // card, the recording controls, the timeline card and the completed card.
-import { IonButton, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonRefresher } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { RecordingClip } from '../../../core/models/recording_clip';
 import { RecordingInProgress } from '../../../core/models/recording_state';
@@ -19,6 +19,7 @@ import { StudioScreenTexts as T } from './studio_screen_texts';
 import { TimelineCard } from '../timeline/timeline_card';
 import { Icon } from '../../../core/widgets/icon';
 import { LoadingSpinner } from '../../../core/widgets/loading_spinner';
+import { RefresherContent } from '../../../core/widgets/refresher_content';
 
 /** What the studio page hands to the body; each action leads back into the page's flows. */
 export interface StudioBodyProps {
@@ -216,7 +217,7 @@ export function StudioBody(props: StudioBodyProps) {
           props.onRefreshInputSettings().finally(() => e.detail.complete());
         }}
       >
-        <IonRefresherContent />
+        <RefresherContent />
       </IonRefresher>
       <div ref={ref} className="studio-body" data-testid="studio-body">
         {state.errorMessage !== null ? (
