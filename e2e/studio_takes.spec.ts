@@ -75,7 +75,7 @@ test('while the takes play back the disc follows their voice, and is silent and 
   await shot(page, info, '01-playback-voice');
   // Past the take the backing plays on alone: the disc is silent and still.
   const label = (await tiles.first().getAttribute('aria-label')) ?? '';
-  const takeEnd = Number(/پایان ([\d.]+) ثانیه/.exec(label)?.[1]);
+  const takeEnd = Number(/پایان \u2068([\d.]+)\u2069 ثانیه/.exec(label)?.[1]);
   const position = async () => {
     const [, minutes, seconds] = /^(\d+):([\d.]+)/.exec((await page.getByTestId('timeline-readout').textContent()) ?? '') ?? [];
     return Number(minutes) * 60 + Number(seconds);
@@ -226,7 +226,7 @@ test('each studio visit numbers its takes from 1', async ({ page }) => {
     (await chooser).setFiles({ name: `گروه - آواز ${visit}.mp3`, mimeType: 'audio/mpeg', buffer: song });
     await expect(page).toHaveURL(/\/studio$/, { timeout: 20_000 });
     await recordTake(page, 1200);
-    await expect(page.getByTestId('clip-tile')).toHaveAttribute('aria-label', /^برداشت 1،/);
+    await expect(page.getByTestId('clip-tile')).toHaveAttribute('aria-label', /^برداشت \u20681\u2069،/);
     await page.getByRole('button', { name: 'بازگشت' }).click();
     await page.getByRole('alertdialog', { name: 'پروژه ذخیره نشده است' }).getByRole('button', { name: 'خروج' }).click();
     await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
