@@ -151,7 +151,8 @@ test('the resend count-down', async ({ page }) => {
   await page.request.post('/__test/fault/auth-request-otp', { data: { delayMs: 1500 } });
   await page.getByTestId('auth-resend').click();
   const resend = page.getByTestId('auth-resend');
-  await expect(resend.getByRole('progressbar')).toBeVisible();
+  await expect(resend.locator('.auth-spinner')).toBeVisible();
+  await expect(resend).toHaveAttribute('aria-busy', 'true');
   await expect(resend).toHaveAccessibleName('ارسال مجدد کد');
   expect((await resend.getByText('ارسال مجدد کد').boundingBox())!.width).toBeLessThanOrEqual(1);
   await shot(page, test.info(), '07b-otp-resend-busy');

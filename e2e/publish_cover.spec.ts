@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fakeMicrophone } from './support/fake_microphone';
 import { back, WAYS } from './support/layers';
-import { collectErrors } from './support/screens';
+import { collectErrors, shot as screenShot } from './support/screens';
 import { signInAsNewUser } from './support/session';
 import { recordTakeInOpenStudio } from './support/studio_flow';
 
@@ -15,10 +15,8 @@ test.beforeEach(async ({ request }) => {
 });
 test.afterAll(() => microphone.remove());
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+function shot(page: Page, name: string): Promise<void> {
+  return screenShot(page, test.info(), name);
 }
 
 /**

@@ -1,4 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
+import { shot as screenShot } from './support/screens';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
 
@@ -22,9 +24,8 @@ async function expectHome(page: Page): Promise<void> {
 }
 
 /** A picture of the gate once its sheet has slid in. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+function shot(page: Page, name: string): Promise<void> {
+  return screenShot(page, test.info(), name);
 }
 
 /** Outside links the app tried to open; nothing outside is reachable here. */
@@ -158,6 +159,7 @@ test('the online splash stays up for its minimum time', async ({ page, request }
     }),
   ).toEqual({ same: true, count: 1, early: true });
   await page.screenshot({ path: test.info().outputPath('splash-adopted.png') });
+  await expectAccessible(page, 'splash-adopted');
   await expect(splash.getByTestId('startup-status')).toHaveText('در حال دریافت تنظیمات برنامه...');
   await expect(splash.getByRole('img', { name: 'لوگوی کانتاول' })).toBeVisible();
   await expect(splash.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();
@@ -220,5 +222,6 @@ test.describe('a start at another route passes the gate first', () => {
     await expect(page.getByTestId('main-tabs')).toHaveCount(0);
     await expect(page).not.toHaveURL(/\/home/);
     await page.screenshot({ path: test.info().outputPath('kill-switch-at-cover.png') });
+    await expectAccessible(page, 'kill-switch-at-cover');
   });
 });

@@ -1,14 +1,17 @@
 import type { Page, TestInfo } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 
 /**
  * A phone-size picture of the page once its fonts and icons have settled and its transitions have
- * run; `scrollTo` first brings the element of that test id into view.
+ * run; `scrollTo` first brings the element of that test id into view. The state pictured is also
+ * checked with axe, so every screen and state a test looks at is checked for accessibility.
  */
 export async function shot(page: Page, info: TestInfo, name: string, scrollTo?: string): Promise<void> {
   if (scrollTo) await page.getByTestId(scrollTo).scrollIntoViewIfNeeded();
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(450);
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 /**

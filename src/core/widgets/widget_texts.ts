@@ -3,3 +3,7 @@ export const LoadingDialogTexts = {
   defaultMessage: 'در حال آماده‌سازی ضبط',
   cancel: 'انصراف',
 } as const;
+
+export const SpinnerTexts = {
+  loading: 'در حال بارگذاری',
+} as const;

@@ -3,6 +3,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import logoUrl from '../../assets/images/logo_app_splash.png';
+import { SpinnerTexts } from '../../core/widgets/widget_texts';
 import './auth.css';
 
 export function AuthIcon({ name, size, className }: { name: string; size?: number; className?: string }) {
@@ -13,8 +14,14 @@ export function AuthIcon({ name, size, className }: { name: string; size?: numbe
   );
 }
 
-export function Spinner({ size = 18 }: { size?: number }) {
-  return <span className="auth-spinner" role="progressbar" style={{ width: size, height: size }} />;
+/**
+ * A spinning ring, announced as a progress bar named "loading". Inside a button it is only
+ * decoration: the button says it is busy and keeps its own name.
+ */
+export function Spinner({ size = 18, decorative = false }: { size?: number; decorative?: boolean }) {
+  const style = { width: size, height: size };
+  if (decorative) return <span className="auth-spinner" aria-hidden="true" style={style} />;
+  return <span className="auth-spinner" role="progressbar" aria-label={SpinnerTexts.loading} style={style} />;
 }
 
 /** The dark page with its gradient and glows, and the centred column at most 460 wide. */
@@ -195,7 +202,7 @@ export function AuthButton({ kind, icon, busy, busyReplacesLabel, disabled, onCl
   const labelHidden = busy === true && busyReplacesLabel === true;
   return (
     <button type="button" className={`auth-button auth-button--${kind}`} disabled={disabled} aria-busy={busy || undefined} onClick={onClick} data-testid={testId}>
-      {busy ? <Spinner /> : icon ? <AuthIcon name={icon} size={20} /> : null}
+      {busy ? <Spinner decorative /> : icon ? <AuthIcon name={icon} size={20} /> : null}
       <span className={labelHidden ? 'auth-button__label--hidden' : undefined}>{children}</span>
     </button>
   );

@@ -1,6 +1,6 @@
 // The invite-friends page: the user's code and link to copy, the results of their invitations,
 // the campaign's rewards and how it works, and a bar that shares the invitation.
-import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonRefresher } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import { usePageController } from '../../core/utils/use_page_controller';
 import type { ReferralSummary } from '../../core/models/referral_summary';
@@ -24,6 +24,8 @@ import {
   metricLayout,
 } from './invite_friends_model';
 import { ReferralTexts as T } from './referral_texts';
+import { LoadingSpinner } from '../../core/widgets/loading_spinner';
+import { RefresherContent } from '../../core/widgets/refresher_content';
 import './referral.css';
 
 function Icon({ name, className, filled }: { name: string; className?: string; filled?: boolean }) {
@@ -242,7 +244,7 @@ function Body({ view, controller }: { view: InviteView; controller: InviteFriend
     case 'loading':
       return (
         <div className="referral-loading" data-testid="referral-loading">
-          <IonSpinner name="circular" className="referral-loading__spinner" />
+          <LoadingSpinner className="referral-loading__spinner" label={T.loading} />
           <span>{T.loading}</span>
         </div>
       );
@@ -316,7 +318,7 @@ export function InviteFriendsPage({ initialSummary }: { readonly initialSummary:
             controller.refresh().catch(() => undefined).finally(() => e.detail.complete());
           }}
         >
-          <IonRefresherContent />
+          <RefresherContent />
         </IonRefresher>
         <div className={`referral-body${shareSummary ? ' referral-body--with-bar' : ''}`}>
           <Body view={view} controller={controller} />

@@ -1,6 +1,6 @@
 // The screen of an invite link: a spinner and one line of status while the code is kept and
 // claimed; when it stops here, a way home.
-import { IonPage, IonSpinner } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { ReferralAttributionService } from '../../core/services/accounts/referral_attribution_service';
 import { AuthStorage } from '../../core/services/accounts/auth_storage';
 import { ReferralService } from '../../core/services/accounts/referral_service';
@@ -9,6 +9,7 @@ import { useAppRouter } from '../../core/navigation/router_context';
 import { useListenable } from '../../core/utils/use_listenable';
 import { ReferralCaptureController } from './referral_capture_controller';
 import { ReferralTexts as T } from './referral_texts';
+import { LoadingSpinner } from '../../core/widgets/loading_spinner';
 import './referral.css';
 
 export function ReferralCapturePage({ referralCode }: { readonly referralCode: string }) {
@@ -32,7 +33,7 @@ export function ReferralCapturePage({ referralCode }: { readonly referralCode: s
   return (
     <IonPage className="referral-capture" data-testid="referral-capture">
       <div className="referral-capture__column">
-        {stopped ? null : <IonSpinner name="circular" className="referral-capture__spinner" />}
+        {stopped ? null : <LoadingSpinner className="referral-capture__spinner" />}
         <p className="referral-capture__status" role="status" data-testid="referral-capture-status">
           {status}
         </p>

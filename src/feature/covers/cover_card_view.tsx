@@ -129,9 +129,11 @@ export function CoverCard({ feed, home, item, thumbnails, listRef, bottomInset }
           onPressed={feed.busy ? null : () => run('like')}
         />
         <CountAction icon="chat_bubble" label={count(item.comment_count)} semanticLabel={countLabel(item.comment_count, T.commentNoun)} onPressed={() => run('comments')} />
-        <span className="cover-count" aria-label={countLabel(item.play_count, T.playNoun)} title={countLabel(item.play_count, T.playNoun)}>
+        <span className="cover-count" title={countLabel(item.play_count, T.playNoun)}>
           <Icon name="headphones" size={18} />
           <span aria-hidden="true">{count(item.play_count)}</span>
+          {/* A plain span cannot carry a label: the count is read out from hidden text. */}
+          <span className="cover-sr-only">{countLabel(item.play_count, T.playNoun)}</span>
         </span>
         <span className="cover-card__menu">
           <button type="button" className="cover-icon-button" aria-label={T.cardMenu} title={T.cardMenu} aria-haspopup="menu" onClick={() => setMenuOpen(true)}>

@@ -1,7 +1,7 @@
 // The covers tab: the tool row or the view header, the cards, the footer, and what the feed opens
 // over the home tabs (a card's menu, the report dialog, the discussion and the account screens).
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonRefresher } from '@ionic/react';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { socialHomeLocation } from '../../core/navigation/cover_links';
 import { rootScaffoldMessengerKey } from '../../app_keys';
@@ -23,6 +23,7 @@ import { useFeedOverlays } from './cover_feed_overlays';
 import { Menu, MenuItem } from './cover_menu';
 import { useThumbnails } from './use_cover_thumbnails';
 import { Icon } from '../../core/widgets/icon';
+import { RefresherContent } from '../../core/widgets/refresher_content';
 
 const PROMO_ACTIONS = new MethodChannel(PROMO_ACTIONS_CHANNEL);
 const report = (what: string) => (error: unknown) => log('covers', `${what} failed: ${String(error)}`);
@@ -127,7 +128,7 @@ export function CoverFeedTab({ home, active, bottomInset }: { home: CoverFeedHos
       {/* The list scrolls itself; the content element only hosts the refresher over it. */}
       <IonContent className="cover-feed__content" scrollY={false}>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void feed.refresh().finally(() => void event.detail.complete())} data-testid="cover-feed-refresher">
-          <IonRefresherContent />
+          <RefresherContent />
         </IonRefresher>
         <div className="cover-feed__list ion-content-scroll-host" ref={listRef} onScroll={onScroll} style={{ paddingBottom: bottomInset }} data-testid="cover-feed-list">
           {feed.items.map((item) => (

@@ -81,7 +81,7 @@ export interface LastRowProps {
 
 export function CoverListLastRow({ busy, error, onRetry, onMore, emptyText }: LastRowProps) {
   let last: ReactNode = null;
-  if (busy) last = <div className="cover-linear-progress" role="progressbar" />;
+  if (busy) last = <div className="cover-linear-progress" role="progressbar" aria-label={T.loading} />;
   else if (error !== null)
     last = (
       <div className="cover-screen__state">

@@ -1,8 +1,8 @@
 // The vocal-removal flow's screens over the home tabs: the busy dialog, the choice sheet, the
 // progress dialog and the archive sheet. They render the flow controller's overlay and forward
 // gestures; the flow itself lives in VocalRemovalFlowController.
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { IonContent, IonRefresher } from '@ionic/react';
+import { useId, useState, type ReactNode } from 'react';
 import type { VocalRemovalArchiveSummary } from '../../core/models/vocal_removal_archive_summary';
 import { VocalRemovalProcessingMode } from '../../core/models/vocal_removal_records';
 import { isolate, stripBidiControls } from '../../core/utils/bidi';
@@ -17,6 +17,7 @@ import { Icon } from '../../core/widgets/icon';
 
 import { RecordLoadingDialog } from '../../core/widgets/loading_dialog';
 import { LoadingDialogRoute } from '../../core/widgets/loading_dialog_route';
+import { RefresherContent } from '../../core/widgets/refresher_content';
 
 export function VocalRemovalOverlayView({ controller }: { controller: VocalRemovalFlowController }) {
   const overlay = useListenable(controller, () => controller.overlay);
@@ -176,13 +177,14 @@ function ProgressDialog({ overlay }: { overlay: ProgressOverlay }) {
   const progress = Math.min(1, Math.max(0, state.progress));
   const percent = Math.round(progress * 100);
   const { dialogRef } = useModalLayer(null);
+  const stageId = useId();
   return (
     <div className="main-tabs-overlay main-tabs-overlay--dialog">
       <div ref={dialogRef} className="vr-progress" role="alertdialog" aria-modal="true" aria-label={stripBidiControls(state.title)} data-testid="vr-progress-dialog" data-complete={state.complete}>
         <div className="vr-progress__head">
           <span className="record-sheet__head-icon">{state.complete ? <Icon name="check_circle" size={22} /> : <Icon name="equalizer" size={22} />}</span>
           <div className="vr-card__texts">
-            <div className="vr-progress__stage" data-testid="vr-progress-stage">
+            <div className="vr-progress__stage" id={stageId} data-testid="vr-progress-stage">
               {state.stage}
             </div>
             <div className="vr-progress__quality">{state.qualityTier}</div>
@@ -191,7 +193,7 @@ function ProgressDialog({ overlay }: { overlay: ProgressOverlay }) {
         <div className="vr-progress__title" dir="auto">
           {stripBidiControls(state.title)}
         </div>
-        <div className="vr-progress__bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
+        <div className="vr-progress__bar" role="progressbar" aria-labelledby={stageId} aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
           <div className="vr-progress__fill" style={{ width: `${progress * 100}%` }} />
         </div>
         <div className="vr-progress__numbers">
@@ -235,7 +237,7 @@ function ArchiveSheet({ loader, onClose }: { loader: () => Promise<VocalRemovalA
       {/* The refresher the other lists use: it follows touch, mouse and pen alike. */}
       <IonContent className="vr-archive__content" scrollY={false}>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh().finally(() => void event.detail.complete())} data-testid="vr-archive-refresher">
-          <IonRefresherContent />
+          <RefresherContent />
         </IonRefresher>
         <div className="vr-archive__list ion-content-scroll-host" data-testid="vr-archive-list" aria-busy={refreshing || state.kind === 'loading'}>
           {state.kind === 'loading' ? (

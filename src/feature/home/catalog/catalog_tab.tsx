@@ -2,7 +2,7 @@
 // its loading, empty, error and offline states. Previews go to the shell's shared player.
 import { signalFirstContent } from '../../../core/navigation/first_content';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher } from '@ionic/react';
 import { rootScaffoldMessengerKey } from '../../../app_keys';
 import { AuthStorage } from '../../../core/services/accounts/auth_storage';
 import { useListenable } from '../../../core/utils/use_listenable';
@@ -20,6 +20,8 @@ import type { StartupConfigService } from '../../../core/services/shell/startup_
 import { useLayer } from '../../../core/widgets/use_layer';
 import './catalog.css';
 import { Icon } from '../../../core/widgets/icon';
+import { LoadingSpinner } from '../../../core/widgets/loading_spinner';
+import { RefresherContent } from '../../../core/widgets/refresher_content';
 
 /** The catalog's controller, owned by the shell so that its app bar reaches the tab's search and sheets. */
 export function useCatalogController(shell: MainTabsController): CatalogTabController {
@@ -87,12 +89,12 @@ export function CatalogTab({
           void event.detail.complete();
         }}
       >
-        <IonRefresherContent />
+        <RefresherContent />
       </IonRefresher>
       <PromoBannerSection startupConfigService={startupConfigService} />
       {view.kind === 'first-loading' ? (
         <div className="catalog-state catalog-state--top" data-testid="catalog-loading">
-          <IonSpinner name="circular" />
+          <LoadingSpinner />
         </div>
       ) : null}
       {view.kind === 'first-offline' ? (
@@ -121,7 +123,7 @@ export function CatalogTab({
           ))}
           {view.footer === 'loading' ? (
             <div className="catalog-footer" data-testid="catalog-next-loading">
-              <IonSpinner name="circular" />
+              <LoadingSpinner />
             </div>
           ) : null}
           {view.footer === 'error' ? (

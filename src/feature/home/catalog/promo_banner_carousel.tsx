@@ -108,9 +108,10 @@ export function PromoBannerCarousel({ slides, defaultSlideDuration, onTap }: Pro
   const index = Math.min(current, slides.length - 1);
   return (
     <section className="promo-carousel" data-testid="promo-carousel" aria-roledescription="carousel">
-      <div ref={stripRef} className="promo-carousel__strip" data-testid="promo-strip">
+      {/* A banner without an action has nothing to focus: the strip then takes the focus itself, so the arrow keys can scroll it. */}
+      <div ref={stripRef} className="promo-carousel__strip" data-testid="promo-strip" tabIndex={slides[index].action.hasAction ? undefined : 0}>
         {slides.map((slide, i) => (
-          <div key={`${slide.id}-${i}`} className="promo-carousel__page" aria-label={T.bannerPage(i + 1, slides.length)} aria-hidden={i !== index}>
+          <div key={`${slide.id}-${i}`} className="promo-carousel__page" role="group" aria-label={T.bannerPage(i + 1, slides.length)} aria-hidden={i !== index}>
             <PromoBannerCard slide={slide} onTap={() => onTap(slide)} focusable={i === index} />
           </div>
         ))}

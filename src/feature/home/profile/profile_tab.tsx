@@ -1,7 +1,7 @@
 // The profile tab: the header with the session's name and badge, the referral card, the menu and
 // sign-out, or the error panel. The states and actions live in ProfileTabController.
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonRefresher } from '@ionic/react';
 import { rootScaffoldMessengerKey } from '../../../app_keys';
 import { AppConstants } from '../../../core/constants/app_constants';
 import type { ReferralSummary } from '../../../core/models/referral_summary';
@@ -20,6 +20,8 @@ import { ProfileTexts as T } from './profile_texts';
 import '../shell/tab_list.css';
 import './profile_tab.css';
 import { Icon } from '../../../core/widgets/icon';
+import { LoadingSpinner } from '../../../core/widgets/loading_spinner';
+import { RefresherContent } from '../../../core/widgets/refresher_content';
 
 const SNACK_MS = 4000;
 const report = (what: string) => (error: unknown) => log('profile', `${what} failed: ${String(error)}`);
@@ -57,11 +59,11 @@ export function ProfileTab({ controller, bottomPadding }: { controller: ProfileT
     <IonContent className="profile-tab tab-list-page" data-testid="profile-tab" scrollY>
       {view.kind === 'loading' ? (
         <div className="profile-tab__loading" data-testid="profile-loading">
-          <IonSpinner name="circular" />
+          <LoadingSpinner />
         </div>
       ) : (
         <IonRefresher slot="fixed" onIonRefresh={(event) => void controller.refresh().finally(() => void event.detail.complete())}>
-          <IonRefresherContent />
+          <RefresherContent />
         </IonRefresher>
       )}
       {view.kind === 'error' ? (

@@ -42,7 +42,8 @@ export function EffectQuickPanel(props: EffectQuickPanelProps) {
         </div>
         <div style={{ height: 1, background: 'linear-gradient(90deg, transparent, #32D6A2, transparent)' }} />
         <div className="quick-panel__list">
-          <div className="quick-panel__row" role="button" tabIndex={-1} onClick={props.onMixerSettings} data-key="quick-row-__mixer__">
+          {/* The whole row is a tap target for the pointer; the keyboard and assistive technology use the settings button inside it. */}
+          <div className="quick-panel__row" onClick={props.onMixerSettings} data-key="quick-row-__mixer__">
             <span style={{ width: 40, height: 40, borderRadius: 12, background: alpha('#32D6A2', 0.16), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <MixerIcon name="equalizer" size={22} color="#32D6A2" />
             </span>

@@ -145,7 +145,7 @@ export function BackingToolsCard(props: BackingToolsCardProps) {
       {props.isPreparing ? (
         <>
           <div style={{ height: 10 }} />
-          <div className="mixer-progress-bar" style={{ marginTop: 0 }} role="progressbar" />
+          <div className="mixer-progress-bar" style={{ marginTop: 0 }} role="progressbar" aria-label={MixerTexts.preparingBacking} />
           <div style={{ fontSize: 12, marginTop: 6 }}>{MixerTexts.preparingBacking}</div>
         </>
       ) : null}

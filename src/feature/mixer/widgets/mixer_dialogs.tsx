@@ -81,7 +81,7 @@ export function BlockingProgressDialog({ title, message }: { title: string; mess
         <strong style={{ color: '#fff' }}>{title}</strong>
       </div>
       <p style={{ fontSize: 13, lineHeight: 1.5, color: 'rgba(255,255,255,0.75)', margin: '12px 0 0' }}>{message}</p>
-      <div className="mixer-progress-bar" role="progressbar" />
+      <div className="mixer-progress-bar" role="progressbar" aria-label={title} />
     </Scrim>
   );
 }

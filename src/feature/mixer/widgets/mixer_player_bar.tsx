@@ -73,7 +73,8 @@ export function MixerPlayerBar(props: MixerPlayerBarProps) {
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <strong style={{ fontSize: 14 }}>{MixerTexts.previewTitle}</strong>
           {isPlaying ? (
-            <span data-testid="mixer-live" style={{ fontSize: 10, fontWeight: 700, color: '#fff', background: '#FF6B9D', borderRadius: 6, padding: '1px 6px' }}>
+            // Dark ink: white on this pink is too faint for text this small.
+            <span data-testid="mixer-live" style={{ fontSize: 10, fontWeight: 700, color: '#2B0A18', background: '#FF6B9D', borderRadius: 6, padding: '1px 6px' }}>
               {MixerTexts.live}
             </span>
           ) : null}

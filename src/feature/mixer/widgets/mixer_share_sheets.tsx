@@ -153,7 +153,7 @@ export function SocialVideoProgressDialog({ progress, onCancel }: { progress: St
           <strong>{S.videoTitle}</strong>
         </div>
         <div className="mixer-video-dialog__stage">{socialVideoStageLabel(value.stage)}</div>
-        <div className="mixer-video-dialog__bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={socialVideoPercent(value.progress)}>
+        <div className="mixer-video-dialog__bar" role="progressbar" aria-label={S.videoTitle} aria-valuemin={0} aria-valuemax={100} aria-valuenow={socialVideoPercent(value.progress)}>
           <span style={{ width: `${Math.min(1, Math.max(0, value.progress)) * 100}%` }} />
         </div>
         <div className="mixer-video-dialog__percent" dir="ltr">

@@ -77,6 +77,10 @@ export function LyricTicker({ lines, currentIndex, positionMs, progressActive, i
         ref={list}
         className={`studio-lyrics__list${scrollLocked ? ' studio-lyrics__list--locked' : ''}`}
         style={{ height: 4 * LYRIC_ROW_HEIGHT }}
+        role="list"
+        aria-label={T.lyricsTitle}
+        // The arrow keys scroll the list once it has focus; a locked list does not scroll.
+        tabIndex={scrollLocked ? -1 : 0}
         // A mouse cannot drag the list; touch and pen hold it until lifted.
         onPointerDown={(e) => e.pointerType !== 'mouse' && follow.press()}
         onPointerUp={() => follow.release()}
@@ -86,7 +90,7 @@ export function LyricTicker({ lines, currentIndex, positionMs, progressActive, i
         onWheel={() => follow.wheel()}
         onScroll={() => follow.scrolled()}
       >
-        <div style={{ height: LYRIC_ROW_HEIGHT }} />
+        <div style={{ height: LYRIC_ROW_HEIGHT }} role="none" />
         {lines.map((line, i) => {
           const d = i - currentIndex;
           const current = d === 0;
@@ -96,7 +100,7 @@ export function LyricTicker({ lines, currentIndex, positionMs, progressActive, i
               className={`studio-lyric-row${current ? ' studio-lyric-row--current' : ''}`}
               style={{ height: LYRIC_ROW_HEIGHT - 10 }}
               aria-label={current ? T.currentLinePrefix + line.text : line.text}
-              aria-selected={current || undefined}
+              aria-current={current || undefined}
               aria-live={current ? 'polite' : undefined}
               role="listitem"
             >
@@ -111,7 +115,7 @@ export function LyricTicker({ lines, currentIndex, positionMs, progressActive, i
             </div>
           );
         })}
-        <div style={{ height: 2 * LYRIC_ROW_HEIGHT }} />
+        <div style={{ height: 2 * LYRIC_ROW_HEIGHT }} role="none" />
       </div>
       <button type="button" className={`studio-current-line-chip${followPaused ? ' studio-current-line-chip--shown' : ''}`} onClick={() => follow.resume()} tabIndex={followPaused ? 0 : -1} aria-hidden={!followPaused}>
         <Icon name="my_location" size={16} />

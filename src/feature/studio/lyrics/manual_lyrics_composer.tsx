@@ -1,11 +1,12 @@
 // The lyrics card without lyrics: a text box for typed or pasted words, applied as lines four
 // seconds apart that can be scrolled by hand while recording.
-import { IonButton, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonTextarea } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { trimUnicode } from '../../../core/utils/text';
 import { clipboard } from '../../../platform/clipboard';
 import { StudioScreenTexts as T } from '../screen/studio_screen_texts';
 import { Icon } from '../../../core/widgets/icon';
+import { LoadingSpinner } from '../../../core/widgets/loading_spinner';
 
 export function ManualLyricsComposer({ onApply }: { onApply: (text: string) => Promise<void> }) {
   const [text, setText] = useState('');
@@ -48,7 +49,7 @@ export function ManualLyricsComposer({ onApply }: { onApply: (text: string) => P
           <Icon name="delete_sweep" />
         </IonButton>
         <IonButton fill="clear" className="studio-icon-button" aria-label={T.composerApply} title={T.composerApply} disabled={!canApply} onClick={() => void apply()}>
-          {applying ? <IonSpinner name="circular" style={{ width: 18, height: 18 }} /> : <Icon name="check" />}
+          {applying ? <LoadingSpinner style={{ width: 18, height: 18 }} /> : <Icon name="check" />}
         </IonButton>
       </div>
       <p className="studio-text-body-small studio-muted studio-composer__hint">{T.composerHint}</p>

@@ -1,6 +1,6 @@
 // The studio's scrolling body: the error card, the status row with its quick panels, the lyrics
 // card, the recording controls, the timeline card and the completed card.
-import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonRefresher } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { RecordingClip } from '../../../core/models/recording_clip';
 import { RecordingInProgress } from '../../../core/models/recording_state';
@@ -18,6 +18,8 @@ import { completedOutputName, recordingStatus, showLiveVisualizer, studioIsBusy 
 import { StudioScreenTexts as T } from './studio_screen_texts';
 import { TimelineCard } from '../timeline/timeline_card';
 import { Icon } from '../../../core/widgets/icon';
+import { LoadingSpinner } from '../../../core/widgets/loading_spinner';
+import { RefresherContent } from '../../../core/widgets/refresher_content';
 
 /** What the studio page hands to the body; each action leads back into the page's flows. */
 export interface StudioBodyProps {
@@ -77,7 +79,7 @@ function StatusCard({ state }: { state: StudioState }) {
     <NeumorphicPanel style={{ height: '100%' }} padding="12px">
       <div ref={ref} className="studio-status" data-testid="studio-recording-status-card" style={{ gap: compact ? 8 : 12 }}>
         <span className="studio-status__icon" data-testid="studio-recording-status-icon" style={{ width: iconSize + 4 }}>
-          {studioIsBusy(state) ? <IonSpinner name="circular" className="studio-primary" style={{ width: iconSize, height: iconSize }} /> : <Icon name={status.icon} size={iconSize} className="studio-primary" filled={status.icon === 'fiber_manual_record'} />}
+          {studioIsBusy(state) ? <LoadingSpinner className="studio-primary" style={{ width: iconSize, height: iconSize }} /> : <Icon name={status.icon} size={iconSize} className="studio-primary" filled={status.icon === 'fiber_manual_record'} />}
         </span>
         <div className="studio-status__texts">
           <div className={`studio-text-title-medium ${hasSubtitle ? 'studio-ellipsis' : 'studio-clamp-2'}`} data-testid="studio-recording-status-title">
@@ -149,7 +151,7 @@ function LyricsCard({ controller, state, onManualLyricsSubmitted, onRefreshLyric
         <span className="studio-text-title-medium">{T.lyricsTitle}</span>
         <span className="studio-flex" />
         <IonButton fill="clear" className="studio-icon-button" aria-label={T.lyricsRefreshTooltip} title={T.lyricsRefreshTooltip} disabled={state.isRefreshingLyrics} onClick={onRefreshLyrics}>
-          {state.isRefreshingLyrics ? <IonSpinner name="circular" style={{ width: 18, height: 18 }} /> : <Icon name="refresh" />}
+          {state.isRefreshingLyrics ? <LoadingSpinner style={{ width: 18, height: 18 }} /> : <Icon name="refresh" />}
         </IonButton>
         {hasLyrics ? <span className={`studio-lyrics-chip${playing ? ' studio-lyrics-chip--playing' : ''}`}>{playing ? T.lyricsPlaying : T.lyricsStopped}</span> : null}
       </div>
@@ -217,7 +219,7 @@ export function StudioBody(props: StudioBodyProps) {
           props.onRefreshInputSettings().finally(() => e.detail.complete());
         }}
       >
-        <IonRefresherContent />
+        <RefresherContent />
       </IonRefresher>
       <div ref={ref} className="studio-body" data-testid="studio-body">
         {state.errorMessage !== null ? (

@@ -125,8 +125,11 @@ describe('lyric ticker', () => {
   it('names the current line and fills it from the right while playing', async () => {
     const lines = [new LyricLine(0, 0, 2000, 'یک'), new LyricLine(1, 2000, null, 'دو')];
     const screen = await render(<LyricTicker lines={lines} currentIndex={0} positionMs={500} progressActive isRecording={false} manualLyrics={false} />);
-    const current = screen.getByRole('listitem', { name: 'خط جاری: یک' });
-    await expect.element(current).toHaveAttribute('aria-selected', 'true');
+    const list = screen.getByRole('list', { name: T.lyricsTitle });
+    const current = list.getByRole('listitem', { name: 'خط جاری: یک' });
+    await expect.element(current).toHaveAttribute('aria-current', 'true');
+    // The keyboard reaches the list and scrolls it.
+    await expect.element(list).toHaveAttribute('tabindex', '0');
     const fill = screen.container.querySelector<HTMLElement>('.studio-karaoke__fill')!;
     expect(fill.style.clipPath).toBe('inset(0px 0px 0px 75%)');
   });
@@ -153,6 +156,7 @@ describe('lyric ticker', () => {
     const lines = [new LyricLine(0, 0, null, 'یک')];
     const screen = await render(<LyricTicker lines={lines} currentIndex={0} positionMs={0} progressActive isRecording manualLyrics={false} />);
     expect(screen.container.querySelector('.studio-lyrics__list--locked')).not.toBeNull();
+    await expect.element(screen.getByRole('list', { name: T.lyricsTitle })).toHaveAttribute('tabindex', '-1');
   });
 });
 

@@ -429,8 +429,7 @@ export function TimelineEditor(props: TimelineEditorProps) {
           }}
           className="tl-ruler"
           data-testid="timeline-ruler"
-          aria-label={StudioScreenTexts.timeline.rulerLabel}
-          role="presentation"
+          aria-hidden="true"
         />
         <div
           ref={(el) => {
