@@ -112,7 +112,7 @@ export function CatalogTab({
         </div>
       ) : null}
       {view.kind === 'items' ? (
-        <div className="catalog-list" data-testid="catalog-list" style={{ paddingBottom: bottomPadding }}>
+        <div className="catalog-list" data-testid="catalog-list" data-count={view.items.length} style={{ paddingBottom: bottomPadding }}>
           {view.items.map((item) => (
             <PlaybackCard key={item.id} item={item} onTap={tapHandler} />
           ))}
