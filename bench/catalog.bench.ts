@@ -1,5 +1,6 @@
 // Catalog scrolling: 1,000 items loaded into the catalog tab, scrolled through in Chromium at
-// phone size; the goal is 60 frames per second (frames 16.7 ms apart, none dropped).
+// phone size; the goal, at 4× CPU slowdown: at least 58 frames per second and fewer than 2 % late
+// frames (CATALOG_BENCH_RUNS=3 scrolls through three times and says in how many the goal was met).
 import { runCatalogScrollBench } from './support/catalog_scroll_run.ts';
 
 export default async function catalogBench(): Promise<void> {

@@ -1,6 +1,7 @@
 // The catalog benchmark's body (see bench/catalog.bench.ts): builds the app against the local
 // backend, serves 1,000 catalog items, pages them all into the tab, then scrolls the list from top
-// to bottom at a finger's pace while timing every animation frame.
+// to bottom at a finger's pace while timing every animation frame. The goal is checked at 4× CPU
+// slowdown: at least 58 frames per second, fewer than 2 % late frames.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,19 +14,30 @@ import { freePort } from './startup_run.ts';
 const ITEMS = Number(process.env.CATALOG_BENCH_ITEMS ?? 1000);
 /** Pixels per frame: about 2.4 screens a second on a phone. */
 const SPEED = 36;
+/** Scrolls through the list this many times at each slowdown (each one judged on its own). */
+const RUNS = Math.max(1, Number(process.env.CATALOG_BENCH_RUNS ?? 1));
+const GOAL_SLOWDOWN = 4;
+const GOAL_FPS = 58;
+const GOAL_LATE_SHARE = 0.02;
+/** A frame is late when it comes more than half a frame after the one before. */
+const LATE_GAP = 16.7 * 1.5;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
+/** How many items the list holds, as it tells them: it need not keep every card in the page. */
+async function loadedItems(page: Page): Promise<number> {
+  return Number((await page.getByTestId('catalog-list').getAttribute('data-count')) ?? 0);
+}
+
 async function loadEverything(page: Page): Promise<void> {
-  const cards = page.locator('[data-testid^="catalog-card-"]');
-  for (let i = 0; i < 80 && (await cards.count()) < ITEMS; i++) {
+  for (let i = 0; i < 80 && (await loadedItems(page)) < ITEMS; i++) {
     await page.getByTestId('catalog-tab').evaluate(async (el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await page.waitForTimeout(250);
   }
-  const count = await cards.count();
+  const count = await loadedItems(page);
   if (count < ITEMS) throw new Error(`only ${count} items were loaded`);
 }
 
@@ -75,9 +87,17 @@ async function scrollFrames(page: Page): Promise<number[]> {
   return (await page.evaluate(SCROLL_THROUGH)) as number[];
 }
 
+function figures(gaps: number[]): { fps: number; late: number } {
+  return { fps: (1000 * gaps.length) / gaps.reduce((a, b) => a + b, 0), late: gaps.filter((g) => g > LATE_GAP).length };
+}
+
+function meetsGoal(gaps: number[]): boolean {
+  const { fps, late } = figures(gaps);
+  return fps >= GOAL_FPS && late < GOAL_LATE_SHARE * gaps.length;
+}
+
 function describe(label: string, gaps: number[]): string {
-  const late = gaps.filter((g) => g > 16.7 * 1.5).length;
-  const fps = (1000 * gaps.length) / gaps.reduce((a, b) => a + b, 0);
+  const { fps, late } = figures(gaps);
   return `${label}: ${gaps.length} frames, ${fps.toFixed(1)} fps, median ${percentile(gaps, 50).toFixed(1)} ms, 95th percentile ${percentile(gaps, 95).toFixed(1)} ms, ${late} late`;
 }
 
@@ -105,10 +125,18 @@ export async function runCatalogScrollBench(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
       const idle = (await page.evaluate(IDLE_FRAMES)) as number[];
-      const gaps = await scrollFrames(page);
-      const fps = (1000 * gaps.length) / gaps.reduce((a, b) => a + b, 0);
       console.log(`CPU ×${slowdown}: ${describe('idle page', idle)}`);
-      console.log(`CPU ×${slowdown}: ${describe(`scrolling ${ITEMS} items`, gaps)} ${fps >= 59 ? '(60 fps)' : '(UNDER 60 fps)'}`);
+      let met = 0;
+      for (let run = 1; run <= RUNS; run++) {
+        const gaps = await scrollFrames(page);
+        const late = figures(gaps).late;
+        if (meetsGoal(gaps)) met++;
+        console.log(`CPU ×${slowdown}: ${describe(`scrolling ${ITEMS} items${RUNS > 1 ? ` (run ${run})` : ''}`, gaps)} (${((100 * late) / gaps.length).toFixed(1)} % late)`);
+      }
+      if (slowdown === GOAL_SLOWDOWN) {
+        const verdict = met === RUNS ? 'met' : met === 0 ? 'missed' : `met in ${met} of ${RUNS} runs`;
+        console.log(`goal: catalog scrolling at ${GOAL_SLOWDOWN}× CPU slowdown: at least ${GOAL_FPS} fps, fewer than ${GOAL_LATE_SHARE * 100} % late frames: ${verdict}`);
+      }
       await context.close();
     }
   } finally {

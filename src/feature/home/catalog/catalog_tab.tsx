@@ -1,8 +1,8 @@
 // The catalog tab: the paged list of backing tracks with pull-to-refresh, endless scrolling and
 // its loading, empty, error and offline states. Previews go to the shell's shared player.
 import { signalFirstContent } from '../../../core/navigation/first_content';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { IonButton, IonContent, IonRefresher } from '@ionic/react';
 import { rootScaffoldMessengerKey } from '../../../app_keys';
 import { AuthStorage } from '../../../core/services/accounts/auth_storage';
 import { useListenable } from '../../../core/utils/use_listenable';
@@ -51,6 +51,33 @@ export function useCatalogController(shell: MainTabsController): CatalogTabContr
   return controller;
 }
 
+/** How near the list's end may come to the bottom of the screen before the next page is asked for. */
+const NEXT_PAGE_MARGIN = '0px 0px 320px 0px';
+
+/**
+ * Asks for the next page when the list's end comes near the screen. An observer and not a scroll
+ * listener: a scroll frame then runs no script and forces no style or layout, which a long list
+ * pays for on every frame. It is set up again after each page, so an end still in sight asks again.
+ */
+function useNextPageTrigger(contentRef: RefObject<HTMLIonContentElement | null>, endRef: RefObject<HTMLDivElement | null>, active: boolean, itemCount: number, onNear: () => void): void {
+  useEffect(() => {
+    const content = contentRef.current;
+    if (!active || !content) return;
+    let observer: IntersectionObserver | null = null;
+    let stopped = false;
+    void content.getScrollElement().then((scroller) => {
+      const end = endRef.current;
+      if (stopped || !end) return;
+      observer = new IntersectionObserver((entries) => entries.some((entry) => entry.isIntersecting) && onNear(), { root: scroller, rootMargin: NEXT_PAGE_MARGIN });
+      observer.observe(end);
+    });
+    return () => {
+      stopped = true;
+      observer?.disconnect();
+    };
+  }, [contentRef, endRef, active, itemCount, onNear]);
+}
+
 export function CatalogTab({
   controller,
   bottomPadding,
@@ -64,6 +91,9 @@ export function CatalogTab({
   const view = useListenable(controller, () => controller.view);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [tapHandler] = useState(() => (item: PlaybackItem) => controller.playTap(item));
+  const [fetchNext] = useState(() => () => controller.fetchNext());
+  const endRef = useRef<HTMLDivElement>(null);
+  useNextPageTrigger(contentRef, endRef, view.kind === 'items' && view.footer === 'more', view.kind === 'items' ? view.items.length : 0, fetchNext);
 
   // The start's splash waits over the tabs for this: the first page, or what stands in its place.
   useEffect(() => {
@@ -117,7 +147,7 @@ export function CatalogTab({
         </div>
       ) : null}
       {view.kind === 'items' ? (
-        <div className="catalog-list" data-testid="catalog-list" style={{ paddingBottom: bottomPadding }}>
+        <div className="catalog-list" data-testid="catalog-list" data-count={view.items.length} style={{ paddingBottom: bottomPadding }}>
           {view.items.map((item) => (
             <PlaybackCard key={item.id} item={item} onTap={tapHandler} />
           ))}
@@ -134,16 +164,7 @@ export function CatalogTab({
               </IonButton>
             </div>
           ) : null}
-          <IonInfiniteScroll
-            threshold="320px"
-            disabled={view.footer !== 'more'}
-            onIonInfinite={(event) => {
-              controller.fetchNext();
-              void event.target.complete();
-            }}
-          >
-            <IonInfiniteScrollContent loadingSpinner={null} />
-          </IonInfiniteScroll>
+          {view.footer === 'more' ? <div ref={endRef} className="catalog-list__end" aria-hidden="true" /> : null}
         </div>
       ) : null}
     </IonContent>
