@@ -16,9 +16,3 @@ export function whenFirstContent(): Promise<void> {
   if (shown) return Promise.resolve();
   return new Promise((resolve) => waiting.push(resolve));
 }
-
-/** Tests start each case afresh. */
-export function resetFirstContent(): void {
-  shown = false;
-  waiting = [];
-}

@@ -41,7 +41,7 @@ export function dropEarlySplash(): void {
 }
 
 /** How long a held splash waits for the home tabs' first content at most. */
-export const HAND_OVER_HOLD_MAX_MS = 3000;
+const HAND_OVER_HOLD_MAX_MS = 3000;
 const HAND_OVER_FADE_MS = 200;
 
 export type HandOverTarget = 'home' | 'elsewhere';

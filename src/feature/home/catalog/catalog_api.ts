@@ -236,7 +236,7 @@ export class CatalogApi {
 /** How long a first page loaded during the start's splash stays good for the tab's first load. */
 export const EARLY_FIRST_PAGE_FRESH_MS = 30_000;
 
-let earlyFirstPage: { readonly query: string; readonly at: number; readonly data: Promise<unknown> } | null = null;
+let earlyFirstPage: { readonly query: string; readonly at: number; readonly now: () => number; readonly data: Promise<unknown> } | null = null;
 
 function queryText(query: Array<[string, string]>): string {
   return new URLSearchParams(query).toString();
@@ -250,16 +250,13 @@ export function loadCatalogFirstPageEarly(api: CatalogApi = new CatalogApi(), no
   const query = catalogQuery(1, defaultCatalogFilters);
   const data = api.get('/api/playbacks', query);
   data.catch(() => undefined);
-  earlyFirstPage = { query: queryText(query), at: now(), data };
-  earlyClock = now;
+  earlyFirstPage = { query: queryText(query), at: now(), now, data };
 }
-
-let earlyClock: () => number = Date.now;
 
 function takeEarlyFirstPage(query: Array<[string, string]>): Promise<unknown> | null {
   const early = earlyFirstPage;
   if (early === null) return null;
   if (early.query !== queryText(query)) return null;
   earlyFirstPage = null;
-  return earlyClock() - early.at <= EARLY_FIRST_PAGE_FRESH_MS ? early.data : null;
+  return early.now() - early.at <= EARLY_FIRST_PAGE_FRESH_MS ? early.data : null;
 }

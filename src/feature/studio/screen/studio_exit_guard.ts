@@ -39,16 +39,11 @@ export function studioExitDecision(state: StudioState, lastSaved: StudioState | 
 
 /**
  * True when a reload or a closed tab would lose work: a take running or paused, a mix rendering
- * or a save under way, takes not saved, or lyrics the user typed since the last save.
+ * or a save under way, or what leaving the studio would lose.
  */
 export function unloadLosesWork(state: StudioState, lastSaved: StudioState | null): boolean {
   if (state.recordingState instanceof RecordingInProgress || state.recordingState instanceof RecordingPaused) return true;
   if (state.isRenderingMix || state.isSavingProject) return true;
-  if (hasUnsavedWork(state, lastSaved)) return true;
-  if (!state.manualLyricsEnabled || state.lyrics.length === 0) return false;
-  return lastSaved === null || lyricsText(lastSaved) !== lyricsText(state);
-}
-
-function lyricsText(state: StudioState): string {
-  return JSON.stringify(state.lyrics.map((l) => [l.text, l.startMs]));
+  // Takes, typed lyrics, the project's details and its cover, as leaving would lose them.
+  return hasUnsavedWork(state, lastSaved);
 }
