@@ -158,11 +158,12 @@ test('the online splash stays up for its minimum time', async ({ page, request }
       return { same: document.querySelector('[data-testid="startup-splash"]') === g.__firstSplash, count: document.querySelectorAll('[data-testid="startup-splash"]').length, early: g.__appRenderedBeforeSplash === false };
     }),
   ).toEqual({ same: true, count: 1, early: true });
-  await page.screenshot({ path: test.info().outputPath('splash-adopted.png') });
-  await expectAccessible(page, 'splash-adopted');
+  // Read before the picture and the accessibility scan, which take part of the splash's time.
   await expect(splash.getByTestId('startup-status')).toHaveText('در حال دریافت تنظیمات برنامه...');
   await expect(splash.getByRole('img', { name: 'لوگوی کانتاول' })).toBeVisible();
   await expect(splash.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('splash-adopted.png') });
+  await expectAccessible(page, 'splash-adopted');
   await expectHome(page);
   // The fixture asks for 2,500 ms from the start of the fetch.
   expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2000);
