@@ -39,7 +39,6 @@ export default defineConfig({
             'react/jsx-runtime',
             'react/jsx-dev-runtime',
             '@ionic/react',
-            '@ionic/react-router',
             'react-router',
             'react-router-dom',
             'vitest-browser-react',

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { rewriteIonicImports, wrapperModules } from './ionic_per_component.ts';
+import { markComponentFactoriesPure, rewriteIonicImports, wrapperModules } from './ionic_per_component.ts';
 
 const ionicReact = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
 
@@ -16,6 +16,9 @@ describe('wrapperModules', () => {
     expect(range).not.toContain('ion-radio');
     expect(modules.get('IonButton')).toContain("import { __createRoutingComponent as createRoutingComponent } from '@ionic/react';");
     expect(modules.get('IonModal')).toContain("import { __createInlineOverlayComponent as createInlineOverlayComponent } from '@ionic/react';");
+    // A routing wrapper defines its element with the ripple and icon it holds.
+    expect(modules.get('IonButton')).toContain("import { defineCustomElement as __defineElement } from '@ionic/core/components/ion-button.js';\n__defineElement();");
+    expect(modules.get('IonRange')).not.toContain('__defineElement');
   });
 
   it('leaves alone what is not a wrapper statement', () => {
@@ -32,5 +35,16 @@ describe('rewriteIonicImports', () => {
     ['keeps type imports and other packages', `import type { IonButton } from '@ionic/react';\nimport { IonButton } from '@ionic/react-router';`, `import type { IonButton } from '@ionic/react';\nimport { IonButton } from '@ionic/react-router';`],
   ])('%s', (_case, source, expected) => {
     expect(rewriteIonicImports(source, movable)).toBe(expected);
+  });
+});
+
+describe('markComponentFactoriesPure', () => {
+  it("lets the bundler drop the package's own components the app does not use", () => {
+    const marked = markComponentFactoriesPure(ionicReact);
+    expect(marked).toMatch(/^import \{ Component as __ReactComponent, PureComponent as __ReactPureComponent \} from 'react';\n/);
+    expect(marked).toContain("const IonIcon = /*@__PURE__*/ createForwardRef(IonIconContainer, 'IonIcon');");
+    expect(marked).toContain('class IonBackButton extends __ReactComponent {');
+    // Nothing else changes: the same statements, one import more.
+    expect(marked.replace(/\/\*@__PURE__\*\/ /g, '').replace(/__React(Pure)?Component \{/g, 'React.$1Component {').split('\n').slice(1)).toEqual(ionicReact.replace(/\/\*@__PURE__\*\/ /g, '').split('\n'));
   });
 });

@@ -46,11 +46,30 @@ export function wrapperModules(ionicReact: string): Map<string, string> {
       else movable = false;
     }
     if (!movable) continue;
+    // A routing wrapper defines its own element only; the ripple and icon inside it were defined
+    // by other components the package created at its start. Defined here with its dependencies, a
+    // button works whatever else a page holds.
+    const routed = /^createRoutingComponent\('[\w-]+', ([\w$]+)\)$/.exec(expression);
+    const element = routed ? imports.get(routed[1]) : undefined;
+    if (element) lines.push(`import { defineCustomElement as __defineElement } from '${element.source}';`, '__defineElement();');
     if (code.includes('createComponent')) lines.push("import { createComponent } from '@stencil/react-output-target/runtime';");
     if (/\bReact\b/.test(code)) lines.push("import React from 'react';");
     modules.set(name, `${lines.join('\n')}\nexport const ${name} = /*@__PURE__*/ ${expression};\n`);
   }
   return modules;
+}
+
+/**
+ * The package's own top-level components (the page, the router outlet, the tabs, the back button,
+ * the icon) are made by calls and class declarations the bundler cannot know to be pure (a call,
+ * a class extending a property of React), so each one stays in the first page with its custom
+ * element, whether the app uses it or not. They only build components: marked pure, and with their
+ * base classes taken as plain imports, what the app does not use falls away.
+ */
+export function markComponentFactoriesPure(ionicReact: string): string {
+  const pure = ionicReact.replace(/^(const \w+ = )(createForwardRef|createReactComponent|React\.createContext|React\.memo)\(/gm, '$1/*@__PURE__*/ $2(');
+  const bases = pure.replace(/^(class \w+ extends )React\.(Component|PureComponent) \{/gm, '$1__React$2 {');
+  return bases === pure ? pure : `import { Component as __ReactComponent, PureComponent as __ReactPureComponent } from 'react';\n${bases}`;
 }
 
 /** The app's imports from Ionic's React package, with every movable wrapper taken from its own module. */
@@ -93,7 +112,7 @@ export function ionicPerComponentPlugin(): Plugin {
     async transform(code, id) {
       if (IONIC_REACT.test(id)) {
         const helpers = HELPERS.filter((h) => new RegExp(`^const ${h} = `, 'm').test(code));
-        return `${code}\nexport { ${helpers.map((h) => `${h} as __${h}`).join(', ')} };\n`;
+        return `${markComponentFactoriesPure(code)}\nexport { ${helpers.map((h) => `${h} as __${h}`).join(', ')} };\n`;
       }
       if (!APP_SOURCE.test(id) || id.includes('node_modules') || !code.includes('@ionic/react')) return null;
       const all = await load(this, await import('node:fs/promises'));

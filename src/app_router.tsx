@@ -1,9 +1,8 @@
-// The app's router: the route table with its pages, and the view that shows the stack inside
-// Ionic's router, with the browser's history kept in step.
+// The app's router: the route table with its pages, and the view that shows the stack with the
+// browser's history kept in step.
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
+import { BrowserRouter, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { appRouteTable, AppRoutePaths, parseHomeRoute, parseInviteFriendsRoute, parseInviteRoute, parsePublishCoverRoute, parseStudioRoute } from './app_routes';
 import type { RouteMatch } from './core/navigation/app_router_types';
 import { HistorySync, historyKeyOf, isFloorState } from './core/navigation/history_sync';
@@ -12,15 +11,42 @@ import { AppRouterContext, PageKeyContext, useAppRouter } from './core/navigatio
 import { StackRouter } from './core/navigation/stack_router';
 import type { AppServiceLocator } from './core/services/shell/app_service_locator';
 import { StartupGatePage } from './feature/startup/startup_gate_page';
-import { listenForBackActions } from './platform/system_back';
+import { listenForBackActions, listenForUntakenSystemBack } from './platform/system_back';
 
-const loadMainTabsPage = () => import('./feature/home/shell/main_tabs_page');
-/** The home tabs' code and their first data, asked for while the start's splash shows. */
-const prepareHomeTabs = () =>
-  loadMainTabsPage().then((tabs) => {
-    tabs.prepareHomeTabs();
+type MainTabsModule = typeof import('./feature/home/shell/main_tabs_page');
+let mainTabsModule: MainTabsModule | null = null;
+const loadMainTabsPage = () =>
+  import('./feature/home/shell/main_tabs_page').then((tabs) => {
+    mainTabsModule = tabs;
+    return tabs;
   });
-const MainTabsPage = lazy(() => loadMainTabsPage().then((m) => ({ default: m.MainTabsPage })));
+let homeTabsPrepared: Promise<void> | null = null;
+/**
+ * The home tabs' code and their first data, asked for once while the start's splash shows (by the
+ * app's start, and by the start gate should it come first); a failed load may be asked again.
+ */
+export function prepareHomeTabs(): Promise<void> {
+  homeTabsPrepared ??= loadMainTabsPage().then(
+    (tabs) => tabs.prepareHomeTabs(),
+    (error: unknown) => {
+      homeTabsPrepared = null;
+      throw error;
+    },
+  );
+  return homeTabsPrepared;
+}
+/**
+ * Once the start has loaded their code, the home tabs render in the hand-over's own frame: a lazy
+ * page whose code has come is given to React at once, with no round through its loading state.
+ */
+const MainTabsPage = lazy(() => {
+  const loaded = mainTabsModule;
+  if (loaded === null) return loadMainTabsPage().then((m) => ({ default: m.MainTabsPage }));
+  const now: PromiseLike<{ default: MainTabsModule['MainTabsPage'] }> = {
+    then: (onLoaded) => Promise.resolve(onLoaded ? onLoaded({ default: loaded.MainTabsPage }) : undefined) as never,
+  };
+  return now as Promise<{ default: MainTabsModule['MainTabsPage'] }>;
+});
 const StudioHostPage = lazy(() => import('./feature/studio_host/studio_host_page').then((m) => ({ default: m.StudioHostPage })));
 const ReferralCapturePage = lazy(() =>
   import('./feature/accounts/referral_capture_page').then((m) => ({ default: m.ReferralCapturePage })),
@@ -251,16 +277,27 @@ function RouterStackView({ router }: { router: CantavelRouter }) {
   );
 }
 
-/** The routed part of the app: Ionic's router around our stack. */
+/** A system back that nothing in the app took steps back in the browser's history. */
+function UntakenSystemBack() {
+  const navigate = useNavigate();
+  useEffect(() => listenForUntakenSystemBack(() => navigate(-1)), [navigate]);
+  return null;
+}
+
+/**
+ * The routed part of the app: the browser's history around our stack. Ionic's own router is not
+ * used: its outlet cannot keep covered pages, and all it would add is that last step back.
+ */
 export function AppRouterView({ router }: { router: CantavelRouter }) {
   // The system back and Escape reach the top layer of the page on top, and nothing else.
   useEffect(() => listenForBackActions(() => router.layers.back(router.matches.at(-1)?.pageKey ?? null)), [router]);
   return (
     <AppRouterContext.Provider value={router}>
-      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      <BrowserRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
         <HistoryBridge router={router} />
+        <UntakenSystemBack />
         <RouterStackView router={router} />
-      </IonReactRouter>
+      </BrowserRouter>
     </AppRouterContext.Provider>
   );
 }

@@ -94,31 +94,40 @@ const WATCH_FOR_SPLASH = `
 
 /**
  * Notes the frame in which the first catalog card is on screen with no splash over it, and when the
- * splash went away (the stretch between the two shows nothing).
+ * splash went away (the stretch between the two shows nothing). Layout is read only through an
+ * intersection observer, after the browser's own layout: a watch that read boxes on every change
+ * would make the page lay out more often than it does, and slow what it measures.
  */
-const WATCH_FOR_CARD = `
+export const WATCH_FOR_CARD = `
   const splashVisible = () => {
     const splash = document.querySelector('[data-testid="startup-splash"]');
-    return !!splash && splash.isConnected && getComputedStyle(splash).visibility === 'visible' && splash.style.opacity !== '0';
+    return !!splash && splash.isConnected && splash.style.visibility !== 'hidden' && splash.style.opacity !== '0';
   };
   let seenSplash = false;
-  const check = () => {
+  let cardInView = false;
+  const watched = new WeakSet();
+  let check = () => undefined;
+  const io = new IntersectionObserver((entries) => {
+    if (entries.some((entry) => entry.isIntersecting)) cardInView = true;
+    check();
+  });
+  check = () => {
     if (globalThis.__firstCardAt !== undefined) return;
     const visible = splashVisible();
     if (visible) seenSplash = true;
     else if (seenSplash && globalThis.__splashGoneAt === undefined) globalThis.__splashGoneAt = performance.now();
-    if (visible) return;
-    const card = document.querySelector('[data-testid^="catalog-card-"]');
-    if (!card) return;
-    const box = card.getBoundingClientRect();
-    if (box.height <= 0 || box.bottom <= 0 || box.top >= innerHeight) return;
+    for (const card of document.querySelectorAll('[data-testid^="catalog-card-"]')) {
+      if (!watched.has(card)) {
+        watched.add(card);
+        io.observe(card);
+      }
+    }
+    if (visible || !cardInView) return;
     requestAnimationFrame(() => {
       if (globalThis.__firstCardAt === undefined) globalThis.__firstCardAt = performance.now();
     });
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
-  const poll = () => { check(); if (globalThis.__firstCardAt === undefined) requestAnimationFrame(poll); };
-  requestAnimationFrame(poll);
+  new MutationObserver(() => check()).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
 `;
 
 async function coldLoad(browser: Browser, url: string, untilCard = false): Promise<LoadResult> {

@@ -5,8 +5,10 @@ interface IonBackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void | Promise<unknown>): void;
 }
 
-/** Above every handler Ionic registers itself (its overlays take 100, its menus 99, its router 0). */
+/** Above every handler Ionic registers itself (its overlays take 100, its menus 99). */
 const LAYER_BACK_PRIORITY = 1000;
+/** Below every other handler: what runs when nothing took the back. */
+const HISTORY_BACK_PRIORITY = 0;
 
 /**
  * Gives every system back and every Escape to `take` first; what it does not take goes on to
@@ -31,6 +33,21 @@ export function listenForBackActions(take: () => boolean): () => void {
     document.removeEventListener('ionBackButton', onIonBack);
     window.removeEventListener('keydown', onKey, true);
   };
+}
+
+/**
+ * Runs `stepBack` for a system back that every other handler passed on (a browser-style step back
+ * through the history), then passes it on in turn. Returns the unregistering function.
+ */
+export function listenForUntakenSystemBack(stepBack: () => void): () => void {
+  const onIonBack = (event: Event) => {
+    (event as CustomEvent<IonBackButtonDetail>).detail.register(HISTORY_BACK_PRIORITY, (next?: () => void) => {
+      stepBack();
+      next?.();
+    });
+  };
+  document.addEventListener('ionBackButton', onIonBack);
+  return () => document.removeEventListener('ionBackButton', onIonBack);
 }
 
 /** A back press as the shell's bridge delivers it: the highest-priority registered handler runs. */

@@ -4,9 +4,7 @@
 import { xsalsa20poly1305, hsalsa } from '@noble/ciphers/salsa.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { blake2b } from '@noble/hashes/blake2.js';
-
-export const BOX_PUBLIC_KEY_BYTES = 32;
-export const BOX_SECRET_KEY_BYTES = 32;
+import { BOX_PUBLIC_KEY_BYTES, BOX_SECRET_KEY_BYTES } from './box_keys';
 const SEAL_OVERHEAD = 32 + 16;
 // "expand 32-byte k"
 const SIGMA = new Uint32Array([0x61707865, 0x3320646e, 0x79622d32, 0x6b206574]);

@@ -17,7 +17,7 @@ import { parseIsoStrict, toLocalIsoString } from '../utils/iso_time';
 import { decodeJsonMap } from '../utils/json';
 import { decodeUtf8Strict, isBlank, trimUnicode } from '../utils/text';
 import { secureStore, type SecureStore } from '../../platform/secure_store';
-import { BOX_PUBLIC_KEY_BYTES, BOX_SECRET_KEY_BYTES, boxKeyPair, sealedBoxOpen } from './sealed_box';
+import { BOX_PUBLIC_KEY_BYTES, BOX_SECRET_KEY_BYTES, generateBoxKeyPair, openSealedBox } from './box_keys';
 
 export const SEALED_TOKEN_ALGORITHM = 'libsodium-crypto_box_seal-v1';
 export const SEALED_TOKEN_SCOPE = 'replicate_api_token';
@@ -130,7 +130,7 @@ export class StartupSealedToken {
       this.keyPair = restored;
       return restored;
     }
-    const generated = boxKeyPair();
+    const generated = await generateBoxKeyPair();
     const pair = new StartupClientBoxKeyPair(generated.publicKey, generated.secretKey);
     this.keyPair = pair;
     await this.persistClientBoxKeyPair(pair);
@@ -247,7 +247,7 @@ export class StartupSealedToken {
     try {
       const pair = await this.loadOrCreateClientBoxKeyPair();
       const sealed = decodeFlexibleBase64(box.ciphertext);
-      plain = sealedBoxOpen(sealed, pair.publicKey, pair.secretKey);
+      plain = await openSealedBox(sealed, pair.publicKey, pair.secretKey);
       const token = trimUnicode(decodeUtf8Strict(plain));
       if (token.length === 0) throw new FormatError('empty_replicate_api_token');
       this.setRuntimeToken(token);

@@ -1,7 +1,7 @@
 // The covers tab: the tool row or the view header, the cards, the footer, and what the feed opens
 // over the home tabs (a card's menu, the report dialog, the discussion and the account screens).
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonRefresher } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useAppRouter } from '../../core/navigation/router_context';
 import { socialHomeLocation } from '../../core/navigation/cover_links';
 import { rootScaffoldMessengerKey } from '../../app_keys';
@@ -23,7 +23,7 @@ import { useFeedOverlays } from './cover_feed_overlays';
 import { Menu, MenuItem } from './cover_menu';
 import { useThumbnails } from './use_cover_thumbnails';
 import { Icon } from '../../core/widgets/icon';
-import { RefresherContent } from '../../core/widgets/refresher_content';
+import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 
 const PROMO_ACTIONS = new MethodChannel(PROMO_ACTIONS_CHANNEL);
 const report = (what: string) => (error: unknown) => log('covers', `${what} failed: ${String(error)}`);
@@ -127,9 +127,7 @@ export function CoverFeedTab({ home, active, bottomInset }: { home: CoverFeedHos
       {header}
       {/* The list scrolls itself; the content element only hosts the refresher over it. */}
       <IonContent className="cover-feed__content" scrollY={false}>
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void feed.refresh().finally(() => void event.detail.complete())} data-testid="cover-feed-refresher">
-          <RefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => feed.refresh()} testId="cover-feed-refresher" />
         <div className="cover-feed__list ion-content-scroll-host" ref={listRef} onScroll={onScroll} style={{ paddingBottom: bottomInset }} data-testid="cover-feed-list">
           {feed.items.map((item) => (
             <CoverCard key={String(item.id)} feed={feed} home={home} item={item} thumbnails={thumbnails} listRef={listRef} bottomInset={bottomInset} />

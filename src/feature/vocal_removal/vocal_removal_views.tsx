@@ -1,7 +1,7 @@
 // The vocal-removal flow's screens over the home tabs: the busy dialog, the choice sheet, the
 // progress dialog and the archive sheet. They render the flow controller's overlay and forward
 // gestures; the flow itself lives in VocalRemovalFlowController.
-import { IonContent, IonRefresher } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useId, useState, type ReactNode } from 'react';
 import type { VocalRemovalArchiveSummary } from '../../core/models/vocal_removal_archive_summary';
 import { VocalRemovalProcessingMode } from '../../core/models/vocal_removal_records';
@@ -17,7 +17,7 @@ import { Icon } from '../../core/widgets/icon';
 
 import { RecordLoadingDialog } from '../../core/widgets/loading_dialog';
 import { LoadingDialogRoute } from '../../core/widgets/loading_dialog_route';
-import { RefresherContent } from '../../core/widgets/refresher_content';
+import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 
 export function VocalRemovalOverlayView({ controller }: { controller: VocalRemovalFlowController }) {
   const overlay = useListenable(controller, () => controller.overlay);
@@ -236,9 +236,7 @@ function ArchiveSheet({ loader, onClose }: { loader: () => Promise<VocalRemovalA
     >
       {/* The refresher the other lists use: it follows touch, mouse and pen alike. */}
       <IonContent className="vr-archive__content" scrollY={false}>
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh().finally(() => void event.detail.complete())} data-testid="vr-archive-refresher">
-          <RefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={refresh} testId="vr-archive-refresher" />
         <div className="vr-archive__list ion-content-scroll-host" data-testid="vr-archive-list" aria-busy={refreshing || state.kind === 'loading'}>
           {state.kind === 'loading' ? (
             <div className="vr-archive__loading">

@@ -203,6 +203,8 @@ export class StartupConfigService {
 
   /** This build's cached configuration when at most 24 hours old; a failed read is a miss. */
   async loadCachedConfig(): Promise<StartupConfig | null> {
+    // The fetch that follows needs the box key pair: it is read (or made) meanwhile, not after.
+    this.sealedToken.loadOrCreateClientBoxKeyPair().catch(() => undefined);
     try {
       await this.sealedToken.restorePersistedReplicateTokenOverride();
       const scopedKey = this.scopedCacheKey;

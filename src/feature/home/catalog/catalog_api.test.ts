@@ -181,6 +181,23 @@ describe('CatalogApi against the local backend', () => {
     expect((await api.fetchPage(1, defaultCatalogFilters)).items).toHaveLength(20);
   });
 
+  it('hands an early first page that has come over at once, once, and only for the same query', async () => {
+    loadCatalogFirstPageEarly(api);
+    // Not come yet: nothing at once, and the tab's ordinary load still takes it.
+    expect(api.arrivedFirstPage(defaultCatalogFilters)).toBeNull();
+    expect((await api.fetchPage(1, defaultCatalogFilters)).items).toHaveLength(20);
+    expect(received('catalog-list')).toHaveLength(1);
+
+    loadCatalogFirstPageEarly(api);
+    await expect.poll(() => received('catalog-list').length).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(api.arrivedFirstPage({ ...defaultCatalogFilters, search: 'باران' })).toBeNull();
+    expect(api.arrivedFirstPage(defaultCatalogFilters)?.items).toHaveLength(20);
+    expect(api.arrivedFirstPage(defaultCatalogFilters)).toBeNull();
+    await api.fetchPage(1, defaultCatalogFilters);
+    expect(received('catalog-list')).toHaveLength(3);
+  });
+
   it('filters narrow the list on the backend', async () => {
     const page = await api.fetchPage(1, { ...defaultCatalogFilters, categoryId: 2, onlyFeatured: true });
     expect(page.items.length).toBeGreaterThan(0);

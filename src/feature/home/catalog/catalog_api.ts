@@ -227,6 +227,25 @@ export class CatalogApi {
     // A failed early load is asked again, the ordinary way (its failure was never shown).
     const data = early ? await early.catch(() => this.get('/api/playbacks', query, signal)) : await this.get('/api/playbacks', query, signal);
     signal?.throwIfAborted();
+    return this.pageOf(data);
+  }
+
+  /**
+   * The first page for `filters` when the early load has already brought it (taken, as by
+   * `fetchPage`): the tab then shows its cards in its very first frame. Null otherwise.
+   */
+  arrivedFirstPage(filters: CatalogFilters): CatalogPage | null {
+    const data = takeArrivedEarlyFirstPage(catalogQuery(1, filters));
+    if (data === undefined) return null;
+    try {
+      return this.pageOf(data);
+    } catch {
+      // A reply that is no page is the ordinary load's to report.
+      return null;
+    }
+  }
+
+  private pageOf(data: unknown): CatalogPage {
     const page = parseCatalogPage(data);
     this.deps.syncMedia(page.items.map(mediaRecordOf)).catch(() => undefined);
     return page;
@@ -236,7 +255,16 @@ export class CatalogApi {
 /** How long a first page loaded during the start's splash stays good for the tab's first load. */
 export const EARLY_FIRST_PAGE_FRESH_MS = 30_000;
 
-let earlyFirstPage: { readonly query: string; readonly at: number; readonly now: () => number; readonly data: Promise<unknown> } | null = null;
+interface EarlyFirstPage {
+  readonly query: string;
+  readonly at: number;
+  readonly now: () => number;
+  readonly data: Promise<unknown>;
+  /** The reply, once it has come. */
+  arrived?: { readonly data: unknown };
+}
+
+let earlyFirstPage: EarlyFirstPage | null = null;
 
 function queryText(query: Array<[string, string]>): string {
   return new URLSearchParams(query).toString();
@@ -249,8 +277,12 @@ function queryText(query: Array<[string, string]>): string {
 export function loadCatalogFirstPageEarly(api: CatalogApi = new CatalogApi(), now: () => number = Date.now): void {
   const query = catalogQuery(1, defaultCatalogFilters);
   const data = api.get('/api/playbacks', query);
-  data.catch(() => undefined);
-  earlyFirstPage = { query: queryText(query), at: now(), now, data };
+  const entry: EarlyFirstPage = { query: queryText(query), at: now(), now, data };
+  data.then(
+    (reply) => (entry.arrived = { data: reply }),
+    () => undefined,
+  );
+  earlyFirstPage = entry;
 }
 
 function takeEarlyFirstPage(query: Array<[string, string]>): Promise<unknown> | null {
@@ -259,4 +291,13 @@ function takeEarlyFirstPage(query: Array<[string, string]>): Promise<unknown> | 
   if (early.query !== queryText(query)) return null;
   earlyFirstPage = null;
   return early.now() - early.at <= EARLY_FIRST_PAGE_FRESH_MS ? early.data : null;
+}
+
+/** The early reply for `query` when it has come and is fresh, taken; undefined otherwise (kept). */
+function takeArrivedEarlyFirstPage(query: Array<[string, string]>): unknown {
+  const early = earlyFirstPage;
+  if (early?.arrived === undefined || early.query !== queryText(query)) return undefined;
+  if (early.now() - early.at > EARLY_FIRST_PAGE_FRESH_MS) return undefined;
+  earlyFirstPage = null;
+  return early.arrived.data;
 }

@@ -74,6 +74,20 @@ describe('CatalogPagingController', () => {
     expect(controller.state.hasNext).toBe(false);
   });
 
+  it('starts with a first page in hand: start asks for nothing, the next load is page 2, a refresh page 1', () => {
+    const calls: number[] = [];
+    const controller = new CatalogPagingController((key) => {
+      calls.push(key);
+      return new Promise<CatalogPage>(() => undefined);
+    }, page(20));
+    expect(controller.state).toEqual(loaded([20, 20]));
+    controller.start();
+    expect(calls).toEqual([]);
+    controller.fetchNext();
+    controller.refresh();
+    expect(calls).toEqual([2, 1]);
+  });
+
   it('a refresh abandons the running load: its short answer does not end the newer listing', async () => {
     const pending: Array<{ key: number; signal: AbortSignal; d: ReturnType<typeof deferred<CatalogPage>> }> = [];
     const controller = new CatalogPagingController((key, signal) => {

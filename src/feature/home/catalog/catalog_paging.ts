@@ -70,8 +70,13 @@ export class CatalogPagingController extends ChangeNotifier {
   private current: CatalogPagingState = initialCatalogPaging;
   private running: AbortController | null = null;
 
-  constructor(private readonly fetchPage: CatalogPageFetcher) {
+  /** `firstPage`: page 1 when it is already in hand, so the list starts with it. */
+  constructor(
+    private readonly fetchPage: CatalogPageFetcher,
+    firstPage: CatalogPage | null = null,
+  ) {
     super();
+    if (firstPage !== null) this.current = reduceCatalogPaging(initialCatalogPaging, { type: 'loaded', generation: 0, key: 1, page: firstPage });
   }
 
   get state(): CatalogPagingState {

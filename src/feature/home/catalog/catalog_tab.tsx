@@ -2,7 +2,7 @@
 // its loading, empty, error and offline states. Previews go to the shell's shared player.
 import { signalFirstContent } from '../../../core/navigation/first_content';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { IonButton, IonContent, IonRefresher } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { rootScaffoldMessengerKey } from '../../../app_keys';
 import { AuthStorage } from '../../../core/services/accounts/auth_storage';
 import { useListenable } from '../../../core/utils/use_listenable';
@@ -21,7 +21,7 @@ import { useLayer } from '../../../core/widgets/use_layer';
 import './catalog.css';
 import { Icon } from '../../../core/widgets/icon';
 import { LoadingSpinner } from '../../../core/widgets/loading_spinner';
-import { RefresherContent } from '../../../core/widgets/refresher_content';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 
 /** The catalog's controller, owned by the shell so that its app bar reaches the tab's search and sheets. */
 export function useCatalogController(shell: MainTabsController): CatalogTabController {
@@ -100,27 +100,9 @@ export function CatalogTab({
     if (view.kind !== 'first-loading') signalFirstContent();
   }, [view.kind]);
 
-  // A first page shorter than the screen gives the scroll nothing to react to: ask for more now.
-  useEffect(() => {
-    if (view.kind !== 'items' || view.footer !== 'more') return;
-    const content = contentRef.current;
-    if (!content) return;
-    void content.getScrollElement().then((el) => {
-      if (el.scrollHeight <= el.clientHeight + 200) controller.fetchNext();
-    });
-  }, [view, controller]);
-
   return (
     <IonContent ref={contentRef} className="catalog-tab" data-testid="catalog-tab" scrollY>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => {
-          controller.refresh();
-          void event.detail.complete();
-        }}
-      >
-        <RefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => controller.refresh()} />
       <PromoBannerSection startupConfigService={startupConfigService} />
       {view.kind === 'first-loading' ? (
         <div className="catalog-state catalog-state--top" data-testid="catalog-loading">

@@ -33,7 +33,7 @@ describe('catalogListView', () => {
 });
 
 describe('CatalogTabController', () => {
-  function setup(answers: Array<CatalogPage | Error>) {
+  function setup(answers: Array<CatalogPage | Error>, firstPage: CatalogPage | null = null) {
     const asked: Array<{ key: number; q: string }> = [];
     let listener: ((kinds: ConnectivityKind[]) => void) | null = null;
     const api = {
@@ -44,6 +44,7 @@ describe('CatalogTabController', () => {
         return answer;
       },
       get: async () => ({}),
+      arrivedFirstPage: () => firstPage,
     } as unknown as CatalogApi;
     const controller = new CatalogTabController({
       api,
@@ -54,6 +55,14 @@ describe('CatalogTabController', () => {
     return { controller, asked, report };
   }
   const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('shows a first page already in hand from its first view, without asking for it again', async () => {
+    const { controller, asked } = setup([], { items: items(20), rawCount: 20 });
+    expect(controller.view).toMatchObject({ kind: 'items', footer: 'more' });
+    controller.start();
+    await settle();
+    expect(asked).toEqual([]);
+  });
 
   it('a platform that reports no connection shows offline at once, and the returning connection asks again', async () => {
     const signals: AbortSignal[] = [];
@@ -68,6 +77,7 @@ describe('CatalogTabController', () => {
               signals.push(signal);
               signal.addEventListener('abort', () => reject(new Error('aborted')));
             }),
+      arrivedFirstPage: () => null,
     } as unknown as CatalogApi;
     const controller = new CatalogTabController({
       api,

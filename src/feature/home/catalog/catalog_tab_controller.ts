@@ -48,7 +48,7 @@ export class CatalogTabController extends ChangeNotifier {
 
   constructor(private readonly deps: CatalogTabDeps) {
     super();
-    this.paging = new CatalogPagingController((key, signal) => deps.api.fetchPage(key, this.filtersValue, signal));
+    this.paging = new CatalogPagingController((key, signal) => deps.api.fetchPage(key, this.filtersValue, signal), deps.api.arrivedFirstPage(this.filtersValue));
     this.paging.addListener(() => this.notifyListeners());
     this.preview = new CatalogPreview({ ...deps.preview, get: (path, params) => deps.api.linkGet(path, params) });
   }

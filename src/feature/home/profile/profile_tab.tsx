@@ -1,7 +1,7 @@
 // The profile tab: the header with the session's name and badge, the referral card, the menu and
 // sign-out, or the error panel. The states and actions live in ProfileTabController.
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonRefresher } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { rootScaffoldMessengerKey } from '../../../app_keys';
 import { AppConstants } from '../../../core/constants/app_constants';
 import type { ReferralSummary } from '../../../core/models/referral_summary';
@@ -21,7 +21,7 @@ import '../shell/tab_list.css';
 import './profile_tab.css';
 import { Icon } from '../../../core/widgets/icon';
 import { LoadingSpinner } from '../../../core/widgets/loading_spinner';
-import { RefresherContent } from '../../../core/widgets/refresher_content';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 
 const SNACK_MS = 4000;
 const report = (what: string) => (error: unknown) => log('profile', `${what} failed: ${String(error)}`);
@@ -62,9 +62,7 @@ export function ProfileTab({ controller, bottomPadding }: { controller: ProfileT
           <LoadingSpinner />
         </div>
       ) : (
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void controller.refresh().finally(() => void event.detail.complete())}>
-          <RefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => controller.refresh()} />
       )}
       {view.kind === 'error' ? (
         <div className="profile-list tab-list-column" style={{ paddingBottom: bottomPadding }}>

@@ -3,7 +3,7 @@
 // package. The flows live in ProjectListTabController; this file renders its state.
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { IonContent, IonRefresher } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { rootScaffoldMessengerKey } from '../../../app_keys';
 import type { ProjectBundleSummary } from '../../../core/models/project_bundle_summary';
 import type { AppRouter } from '../../../core/navigation/app_router_types';
@@ -27,7 +27,7 @@ import './project_list.css';
 import { Icon } from '../../../core/widgets/icon';
 import { RecordLoadingDialog } from '../../../core/widgets/loading_dialog';
 import { LoadingSpinner } from '../../../core/widgets/loading_spinner';
-import { RefresherContent } from '../../../core/widgets/refresher_content';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 
 const COVER_SIZE = 82;
 const SNACK_MS = 4000;
@@ -88,9 +88,7 @@ export function ProjectListTab({ controller, bottomPadding }: { controller: Proj
 
   return (
     <IonContent className="project-tab tab-list-page" data-testid="projects-tab" scrollY>
-      <IonRefresher slot="fixed" onIonRefresh={(event) => void controller.refresh().finally(() => void event.detail.complete())}>
-        <RefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => controller.refresh()} />
       {view.kind === 'loading' ? (
         <div className="project-tab__state" data-testid="projects-loading">
           <LoadingSpinner />
