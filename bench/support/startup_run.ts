@@ -95,8 +95,8 @@ const WATCH_FOR_SPLASH = `
 /**
  * Notes the frame in which the first catalog card is on screen with no splash over it, and when the
  * splash went away (the stretch between the two shows nothing). Layout is read only through an
- * intersection observer, after the browser's own layout: a watch that read boxes on every change
- * would make the page lay out more often than it does, and slow what it measures.
+ * intersection observer, which reports the frame a card came into view in: a watch that read boxes
+ * on every change would make the page lay out more often than it does, and slow what it measures.
  */
 export const WATCH_FOR_CARD = `
   const splashVisible = () => {
@@ -104,30 +104,39 @@ export const WATCH_FOR_CARD = `
     return !!splash && splash.isConnected && splash.style.visibility !== 'hidden' && splash.style.opacity !== '0';
   };
   let seenSplash = false;
-  let cardInView = false;
-  const watched = new WeakSet();
-  let check = () => undefined;
+  let splashGoneFrame;
+  let cardFrame;
+  const settle = () => {
+    if (globalThis.__firstCardAt !== undefined || cardFrame === undefined) return;
+    if (seenSplash && splashGoneFrame === undefined) return;
+    globalThis.__firstCardAt = Math.max(cardFrame, splashGoneFrame ?? 0);
+  };
   const io = new IntersectionObserver((entries) => {
-    if (entries.some((entry) => entry.isIntersecting)) cardInView = true;
-    check();
+    const shown = entries.find((entry) => entry.isIntersecting);
+    if (shown === undefined || cardFrame !== undefined) return;
+    cardFrame = shown.time;
+    settle();
   });
-  check = () => {
+  const watched = new WeakSet();
+  const check = () => {
     if (globalThis.__firstCardAt !== undefined) return;
     const visible = splashVisible();
     if (visible) seenSplash = true;
-    else if (seenSplash && globalThis.__splashGoneAt === undefined) globalThis.__splashGoneAt = performance.now();
-    for (const card of document.querySelectorAll('[data-testid^="catalog-card-"]')) {
-      if (!watched.has(card)) {
-        watched.add(card);
-        io.observe(card);
-      }
+    else if (seenSplash && globalThis.__splashGoneAt === undefined) {
+      globalThis.__splashGoneAt = performance.now();
+      // The frame that first paints the page without it.
+      requestAnimationFrame(() => {
+        splashGoneFrame = performance.now();
+        settle();
+      });
     }
-    if (visible || !cardInView) return;
-    requestAnimationFrame(() => {
-      if (globalThis.__firstCardAt === undefined) globalThis.__firstCardAt = performance.now();
-    });
+    for (const card of document.querySelectorAll('[data-testid^="catalog-card-"]')) {
+      if (watched.has(card)) continue;
+      watched.add(card);
+      io.observe(card);
+    }
   };
-  new MutationObserver(() => check()).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
 `;
 
 async function coldLoad(browser: Browser, url: string, untilCard = false): Promise<LoadResult> {

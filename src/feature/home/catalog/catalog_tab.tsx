@@ -1,7 +1,7 @@
 // The catalog tab: the paged list of backing tracks with pull-to-refresh, endless scrolling and
 // its loading, empty, error and offline states. Previews go to the shell's shared player.
 import { signalFirstContent } from '../../../core/navigation/first_content';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
 import { rootScaffoldMessengerKey } from '../../../app_keys';
 import { AuthStorage } from '../../../core/services/accounts/auth_storage';
@@ -96,7 +96,8 @@ export function CatalogTab({
   useNextPageTrigger(contentRef, endRef, view.kind === 'items' && view.footer === 'more', view.kind === 'items' ? view.items.length : 0, fetchNext);
 
   // The start's splash waits over the tabs for this: the first page, or what stands in its place.
-  useEffect(() => {
+  // Told before the frame is painted, so the splash starts to leave in the frame the cards appear.
+  useLayoutEffect(() => {
     if (view.kind !== 'first-loading') signalFirstContent();
   }, [view.kind]);
 
