@@ -63,6 +63,8 @@ function rendererBytes(): number {
 /** One dry export in the page, with the renderers' memory sampled while it runs. */
 async function exportWithPeakMemory(page: Page, seconds: number): Promise<{ total: number; peak: number; before: number }> {
   await page.evaluate((s) => (window as unknown as BenchWindow).__prepareMix(s), seconds);
+  // The earlier exports' garbage would otherwise count in the baseline of one run and not another's.
+  await page.evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.());
   const before = rendererBytes();
   let peak = before;
   let running = true;
@@ -85,7 +87,7 @@ export async function runExportBench(): Promise<void> {
   const address = server.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const scratch = mkdtempSync(join(tmpdir(), 'cantavel-export-bench-'));
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--js-flags=--expose-gc'] });
   try {
     const node = (await server.ssrLoadModule('/bench/support/export_quality.ts')) as {
       writeBenchWav: (path: string, seconds: number) => Promise<Uint8Array>;

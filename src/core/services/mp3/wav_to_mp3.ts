@@ -8,14 +8,14 @@ import { dirName, joinPath, type FileSystem, type FileWriter } from '../../../pl
 import { startLongLivedWorker } from '../../../platform/long_lived_worker';
 import { FileSystemRandomAccessFile, readPcm16WavHeader } from './pcm_wav';
 import { clampMp3Bitrate, type Mp3CbrKbps } from './mp3_bitrate';
-import type { Mp3SegmentMessage } from './mp3_encoder.worker.ts';
+import type { Mp3SegmentMessage, Mp3SegmentResult } from './mp3_encoder.worker.ts';
 import { crc16, ENCODER_DELAY, findJoin, FRAME_SAMPLES, frameBytes, frameHeaderAt, infoFrame, parseMp3Stream, spliceReservoir, type StreamPiece } from './mp3_stream';
 
-export type { Mp3SegmentMessage } from './mp3_encoder.worker.ts';
+export type { Mp3SegmentMessage, Mp3SegmentResult } from './mp3_encoder.worker.ts';
 
 /** One encoder worker; it encodes one stretch per call, in the order they were sent. */
 export interface Mp3SegmentEncoder {
-  encode(segment: Mp3SegmentMessage): Promise<Uint8Array>;
+  encode(segment: Mp3SegmentMessage): Promise<Mp3SegmentResult>;
   /** Ends the worker; calls still waiting fail. */
   close(): void;
 }
@@ -25,7 +25,7 @@ export type Mp3EncoderFactory = () => Mp3SegmentEncoder;
 export const workerMp3Encoder: Mp3EncoderFactory = () => {
   const worker = startLongLivedWorker('mp3_encoder');
   return {
-    encode: (segment) => worker.call<Uint8Array>(segment, [segment.samples.buffer]),
+    encode: (segment) => worker.call<Mp3SegmentResult>(segment, [segment.samples.buffer]),
     close: () => worker.terminate(),
   };
 };
@@ -281,6 +281,19 @@ async function encodeFromSource(
     }
   };
 
+  // Buffers for the stretches' samples, each as large as the largest stretch: the encoders hand
+  // them back, so a long source reuses the same few.
+  const capacity = Math.max(...segments.map((segment) => segment.endSample - segment.firstSample)) * channels;
+  const free: Int16Array[] = [];
+  const samplesFor = (segment: Segment) => {
+    let buffer = free.pop();
+    if (buffer === undefined) {
+      buffer = new Int16Array(capacity);
+      held?.hold(buffer.byteLength);
+    }
+    return buffer.subarray(0, (segment.endSample - segment.firstSample) * channels);
+  };
+
   const read = async () => {
     const open: Array<{ k: number; samples: Int16Array }> = [];
     let position = 0;
@@ -289,10 +302,7 @@ async function encodeFromSource(
       while (next < segments.length && segments[next].firstSample === position) {
         while (failure === null && (jobs.length > 0 || next >= nextInOrder + window)) await change.wait();
         if (failure !== null) return;
-        const segment = segments[next];
-        const samples = new Int16Array((segment.endSample - segment.firstSample) * channels);
-        held?.hold(samples.byteLength);
-        open.push({ k: next, samples });
+        open.push({ k: next, samples: samplesFor(segments[next]) });
         next += 1;
       }
       const stop = Math.min(next < segments.length ? segments[next].firstSample : source.frames, ...open.map((o) => segments[o.k].endSample));
@@ -307,7 +317,6 @@ async function encodeFromSource(
         jobs.push(open[i]);
         open.splice(i, 1);
       }
-      jobs.sort((a, b) => a.k - b.k);
       change.notify();
     }
     readAll = true;
@@ -320,15 +329,19 @@ async function encodeFromSource(
       const job = jobs.shift();
       if (failure !== null || job === undefined) return;
       change.notify();
-      const size = job.samples.byteLength;
-      let bytes: Uint8Array;
+      const size = job.samples.buffer.byteLength;
+      let result: Mp3SegmentResult;
       try {
-        bytes = await encoder.encode({ channels, sampleRate: source.sampleRate, bitrateKbps: kbps, samples: job.samples });
-      } finally {
+        result = await encoder.encode({ channels, sampleRate: source.sampleRate, bitrateKbps: kbps, samples: job.samples });
+      } catch (error) {
         held?.release(size);
+        throw error;
       }
-      held?.hold(bytes.length);
-      done.set(job.k, bytes);
+      const back = result.samples;
+      if (back && back.buffer.byteLength === size && back.buffer instanceof ArrayBuffer) free.push(new Int16Array(back.buffer));
+      else held?.release(size);
+      held?.hold(result.encoded.length);
+      done.set(job.k, result.encoded);
       handing = handing.then(handOver).catch(fail);
     }
   };
