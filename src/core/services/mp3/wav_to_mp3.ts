@@ -348,6 +348,7 @@ async function encodeFromSource(
 
   await Promise.all([read().catch(fail), ...encoders.map((encoder) => run(encoder).catch(fail))]);
   await handing;
+  for (const buffer of free.splice(0)) held?.release(buffer.byteLength);
   if (failure !== null) throw (failure as { error: unknown }).error;
 }
 
