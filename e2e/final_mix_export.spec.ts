@@ -86,11 +86,11 @@ async function expectPreviewPlaying(page: Page): Promise<void> {
 test('a failed export toasts its reason alone, and the preview plays on', async ({ page }, info) => {
   test.setTimeout(90_000);
   await recordTakeAndOpenMixer(page);
-  // The engine refuses to render, as a failing encoder or a full disk would.
+  // The engine's render fails on its way, as a failing effect worker or a lack of memory would.
   await page.evaluate(() => {
     const hooks = (window as unknown as { __cantavelTest: { channels: { wrap(c: string, m: (inner: (method: string, args: unknown) => Promise<unknown>) => unknown): void } } }).__cantavelTest;
     hooks.channels.wrap('ir.numbrel.cantavel/audio_engine', (inner) => async (method: string, args: unknown) => {
-      if (method === 'renderMixToFile') throw new Error('disk full');
+      if (method === 'readMixStream') throw new Error('render broke');
       return inner(method, args);
     });
   });

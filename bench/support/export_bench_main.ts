@@ -1,24 +1,32 @@
-// The page of the export benchmarks: renders a mix the way the export does (the takes' bus
-// through the effect chain on workers, the levels, a 16-bit WAV streamed into the origin-private
-// file system), then encodes that WAV to MP3 at 320 kbit/s on the encoder's workers.
-import { encodeWavToMp3, startMp3Encoders } from '../../src/core/services/mp3/wav_to_mp3';
+// The page of the export benchmarks: exports a mix the way the app does: the engine's render
+// (the takes' bus through the effect chain on workers, the levels, the limiter) streamed to the
+// encoder, which encodes it at 320 kbit/s on its workers while the render goes on and writes the
+// joined MP3 into the origin-private file system.
+import { encodePcmToMp3, startMp3Encoders } from '../../src/core/services/mp3/wav_to_mp3';
 import { fileSystem } from '../../src/platform/file_system';
 import { installBrowserPlatform } from '../../src/platform/install_browser_platform';
-import { prepareBenchMix, renderBenchMixToWav } from './export_mix';
+import { prepareBenchMix, streamBenchMix } from './export_mix';
 
 installBrowserPlatform();
 
-async function exportOnce(preset: string | null, stages?: number, seconds = 240): Promise<{ render: number; encode: number }> {
+async function exportOnce(preset: string | null, stages?: number, seconds = 240): Promise<{ render: number; total: number }> {
   const fs = fileSystem();
   await fs.mkdirs('/temp/bench');
   const start = performance.now();
-  // As the export does: the encoder's workers load while the mix renders.
+  // As the export does: the encoder's workers load while the render starts.
   const started = startMp3Encoders();
-  await renderBenchMixToWav(fs, '/temp/bench/mix.wav', seconds, preset, stages);
-  const rendered = performance.now();
-  const mp3 = await encodeWavToMp3({ fs, bitrateKbps: 320, wavPath: '/temp/bench/mix.wav', mp3Path: '/temp/bench/mix.mp3', started });
+  let rendered = 0;
+  const stream = streamBenchMix(seconds, preset, stages, () => (rendered = performance.now()));
+  const source = {
+    sampleRate: stream.sampleRate,
+    channels: stream.channels,
+    frames: stream.frames,
+    read: (maxFrames: number) => stream.read(maxFrames),
+    close: () => Promise.resolve(stream.close()),
+  };
+  const mp3 = await encodePcmToMp3(() => Promise.resolve(source), { fs, bitrateKbps: 320, mp3Path: '/temp/bench/mix.mp3', started });
   if (mp3 === null) throw new Error('encoding failed');
-  return { render: rendered - start, encode: performance.now() - rendered };
+  return { render: rendered - start, total: performance.now() - start };
 }
 
 Object.assign(window, { __exportOnce: exportOnce, __prepareMix: prepareBenchMix });

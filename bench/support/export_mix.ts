@@ -4,7 +4,8 @@ import { EFFECT_CATALOG_DESCRIPTORS } from '../../src/core/services/studio/effec
 import { mixerPresetTable } from '../../src/core/services/studio/mixer_presets';
 import { TakeAudio, TimelineClip } from '../../src/platform/audio_engine/clip_timeline';
 import { NO_EFFECTS, type EffectChainSettings } from '../../src/platform/audio_engine/dsp/effect_chain';
-import { renderMix, renderMixToWavFile } from '../../src/platform/audio_engine/mix_render';
+import { mixFrameCount, renderMix, renderMixBlocks, renderMixToWavFile } from '../../src/platform/audio_engine/mix_render';
+import { MixPcmStream } from '../../src/platform/audio_engine/mix_pcm_stream';
 import type { FileSystem } from '../../src/platform/file_system';
 import { PcmAudio } from '../../src/platform/audio_engine/pcm';
 import { voiceSignal } from './voice_signal';
@@ -49,4 +50,19 @@ export function renderBenchMix(seconds: number, preset: string | null, stages?: 
 export async function renderBenchMixToWav(fs: FileSystem, path: string, seconds: number, preset: string | null, stages?: number): Promise<void> {
   const { backing, clip } = sourcesOf(seconds);
   await renderMixToWavFile(fs, path, BENCH_RATE, backing, [clip], { vocal: 1, backing: 0.8, master: 1 }, presetSettings(preset), stages);
+}
+
+/**
+ * The bench mix of `seconds` as the engine streams the export's render; `rendered` is called
+ * when the render has produced its last stretch.
+ */
+export function streamBenchMix(seconds: number, preset: string | null, stages: number | undefined, rendered: () => void): MixPcmStream {
+  const { backing, clip } = sourcesOf(seconds);
+  const levels = { vocal: 1, backing: 0.8, master: 1 };
+  const frames = mixFrameCount(BENCH_RATE, backing, [clip]);
+  return new MixPcmStream(BENCH_RATE, frames, async (sink) => {
+    const length = await renderMixBlocks(BENCH_RATE, backing, [clip], levels, sink, presetSettings(preset), stages);
+    rendered();
+    return length;
+  });
 }

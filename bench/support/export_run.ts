@@ -13,8 +13,10 @@ import type { QualityFigures } from './export_quality';
 
 const SECONDS = 240;
 const LONG_SECONDS = 600;
+// Resident memory moves by a few megabytes from run to run with the collector's timing alone.
+const MEMORY_SLACK_BYTES = 5e6;
 
-type ExportOnce = (preset: string | null, stages?: number, seconds?: number) => Promise<{ render: number; encode: number }>;
+type ExportOnce = (preset: string | null, stages?: number, seconds?: number) => Promise<{ render: number; total: number }>;
 interface BenchWindow {
   __exportOnce: ExportOnce;
   __prepareMix: (seconds: number) => void;
@@ -61,6 +63,8 @@ function rendererBytes(): number {
 /** One dry export in the page, with the renderers' memory sampled while it runs. */
 async function exportWithPeakMemory(page: Page, seconds: number): Promise<{ total: number; peak: number; before: number }> {
   await page.evaluate((s) => (window as unknown as BenchWindow).__prepareMix(s), seconds);
+  // The earlier exports' garbage would otherwise count in the baseline of one run and not another's.
+  await page.evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.());
   const before = rendererBytes();
   let peak = before;
   let running = true;
@@ -73,7 +77,7 @@ async function exportWithPeakMemory(page: Page, seconds: number): Promise<{ tota
   const result = await page.evaluate((s) => (window as unknown as BenchWindow).__exportOnce(null, undefined, s), seconds);
   running = false;
   await sampling;
-  return { total: result.render + result.encode, peak, before };
+  return { total: result.total, peak, before };
 }
 
 export async function runExportBench(): Promise<void> {
@@ -83,7 +87,7 @@ export async function runExportBench(): Promise<void> {
   const address = server.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const scratch = mkdtempSync(join(tmpdir(), 'cantavel-export-bench-'));
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--js-flags=--expose-gc'] });
   try {
     const node = (await server.ssrLoadModule('/bench/support/export_quality.ts')) as {
       writeBenchWav: (path: string, seconds: number) => Promise<Uint8Array>;
@@ -109,11 +113,11 @@ export async function runExportBench(): Promise<void> {
     await run(null);
     const dry = await run(null);
     const pop = await run('pop');
-    const dryTotal = dry.render + dry.encode;
-    const popTotal = pop.render + pop.encode;
-    console.log(`export of a ${SECONDS} s mix at 48 kHz, 320 kbit/s, in Chromium (${cores} cores, ${Math.max(1, cores - 1)} encoder workers):`);
-    console.log(`  without effects: render to WAV ${dry.render.toFixed(0)} ms + MP3 ${dry.encode.toFixed(0)} ms = ${dryTotal.toFixed(0)} ms`);
-    console.log(`  preset "pop":    render to WAV ${pop.render.toFixed(0)} ms + MP3 ${pop.encode.toFixed(0)} ms = ${popTotal.toFixed(0)} ms`);
+    const dryTotal = dry.total;
+    const popTotal = pop.total;
+    console.log(`export of a ${SECONDS} s mix at 48 kHz, 320 kbit/s, in Chromium (${cores} cores, ${Math.max(1, cores - 1)} encoder workers), the render streamed to the encoder:`);
+    console.log(`  without effects: render done at ${dry.render.toFixed(0)} ms, finished MP3 at ${dryTotal.toFixed(0)} ms`);
+    console.log(`  preset "pop":    render done at ${pop.render.toFixed(0)} ms, finished MP3 at ${popTotal.toFixed(0)} ms`);
     if (native === null) {
       console.log('  native lame: not installed (apt-get install lame), speed goal not measured');
     } else {
@@ -132,10 +136,16 @@ export async function runExportBench(): Promise<void> {
     console.log(`  decoded length: ${q.decodedJoined} samples, the mix ${q.frames} (one stream: ${q.decodedSingle}) (goal: equal), ${verdict(lengthMet)}`);
     console.log(`  quality goal: ${verdict(snrMet && joinMet && lengthMet)}`);
 
+    const above: number[] = [];
     for (const seconds of [SECONDS, LONG_SECONDS]) {
       const { total, peak, before } = await exportWithPeakMemory(page, seconds);
+      above.push(peak - before);
       console.log(`memory: ${seconds} s export without effects (${total.toFixed(0)} ms): the page's renderer peaked at ${mb(peak)} resident, ${mb(peak - before)} above the ${mb(before)} it held with the mix's sources before`);
     }
+    const [short, long] = above;
+    const growth = long - short;
+    const boundMet = growth <= Math.max(0.1 * short, MEMORY_SLACK_BYTES);
+    console.log(`  memory goal (does not grow with the mix's length: the ${LONG_SECONDS} s peak within 10 % or ${mb(MEMORY_SLACK_BYTES)} of the ${SECONDS} s peak): ${growth >= 0 ? '+' : ''}${mb(growth)}, ${verdict(boundMet)}`);
   } finally {
     await browser.close();
     await server.close();

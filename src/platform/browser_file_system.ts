@@ -169,6 +169,13 @@ export class BrowserFileSystem implements FileSystem {
         await writable.write(chunk as Uint8Array<ArrayBuffer>);
         position += chunk.length;
       },
+      writeAt: async (at, chunk) => {
+        guard();
+        if (at < 0 || at + chunk.length > position) throw fsError('EINVAL', `write at ${at} is past what was written to ${path}`);
+        await writable.write({ type: 'write', position: at, data: chunk as Uint8Array<ArrayBuffer> });
+        // A positioned write moves the stream's cursor: back to the end for the next write.
+        await writable.seek(position);
+      },
       flush: async () => {
         guard();
         // A writable stream only reaches its file on close; reopening keeps what is there.

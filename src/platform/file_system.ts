@@ -20,6 +20,8 @@ export interface DirEntry {
 /** A file being written; nothing is visible under the name before `close` resolves. */
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
+  /** Overwrites bytes already written, from `position`; later writes still go on at the end. */
+  writeAt(position: number, chunk: Uint8Array): Promise<void>;
   /** Makes what was written so far durable. */
   flush(): Promise<void>;
   close(): Promise<void>;

@@ -128,6 +128,13 @@ export class NodeFileSystem implements FileSystem {
           offset += bytesWritten;
         }
       },
+      writeAt: async (position, chunk) => {
+        let offset = 0;
+        while (offset < chunk.length) {
+          const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset, position + offset);
+          offset += bytesWritten;
+        }
+      },
       flush: async () => {
         await handle.sync();
       },

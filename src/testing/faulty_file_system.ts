@@ -17,6 +17,7 @@ export type FileSystemOperation =
   | 'copy'
   | 'delete'
   | 'write'
+  | 'writeAt'
   | 'flush'
   | 'close'
   | 'abort';
@@ -102,6 +103,7 @@ export class FaultyFileSystem implements FileSystem {
     const writer = await this.run('openWrite', [path], () => this.inner.openWrite(path));
     return {
       write: (chunk) => this.run('write', [path], () => writer.write(chunk)),
+      writeAt: (position, chunk) => this.run('writeAt', [path], () => writer.writeAt(position, chunk)),
       flush: () => this.run('flush', [path], () => writer.flush()),
       // A failed close leaves the file unpublished, as a crash before close would.
       close: () =>

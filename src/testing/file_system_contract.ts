@@ -88,6 +88,18 @@ export function fileSystemContract(label: string, create: () => Promise<FileSyst
       expect(await names(fs, '/documents/s')).toEqual(['out.bin:file']);
     });
 
+    it('overwrites bytes already written in place, and the next write still goes at the end', async () => {
+      const writer = await fs.openWrite('/temp/w/at.bin');
+      await writer.write(bytes(1, 2, 3, 4));
+      await writer.writeAt(1, bytes(9, 9));
+      await writer.write(bytes(5));
+      await writer.flush();
+      await writer.writeAt(0, bytes(8));
+      await writer.write(bytes(6));
+      await writer.close();
+      expect(Array.from(await fs.readFile('/temp/w/at.bin'))).toEqual([8, 9, 9, 4, 5, 6]);
+    });
+
     it('renames a file over an existing one and fails without a source or target parent', async () => {
       await fs.writeFile('/temp/x/from.txt', text('new'));
       await fs.writeFile('/temp/x/to.txt', text('old'));

@@ -10,7 +10,7 @@ import type { AudioCacheLease } from '../core/services/audio_cache/audio_cache_s
 import { LyricSyncScheduler } from '../core/services/lyrics/lyric_sync_scheduler';
 import { PermissionsService } from '../core/services/shell/permissions_service';
 import { RecordingCoordinator } from '../core/services/studio/recording_coordinator';
-import { PlatformException } from '../core/utils/errors';
+import { MissingPluginException, PlatformException } from '../core/utils/errors';
 import { MethodChannel, resetChannelsForTest } from '../platform/channels';
 import { fileSystem, setFileSystemForTest } from '../platform/file_system';
 import type { PermissionStatus, RuntimePermissions } from '../platform/permissions';
@@ -28,6 +28,8 @@ export class LoggingEngineChannel extends MethodChannel {
   readonly replies = new Map<string, unknown>();
   /** Methods that fail with an engine error, by method. */
   readonly failures = new Set<string>();
+  /** Methods the engine does not have, as an engine of an older build. */
+  readonly missing = new Set<string>();
   /** Calls that wait for `release` before they reach the engine, by method. */
   private readonly holds = new Map<string, Array<() => void>>();
   private readonly held = new Set<string>();
@@ -68,6 +70,7 @@ export class LoggingEngineChannel extends MethodChannel {
         this.holds.set(method, list);
       });
     }
+    if (this.missing.has(method)) throw new MissingPluginException(`No implementation found for method ${method}`);
     if (this.failures.has(method)) throw new PlatformException({ code: 'engine_error', message: `${method} failed` });
     if (this.replies.has(method)) return this.replies.get(method) as T;
     return super.invokeMethod<T>(method, args);

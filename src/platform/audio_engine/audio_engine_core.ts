@@ -7,7 +7,8 @@ import { baseName, dirName, extensionOf, joinPath, type FileSystem } from '../fi
 import { ClipTimeline, TakeAudio, TimelineClip, WAVEFORM_POINTS_PER_SECOND } from './clip_timeline';
 import type { AssetReader, AudioDecoder, AudioInputSource, AudioOutputSink, EngineInputDevice, LiveMix } from './engine_io';
 import type { EffectChainSettings, EffectState } from './dsp/effect_chain';
-import { mixFrameCount, renderMix, renderMixToWavFile, type MixLevels } from './mix_render';
+import { mixFrameCount, renderMix, renderMixBlocks, renderMixToWavFile, type MixLevels } from './mix_render';
+import { MixPcmStream } from './mix_pcm_stream';
 import { PcmAudio, peaksOfChannels, toInt16 } from './pcm';
 import { SampleRing, TakeRecorder } from './take_recorder';
 import { decodeWav, encodeWav16, looksLikeWav } from './wav_codec';
@@ -104,6 +105,8 @@ export class AudioEngineCore {
   private monitorEffectsBypass = true;
   private readonly effects = new Map<string, { bypass: boolean; parameters: Map<string, number> }>();
   private readonly mediaLibrary = new Set<string>();
+  private readonly mixStreams = new Map<number, MixPcmStream>();
+  private nextMixStream = 1;
 
   constructor(private readonly options: AudioEngineCoreOptions) {
     this.sampleRate = options.output.sampleRate;
@@ -577,6 +580,36 @@ export class AudioEngineCore {
     return path;
   }
 
+  /**
+   * Starts rendering the mix for a reader that pulls it with `readMixStream`: the stream's id,
+   * rate, channels and length in frames. Null when there is nothing to mix.
+   */
+  openMixStream(): { stream: number; sampleRate: number; channels: number; frames: number } | null {
+    const frames = mixFrameCount(this.sampleRate, this.backing, this.timeline.clips);
+    if (frames === 0) return null;
+    const { backing, sampleRate } = this;
+    const clips = this.timeline.clips;
+    const levels = this.levels();
+    const effects = this.effectSettings();
+    const stream = new MixPcmStream(sampleRate, frames, (sink) => renderMixBlocks(sampleRate, backing, clips, levels, sink, effects));
+    const id = this.nextMixStream++;
+    this.mixStreams.set(id, stream);
+    return { stream: id, sampleRate, channels: stream.channels, frames };
+  }
+
+  /** The stream's next frames as interleaved little-endian 16-bit PCM; empty at its end. */
+  readMixStream(id: number, maxFrames: number): Promise<Uint8Array> {
+    const stream = this.mixStreams.get(id);
+    if (!stream) return Promise.reject(new PlatformException({ code: 'unknown_stream', message: `no mix stream ${id}` }));
+    return stream.read(maxFrames);
+  }
+
+  /** Ends a stream, stopping its render if it still runs. An unknown id is no error. */
+  closeMixStream(id: number): void {
+    this.mixStreams.get(id)?.close();
+    this.mixStreams.delete(id);
+  }
+
   private async renderMixToWav(path: string): Promise<string | null> {
     if (mixFrameCount(this.sampleRate, this.backing, this.timeline.clips) === 0) return null;
     const fs = this.options.fileSystem();
@@ -613,6 +646,8 @@ export class AudioEngineCore {
   }
 
   dispose(): void {
+    for (const stream of this.mixStreams.values()) stream.close();
+    this.mixStreams.clear();
     this.stopPlayback();
     this.options.input.stop().catch(() => undefined);
     this.options.input.dispose();

@@ -154,6 +154,13 @@ async function dispatch(core: AudioEngineCore, method: string, rawArgs: unknown)
       return core.exportClips(text(method, args, 'directory'));
     case 'renderMixToFile':
       return core.renderMixToFile(text(method, args, 'path'));
+    case 'openMixStream':
+      return core.openMixStream();
+    case 'readMixStream':
+      return core.readMixStream(number(method, args, 'stream'), number(method, args, 'maxFrames'));
+    case 'closeMixStream':
+      core.closeMixStream(number(method, args, 'stream'));
+      return null;
     case 'persistTaggedMix':
       return core.persistTaggedMix({
         path: text(method, args, 'path'),

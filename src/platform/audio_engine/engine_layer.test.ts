@@ -208,6 +208,46 @@ describe('the engine channel', () => {
     });
   });
 
+  describe('the streamed render', () => {
+    const readAll = async (stream: number, maxFrames: number) => {
+      const pieces: Uint8Array[] = [];
+      for (;;) {
+        const piece = (await channel.invokeMethod<Uint8Array>('readMixStream', { stream, maxFrames })) ?? new Uint8Array(0);
+        expect(piece.length).toBeLessThanOrEqual(maxFrames * 4);
+        if (piece.length === 0) return pieces;
+        pieces.push(piece);
+      }
+    };
+
+    it('gives, piece by piece, the very samples the WAV render writes', async () => {
+      await channel.invokeMethod('loadBackingTrack', { path: '/temp/b.wav' });
+      await fileSystem().writeFile('/temp/take.wav', toneWav({ seconds: 1.5, frequency: 660 }));
+      await channel.invokeMethod('loadClips', { clips: [{ id: 'clip_1', path: '/temp/take.wav', startSeconds: 0.5, gain: 0.8, fadeInSeconds: 0.2, fadeOutSeconds: 0.2 }] });
+      const wav = await fileSystem().readFile(String(await channel.invokeMethod('renderMixToFile', { path: '/temp/mix.wav' })));
+      const info = await channel.invokeMethod<{ stream: number; sampleRate: number; channels: number; frames: number }>('openMixStream');
+      expect(info).toEqual({ stream: expect.any(Number) as number, sampleRate: 48000, channels: 2, frames: 3 * 48000 });
+      const pieces = await readAll(info!.stream, 10000);
+      const bytes = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+      pieces.reduce((at, p) => (bytes.set(p, at), at + p.length), 0);
+      expect(bytes).toEqual(wav.subarray(44));
+      await channel.invokeMethod('closeMixStream', { stream: info!.stream });
+      // A closed stream is gone; closing it again is harmless.
+      await expect(channel.invokeMethod('readMixStream', { stream: info!.stream, maxFrames: 10 })).rejects.toMatchObject({ code: 'unknown_stream' });
+      expect(await channel.invokeMethod('closeMixStream', { stream: info!.stream })).toBeNull();
+    });
+
+    it('opens nothing when there is nothing to mix, and keeps other calls answered while a render streams', async () => {
+      expect(await channel.invokeMethod('openMixStream')).toBeNull();
+      await channel.invokeMethod('loadBackingTrack', { path: '/temp/b.wav' });
+      const { stream } = (await channel.invokeMethod<{ stream: number }>('openMixStream'))!;
+      expect(await channel.invokeMethod('readMixStream', { stream, maxFrames: 4800 })).toHaveLength(4800 * 4);
+      expect(await channel.invokeMethod('historyState')).toEqual({ canUndo: false, canRedo: false });
+      // Closed half-way: the render stops and the stream is gone.
+      await channel.invokeMethod('closeMixStream', { stream });
+      await expect(channel.invokeMethod('readMixStream', { stream, maxFrames: 4800 })).rejects.toMatchObject({ code: 'unknown_stream' });
+    });
+  });
+
   it('plays the transposed backing track at the same length and renders it', async () => {
     await channel.invokeMethod('loadBackingTrack', { path: '/temp/b.wav' });
     expect(await channel.invokeMethod('setBackingTranspose', { semitones: 12 })).toBe(false);

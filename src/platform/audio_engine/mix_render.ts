@@ -56,9 +56,10 @@ interface PlacedClip {
   readonly startFrame: number;
 }
 
-/** The takes' bus (mono) over frames [start, end). */
-function vocalPiece(sampleRate: number, clips: readonly PlacedClip[], start: number, end: number): Float32Array {
-  const piece = new Float32Array(end - start);
+/** The takes' bus (mono) over frames [start, end), into `into` when given. */
+function vocalPiece(sampleRate: number, clips: readonly PlacedClip[], start: number, end: number, into?: Float32Array): Float32Array {
+  const piece = into ? into.subarray(0, end - start) : new Float32Array(end - start);
+  piece.fill(0);
   for (const { clip, samples, startFrame } of clips) {
     const from = Math.max(start, startFrame);
     const to = Math.min(end, startFrame + samples.length);
@@ -96,10 +97,13 @@ export async function renderMixBlocks(
     startFrame: Math.round(clip.startSeconds * sampleRate),
   }));
   const { vocal, master } = levels;
+  // The limiter copies what it is given, so the mixed stretch's buffers serve every stretch.
+  const mixedLeft = new Float32Array(PIECE_FRAMES);
+  const mixedRight = new Float32Array(PIECE_FRAMES);
   // The vocal stretch [at, at + length) mixed with the backing track and the levels.
   const mixAt = async (at: number, vocalLeft: Float32Array, vocalRight: Float32Array) => {
-    const left = new Float32Array(vocalLeft.length);
-    const right = new Float32Array(vocalLeft.length);
+    const left = vocalLeft.length <= PIECE_FRAMES ? mixedLeft.subarray(0, vocalLeft.length) : new Float32Array(vocalLeft.length);
+    const right = vocalLeft.length <= PIECE_FRAMES ? mixedRight.subarray(0, vocalLeft.length) : new Float32Array(vocalLeft.length);
     const [bl, br] = backingStereo?.channels ?? [];
     for (let i = 0; i < left.length; i += 1) {
       const b = at + i;
@@ -125,9 +129,11 @@ export async function renderMixBlocks(
       if (to > from) await mixAt(at + from, l.subarray(from, to), r.subarray(from, to));
     });
   } else {
+    // Without effects the bus is mono until the mix: one buffer serves as both sides.
+    const bus = new Float32Array(PIECE_FRAMES);
     for (let start = 0; start < frames; start += PIECE_FRAMES) {
-      const [l, r] = busPiece(start, Math.min(frames, start + PIECE_FRAMES));
-      await mixAt(start, l, r);
+      const mono = vocalPiece(sampleRate, placed, start, Math.min(frames, start + PIECE_FRAMES), bus);
+      await mixAt(start, mono, mono);
     }
   }
   const [tailLeft, tailRight] = limiter.flush();

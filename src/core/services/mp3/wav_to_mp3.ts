@@ -1,20 +1,21 @@
-// Encodes a rendered 16-bit PCM WAV to MP3. The mix is cut into stretches that go to several
-// encoder workers at once, each read from the WAV in one piece; the stretches' streams are joined
-// at frame boundaries into one stream that decodes as if encoded in one go, an info frame (frame
-// count, encoder delay, padding) goes in front, and the whole is written in a few large writes to
-// a working file that takes the MP3's name only after a complete, non-empty encoding.
-import { dirName, joinPath, type FileSystem } from '../../../platform/file_system';
+// Encodes the mix's 16-bit PCM to MP3 while it is read (from a rendered WAV, or from the engine's
+// render as it goes on). The mix is cut into stretches that go to several encoder workers at
+// once, each as soon as its samples are read; the stretches' streams are joined at frame
+// boundaries into one stream that decodes as if encoded in one go and appended to a working file
+// as they are joined, behind an info frame (frame count, encoder delay, padding) written last.
+// The file takes the MP3's name only after a complete, non-empty encoding.
+import { dirName, joinPath, type FileSystem, type FileWriter } from '../../../platform/file_system';
 import { startLongLivedWorker } from '../../../platform/long_lived_worker';
-import { FileSystemRandomAccessFile, readPcm16WavHeader, type Pcm16WavHeader } from './pcm_wav';
+import { FileSystemRandomAccessFile, readPcm16WavHeader } from './pcm_wav';
 import { clampMp3Bitrate, type Mp3CbrKbps } from './mp3_bitrate';
-import type { Mp3SegmentMessage } from './mp3_encoder.worker.ts';
+import type { Mp3SegmentMessage, Mp3SegmentResult } from './mp3_encoder.worker.ts';
 import { crc16, ENCODER_DELAY, findJoin, FRAME_SAMPLES, frameBytes, frameHeaderAt, infoFrame, parseMp3Stream, spliceReservoir, type StreamPiece } from './mp3_stream';
 
-export type { Mp3SegmentMessage } from './mp3_encoder.worker.ts';
+export type { Mp3SegmentMessage, Mp3SegmentResult } from './mp3_encoder.worker.ts';
 
 /** One encoder worker; it encodes one stretch per call, in the order they were sent. */
 export interface Mp3SegmentEncoder {
-  encode(segment: Mp3SegmentMessage): Promise<Uint8Array>;
+  encode(segment: Mp3SegmentMessage): Promise<Mp3SegmentResult>;
   /** Ends the worker; calls still waiting fail. */
   close(): void;
 }
@@ -24,14 +25,14 @@ export type Mp3EncoderFactory = () => Mp3SegmentEncoder;
 export const workerMp3Encoder: Mp3EncoderFactory = () => {
   const worker = startLongLivedWorker('mp3_encoder');
   return {
-    encode: (segment) => worker.call<Uint8Array>(segment, [segment.samples.buffer]),
+    encode: (segment) => worker.call<Mp3SegmentResult>(segment, [segment.samples.buffer]),
     close: () => worker.terminate(),
   };
 };
 
 /**
  * The encoder workers for an encoding that is still to come, started now so that they are
- * loaded by the time the WAV is there (pass them as `started`).
+ * loaded by the time the first samples are there (pass them as `started`).
  */
 export function startMp3Encoders(factory: Mp3EncoderFactory = workerMp3Encoder, count = defaultWorkers()): Mp3SegmentEncoder[] {
   return Array.from({ length: count }, () => factory());
@@ -80,41 +81,109 @@ export function planSegments(frames: number, workers: number, maxSegmentFrames =
   return segments;
 }
 
-/** The encoded stretches of a plan, joined; null when a join found no frame that fits. */
-export function joinSegments(segments: readonly Segment[], streams: readonly Uint8Array[]): { pieces: Uint8Array[]; frames: number } | null {
-  const pieces: Uint8Array[] = [];
-  let previous: StreamPiece = { stream: parseMp3Stream(streams[0]), index: 0 };
-  let from = 0;
-  for (let k = 1; k < segments.length; k += 1) {
-    const next: StreamPiece = { stream: parseMp3Stream(streams[k]), index: segments[k].index };
-    const at = findJoin(previous, next, segments[k].nominalStart, segments[k].nominalStart + JOIN_WINDOW);
-    if (at === null) return null;
+/** A join that found no frame near a stretch's start to fit. */
+class NoJoinError extends Error {}
+
+/**
+ * Joins the encoded stretches of a plan as they come, in order: each stretch's frames go out as
+ * soon as the join with the next one is known, so only the stretch at the end is kept.
+ */
+class SegmentJoiner {
+  private previous: StreamPiece | null = null;
+  private from = 0;
+
+  constructor(
+    private readonly segments: readonly Segment[],
+    private readonly emit: (frames: Uint8Array) => Promise<void>,
+    private readonly held: HeldBytes | undefined,
+  ) {}
+
+  async add(k: number, encoded: Uint8Array): Promise<void> {
+    const next: StreamPiece = { stream: parseMp3Stream(encoded), index: this.segments[k].index };
+    const previous = this.previous;
+    this.previous = next;
+    if (previous === null) return;
+    const { nominalStart } = this.segments[k];
+    const at = findJoin(previous, next, nominalStart, nominalStart + JOIN_WINDOW);
+    if (at === null) throw new NoJoinError('no frame to join at');
     spliceReservoir(previous, next, at);
-    pieces.push(frameBytes(previous, from, at));
-    previous = next;
-    from = at;
+    await this.emit(frameBytes(previous, this.from, at));
+    this.held?.release(previous.stream.bytes.length);
+    this.from = at;
   }
-  const end = previous.index + previous.stream.frames.length;
-  pieces.push(frameBytes(previous, from, end));
-  return { pieces, frames: end };
+
+  /** Sends the last stretch's frames; the whole file's frame count. */
+  async finish(): Promise<number> {
+    const last = this.previous;
+    if (last === null) return 0;
+    const end = last.index + last.stream.frames.length;
+    await this.emit(frameBytes(last, this.from, end));
+    this.held?.release(last.stream.bytes.length);
+    this.previous = null;
+    return end;
+  }
 }
 
-/** The info frame and the audio frames, ready to write. */
-export function withInfoFrame(pieces: readonly Uint8Array[], frames: number, samples: number, kbps: number): Uint8Array[] {
-  const audioBytes = pieces.reduce((n, p) => n + p.length, 0);
-  const musicCrc = pieces.reduce((crc, p) => crc16(p, crc), 0);
-  const model = pieces.find((p) => p.length > 0)!;
-  const header = frameHeaderAt(model, 0)!;
-  const infoLength = Math.floor((144000 * header.kbps) / header.sampleRate);
-  const padding = frames * FRAME_SAMPLES - ENCODER_DELAY - samples;
-  return [infoFrame(model, { frames, bytes: audioBytes + infoLength, delay: ENCODER_DELAY, padding, kbps, musicCrc }), ...pieces];
+/** The bytes a long export holds at a time: what it has and the most it had. */
+export class HeldBytes {
+  current = 0;
+  peak = 0;
+
+  hold(bytes: number): void {
+    this.current += bytes;
+    this.peak = Math.max(this.peak, this.current);
+  }
+
+  release(bytes: number): void {
+    this.current -= bytes;
+  }
 }
 
-export interface EncodeWavOptions {
+/**
+ * 16-bit PCM read front to back, as a WAV's data chunk holds it (interleaved, little-endian):
+ * a WAV file, or a render that the engine streams while it goes on.
+ */
+export interface Pcm16Source {
+  readonly sampleRate: number;
+  readonly channels: number;
+  readonly frames: number;
+  /** The next whole frames, at most `maxFrames`; empty at the end. */
+  read(maxFrames: number): Promise<Uint8Array>;
+  /** Lets go of the source (a render still running stops); never fails. */
+  close(): Promise<void>;
+}
+
+/** The samples of a 16-bit PCM WAV file as a source; null when the file is no such WAV. */
+export async function openWavSource(fs: FileSystem, wavPath: string): Promise<Pcm16Source | null> {
+  const wav = new FileSystemRandomAccessFile(fs, wavPath);
+  try {
+    const header = await readPcm16WavHeader(wav);
+    if (header === null) return null;
+    const block = header.channels * 2;
+    let at = 0;
+    return {
+      sampleRate: header.sampleRate,
+      channels: header.channels,
+      frames: header.frames,
+      read: async (maxFrames) => {
+        const frames = Math.min(Math.floor(maxFrames), header.frames - at);
+        if (frames <= 0) return new Uint8Array(0);
+        const bytes = await fs.readRange(wavPath, header.dataOffset + at * block, frames * block);
+        if (bytes.length < frames * block) throw new Error('wav ended early');
+        at += frames;
+        return bytes;
+      },
+      close: () => Promise.resolve(),
+    };
+  } finally {
+    await wav.close().catch(() => undefined);
+  }
+}
+
+export interface EncodeMp3Options {
   readonly fs: FileSystem;
   readonly bitrateKbps: number;
   readonly mp3Path: string;
-  readonly wavPath: string;
   readonly encoder?: Mp3EncoderFactory;
   /** Encoder workers; by default the cores less the one the page runs on. */
   readonly workers?: number;
@@ -122,6 +191,12 @@ export interface EncodeWavOptions {
   readonly started?: readonly Mp3SegmentEncoder[];
   /** Microseconds since the epoch, for the working file's name. */
   readonly nowMicros?: () => number;
+  /** Keeps count of the samples and encoded bytes the encoding holds. */
+  readonly held?: HeldBytes;
+}
+
+export interface EncodeWavOptions extends EncodeMp3Options {
+  readonly wavPath: string;
 }
 
 const defaultMicros = () => Math.round((performance.timeOrigin + performance.now()) * 1000);
@@ -133,105 +208,295 @@ function defaultWorkers(): number {
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
-async function readSamples(fs: FileSystem, wavPath: string, header: Pcm16WavHeader, segment: Segment): Promise<Int16Array> {
-  const channels = header.channels;
-  const want = (segment.endSample - segment.firstSample) * channels * 2;
-  const bytes = await fs.readRange(wavPath, header.dataOffset + segment.firstSample * channels * 2, want);
-  if (bytes.length < want) throw new Error('wav ended early');
+/** Frames asked of the source at a time: few calls, a megabyte or so each. */
+const READ_FRAMES = 1 << 18;
+
+/** Little-endian 16-bit samples into `into` from sample `at`. */
+function copySamples(bytes: Uint8Array, into: Int16Array, at: number): void {
   if (LITTLE_ENDIAN) {
-    // The read's own buffer when it is exactly the samples (it moves to the worker), else a copy.
-    const own = bytes.byteOffset === 0 && bytes.buffer.byteLength === want && bytes.buffer instanceof ArrayBuffer;
-    return new Int16Array(own ? bytes.buffer : bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + want));
+    new Uint8Array(into.buffer, into.byteOffset + at * 2, bytes.length).set(bytes);
+    return;
   }
-  const view = new DataView(bytes.buffer, bytes.byteOffset, want);
-  const samples = new Int16Array(want / 2);
-  for (let i = 0; i < samples.length; i += 1) samples[i] = view.getInt16(2 * i, true);
-  return samples;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+  for (let i = 0; i < bytes.length / 2; i += 1) into[at + i] = view.getInt16(2 * i, true);
+}
+
+/** Wakes whoever waits for the pipeline's state to change. */
+class Change {
+  private waiters: Array<() => void> = [];
+
+  wait(): Promise<void> {
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  notify(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
+  }
 }
 
 /**
- * Encodes the stretches on up to `workers` encoders, each taking the next stretch as it gets
- * free. The first failure stops every encoder and is the one that propagates.
+ * Reads the source front to back and encodes the plan's stretches on `encoders`, each stretch
+ * going to the next free encoder as soon as its samples are read, while the source goes on; the
+ * encoded stretches reach `encoded` in order. Reading waits while a read stretch waits for an
+ * encoder, or while too many encoded ones wait for an earlier one, so what is held stays a few
+ * stretches per encoder however long the source. The first failure stops every encoder and is
+ * the one that propagates.
  */
-async function encodeSegments(
-  options: EncodeWavOptions,
-  header: Pcm16WavHeader,
+async function encodeFromSource(
+  source: Pcm16Source,
   segments: readonly Segment[],
+  encoders: readonly Mp3SegmentEncoder[],
   kbps: Mp3CbrKbps,
-): Promise<Uint8Array[]> {
-  const factory = options.encoder ?? workerMp3Encoder;
-  const count = Math.min(segments.length, options.workers ?? defaultWorkers());
-  const started = options.started ?? [];
-  for (const idle of started.slice(count)) idle.close();
-  const encoders = [...started.slice(0, count), ...Array.from({ length: Math.max(0, count - started.length) }, () => factory())];
-  const streams: Uint8Array[] = new Array(segments.length);
-  let next = 0;
+  encoded: (k: number, bytes: Uint8Array) => Promise<void>,
+  held: HeldBytes | undefined,
+): Promise<void> {
+  const channels = source.channels as 1 | 2;
+  const block = channels * 2;
+  const change = new Change();
+  const jobs: Array<{ k: number; samples: Int16Array }> = [];
+  const done = new Map<number, Uint8Array>();
+  const window = 2 * encoders.length;
+  let nextInOrder = 0;
+  let readAll = false;
   let failure: { error: unknown } | null = null;
-  const run = async (encoder: Mp3SegmentEncoder) => {
-    while (next < segments.length && failure === null) {
-      const k = next;
-      next += 1;
-      const samples = await readSamples(options.fs, options.wavPath, header, segments[k]);
-      streams[k] = await encoder.encode({ channels: header.channels as 1 | 2, sampleRate: header.sampleRate, bitrateKbps: kbps, samples });
+  let handing: Promise<void> = Promise.resolve();
+
+  const fail = (error: unknown) => {
+    if (failure === null) {
+      failure = { error };
+      for (const encoder of encoders) encoder.close();
+    }
+    change.notify();
+  };
+
+  const handOver = async () => {
+    while (failure === null && done.has(nextInOrder)) {
+      const bytes = done.get(nextInOrder)!;
+      done.delete(nextInOrder);
+      await encoded(nextInOrder, bytes);
+      nextInOrder += 1;
+      change.notify();
     }
   };
-  try {
-    await Promise.all(
-      encoders.map((encoder) =>
-        run(encoder).catch((error: unknown) => {
-          if (failure === null) {
-            failure = { error };
-            for (const other of encoders) other.close();
-          }
-        }),
-      ),
-    );
-    if (failure !== null) throw (failure as { error: unknown }).error;
-    return streams;
-  } finally {
-    for (const encoder of encoders) encoder.close();
+
+  // Buffers for the stretches' samples, each as large as the largest stretch: the encoders hand
+  // them back, so a long source reuses the same few.
+  const capacity = Math.max(...segments.map((segment) => segment.endSample - segment.firstSample)) * channels;
+  const free: Int16Array[] = [];
+  const samplesFor = (segment: Segment) => {
+    let buffer = free.pop();
+    if (buffer === undefined) {
+      buffer = new Int16Array(capacity);
+      held?.hold(buffer.byteLength);
+    }
+    return buffer.subarray(0, (segment.endSample - segment.firstSample) * channels);
+  };
+
+  const read = async () => {
+    const open: Array<{ k: number; samples: Int16Array }> = [];
+    let position = 0;
+    let next = 0;
+    while (position < source.frames) {
+      while (next < segments.length && segments[next].firstSample === position) {
+        while (failure === null && (jobs.length > 0 || next >= nextInOrder + window)) await change.wait();
+        if (failure !== null) return;
+        open.push({ k: next, samples: samplesFor(segments[next]) });
+        next += 1;
+      }
+      const stop = Math.min(next < segments.length ? segments[next].firstSample : source.frames, ...open.map((o) => segments[o.k].endSample));
+      const bytes = await source.read(Math.min(READ_FRAMES, stop - position));
+      if (failure !== null) return;
+      const frames = bytes.length / block;
+      if (frames === 0 || !Number.isInteger(frames) || frames > stop - position) throw new Error('pcm source ended early');
+      for (const o of open) copySamples(bytes, o.samples, (position - segments[o.k].firstSample) * channels);
+      position += frames;
+      for (let i = open.length - 1; i >= 0; i -= 1) {
+        if (segments[open[i].k].endSample !== position) continue;
+        jobs.push(open[i]);
+        open.splice(i, 1);
+      }
+      change.notify();
+    }
+    readAll = true;
+    change.notify();
+  };
+
+  const run = async (encoder: Mp3SegmentEncoder) => {
+    for (;;) {
+      while (failure === null && jobs.length === 0 && !readAll) await change.wait();
+      const job = jobs.shift();
+      if (failure !== null || job === undefined) return;
+      change.notify();
+      const size = job.samples.buffer.byteLength;
+      let result: Mp3SegmentResult;
+      try {
+        result = await encoder.encode({ channels, sampleRate: source.sampleRate, bitrateKbps: kbps, samples: job.samples });
+      } catch (error) {
+        held?.release(size);
+        throw error;
+      }
+      const back = result.samples;
+      if (back && back.buffer.byteLength === size && back.buffer instanceof ArrayBuffer) free.push(new Int16Array(back.buffer));
+      else held?.release(size);
+      held?.hold(result.encoded.length);
+      done.set(job.k, result.encoded);
+      handing = handing.then(handOver).catch(fail);
+    }
+  };
+
+  await Promise.all([read().catch(fail), ...encoders.map((encoder) => run(encoder).catch(fail))]);
+  await handing;
+  for (const buffer of free.splice(0)) held?.release(buffer.byteLength);
+  if (failure !== null) throw (failure as { error: unknown }).error;
+}
+
+/**
+ * The MP3's working file: the frames are appended as they are joined, behind room for the info
+ * frame, which is written last, once the frame count, the length and the frames' CRC are known.
+ */
+class Mp3WorkingFile {
+  private writer: FileWriter | null = null;
+  private model: Uint8Array | null = null;
+  private infoLength = 0;
+  private audioBytes = 0;
+  private musicCrc = 0;
+
+  constructor(
+    private readonly fs: FileSystem,
+    readonly path: string,
+    private readonly withInfo: boolean,
+  ) {}
+
+  async append(bytes: Uint8Array): Promise<void> {
+    if (bytes.length === 0) return;
+    if (this.writer === null) {
+      await this.fs.mkdirs(dirName(this.path));
+      this.writer = await this.fs.openWrite(this.path);
+      if (this.withInfo) {
+        const header = frameHeaderAt(bytes, 0);
+        if (header === null) throw new Error('mp3 stream without a frame header');
+        this.model = bytes.slice(0, 4);
+        this.infoLength = Math.floor((144000 * header.kbps) / header.sampleRate);
+        await this.writer.write(new Uint8Array(this.infoLength));
+      }
+    }
+    this.audioBytes += bytes.length;
+    if (this.withInfo) this.musicCrc = crc16(bytes, this.musicCrc);
+    await this.writer.write(bytes);
+  }
+
+  /** Completes the file; false when nothing was written. */
+  async finish(frames: number, samples: number, kbps: number): Promise<boolean> {
+    const writer = this.writer;
+    if (writer === null) return false;
+    if (this.withInfo && this.model !== null) {
+      const padding = frames * FRAME_SAMPLES - ENCODER_DELAY - samples;
+      const bytes = this.audioBytes + this.infoLength;
+      await writer.writeAt(0, infoFrame(this.model, { frames, bytes, delay: ENCODER_DELAY, padding, kbps, musicCrc: this.musicCrc }));
+    }
+    await writer.flush();
+    this.writer = null;
+    await writer.close();
+    return true;
+  }
+
+  async abort(): Promise<void> {
+    const writer = this.writer;
+    this.writer = null;
+    if (writer) await writer.abort().catch(() => undefined);
+    await this.fs.delete(this.path).catch(() => undefined);
   }
 }
 
-/** The MP3 path, or null when the WAV is unusable or nothing was encoded. Other errors propagate. */
-export async function encodeWavToMp3(given: EncodeWavOptions): Promise<string | null> {
-  let options = given;
-  const { fs, mp3Path } = options;
-  const wav = new FileSystemRandomAccessFile(fs, options.wavPath);
-  const workPath = joinPath(dirName(mp3Path), `encode_${(options.nowMicros ?? defaultMicros)()}.part`);
-  let writer: Awaited<ReturnType<FileSystem['openWrite']>> | null = null;
-  let renamed = false;
-  try {
-    const header = await readPcm16WavHeader(wav);
-    if (header === null || header.channels > 2 || header.frames === 0) return null;
-    const kbps = clampMp3Bitrate(options.bitrateKbps);
-    const joinable = JOINABLE_RATES.includes(header.sampleRate);
-    const workers = joinable ? (options.workers ?? defaultWorkers()) : 1;
-    let segments = planSegments(header.frames, workers);
-    let streams = await encodeSegments(options, header, segments, kbps);
-    options = { ...options, started: [] };
-    let joined = joinable ? joinSegments(segments, streams) : null;
-    if (joinable && joined === null) {
-      // No frame near a stretch's start suited a join (not seen in practice): one stream then.
-      segments = planSegments(header.frames, 1);
-      streams = await encodeSegments(options, header, segments, kbps);
-      joined = joinSegments(segments, streams);
+/**
+ * Encodes a source once with `segments`: the working file written, or null when nothing was
+ * encoded, or 'no_join' when a join found no frame that fits.
+ */
+async function encodeOnce(
+  source: Pcm16Source,
+  segments: readonly Segment[],
+  encoders: readonly Mp3SegmentEncoder[],
+  kbps: Mp3CbrKbps,
+  joinable: boolean,
+  file: Mp3WorkingFile,
+  held: HeldBytes | undefined,
+): Promise<boolean | 'no_join'> {
+  const joiner = joinable ? new SegmentJoiner(segments, (frames) => file.append(frames), held) : null;
+  const encoded = async (k: number, bytes: Uint8Array) => {
+    if (joiner) await joiner.add(k, bytes);
+    else {
+      await file.append(bytes);
+      held?.release(bytes.length);
     }
-    const parts = joined && joined.frames > 0 ? withInfoFrame(joined.pieces, joined.frames, header.frames, kbps) : streams;
-    if (parts.every((p) => p.length === 0)) return null;
-    await fs.mkdirs(dirName(mp3Path));
-    writer = await fs.openWrite(workPath);
-    for (const part of parts) if (part.length > 0) await writer.write(part);
-    await writer.flush();
-    await writer.close();
-    writer = null;
+  };
+  try {
+    await encodeFromSource(source, segments, encoders, kbps, encoded, held);
+  } catch (error) {
+    if (error instanceof NoJoinError) return 'no_join';
+    throw error;
+  }
+  const frames = joiner ? await joiner.finish() : 0;
+  return file.finish(frames, source.frames, kbps);
+}
+
+/**
+ * Encodes 16-bit PCM to an MP3 at `mp3Path`, read from the source that `open` gives while it
+ * is encoded; the path, or null when the source is unusable (none, more than two channels, no
+ * frames) or nothing was encoded. Other errors propagate, and leave neither the working file
+ * nor a changed MP3.
+ */
+export async function encodePcmToMp3(open: () => Promise<Pcm16Source | null>, options: EncodeMp3Options): Promise<string | null> {
+  const { fs, mp3Path } = options;
+  const workPath = joinPath(dirName(mp3Path), `encode_${(options.nowMicros ?? defaultMicros)()}.part`);
+  let started = [...(options.started ?? [])];
+  let encoders: Mp3SegmentEncoder[] = [];
+  let source: Pcm16Source | null = null;
+  let file: Mp3WorkingFile | null = null;
+  let renamed = false;
+  const encodersFor = (count: number) => {
+    for (const idle of started.slice(count)) idle.close();
+    const factory = options.encoder ?? workerMp3Encoder;
+    const made = [...started.slice(0, count), ...Array.from({ length: Math.max(0, count - started.length) }, () => factory())];
+    started = [];
+    encoders.push(...made);
+    return made;
+  };
+  try {
+    source = await open();
+    if (source === null || source.channels < 1 || source.channels > 2 || source.frames === 0) return null;
+    const kbps = clampMp3Bitrate(options.bitrateKbps);
+    const joinable = JOINABLE_RATES.includes(source.sampleRate);
+    const workers = joinable ? (options.workers ?? defaultWorkers()) : 1;
+    let segments = planSegments(source.frames, workers);
+    file = new Mp3WorkingFile(fs, workPath, joinable);
+    let result = await encodeOnce(source, segments, encodersFor(Math.min(segments.length, workers)), kbps, joinable, file, options.held);
+    if (result === 'no_join') {
+      // No frame near a stretch's start suited a join (not seen in practice): one stream then,
+      // from a fresh read of the source.
+      await file.abort();
+      await source.close();
+      source = await open();
+      if (source === null) return null;
+      for (const encoder of encoders) encoder.close();
+      encoders = [];
+      segments = planSegments(source.frames, 1);
+      file = new Mp3WorkingFile(fs, workPath, joinable);
+      result = await encodeOnce(source, segments, encodersFor(1), kbps, joinable, file, options.held);
+    }
+    if (result !== true) return null;
     await fs.rename(workPath, mp3Path);
     renamed = true;
     return mp3Path;
   } finally {
-    for (const encoder of given.started ?? []) encoder.close();
-    if (writer) await writer.abort().catch(() => undefined);
-    await wav.close().catch(() => undefined);
-    if (!renamed) await fs.delete(workPath).catch(() => undefined);
+    for (const encoder of [...encoders, ...started]) encoder.close();
+    if (!renamed) await (file ? file.abort() : fs.delete(workPath).catch(() => undefined));
+    await source?.close();
   }
+}
+
+/** Encodes a rendered 16-bit PCM WAV file; see `encodePcmToMp3`. */
+export function encodeWavToMp3(options: EncodeWavOptions): Promise<string | null> {
+  return encodePcmToMp3(() => openWavSource(options.fs, options.wavPath), options);
 }

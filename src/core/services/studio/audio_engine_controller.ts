@@ -32,6 +32,14 @@ export interface PersistTaggedMixRequest {
   year?: string | null;
 }
 
+/** A render the engine streams: 16-bit PCM of `channels` channels at `sampleRate`, `frames` long. */
+export interface MixStreamInfo {
+  readonly stream: number;
+  readonly sampleRate: number;
+  readonly channels: number;
+  readonly frames: number;
+}
+
 function parseDevices(value: unknown): AudioInputDevice[] {
   if (!Array.isArray(value)) return [];
   const out: AudioInputDevice[] = [];
@@ -347,6 +355,39 @@ export class AudioEngineController {
       throw new PlatformException({ code: 'render_failed', message: 'Render mix returned empty path', details: path });
     }
     return String(reply);
+  }
+
+  /**
+   * Starts a render that the app reads as it goes (`readMixStream`); null when the engine has no
+   * such render (an engine that only writes files), so the caller renders a file instead.
+   */
+  async openMixStream(): Promise<MixStreamInfo | null> {
+    const missing = Symbol('missing');
+    const reply = await this.call('openMixStream', undefined, missing);
+    if (reply === missing) return null;
+    const map = asMap(reply);
+    const whole = (key: string) => (typeof map?.[key] === 'number' && Number.isInteger(map[key]) && (map[key] as number) > 0 ? (map[key] as number) : null);
+    const stream = whole('stream');
+    const sampleRate = whole('sampleRate');
+    const channels = whole('channels');
+    const frames = whole('frames');
+    // As with a file render, no mix is a failure, not an empty success.
+    if (stream === null || sampleRate === null || channels === null || frames === null) {
+      if (stream !== null) await this.closeMixStream(stream).catch(() => undefined);
+      throw new PlatformException({ code: 'render_failed', message: 'Render mix returned no stream', details: reply });
+    }
+    return { stream, sampleRate, channels, frames };
+  }
+
+  /** The stream's next frames (at most `maxFrames`) as interleaved little-endian 16-bit PCM; empty at its end. */
+  async readMixStream(stream: number, maxFrames: number): Promise<Uint8Array> {
+    const reply = await this.channel.invokeMethod('readMixStream', { stream, maxFrames });
+    if (!(reply instanceof Uint8Array)) throw new PlatformException({ code: 'render_failed', message: 'Render mix stream returned no samples' });
+    return reply;
+  }
+
+  async closeMixStream(stream: number): Promise<void> {
+    await this.call('closeMixStream', { stream }, null);
   }
 
   async persistTaggedMix(request: PersistTaggedMixRequest): Promise<string | null> {

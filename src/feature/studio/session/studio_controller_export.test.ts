@@ -55,14 +55,9 @@ describe('final-mix export', () => {
     const published = bed.engine.core.debugState.mediaLibrary[0];
     expect(call('scanMedia')).toEqual({ path: published });
     expect((await parseBuffer(await fileSystem().readFile(published), { mimeType: 'audio/mpeg' })).common.title).toBe('ترانه');
-    expect(bed.channel.methods().filter((m) => ['stopPreview', 'renderMixToFile', 'persistTaggedMix', 'scanMedia', 'startPreview'].includes(m))).toEqual([
-      'stopPreview',
-      'renderMixToFile',
-      'persistTaggedMix',
-      'scanMedia',
-      'stopPreview',
-      'startPreview',
-    ]);
+    // The encoder reads the engine's render as it streams in: no WAV is written.
+    const steps = bed.channel.methods().filter((m) => ['stopPreview', 'openMixStream', 'readMixStream', 'closeMixStream', 'renderMixToFile', 'persistTaggedMix', 'scanMedia', 'startPreview'].includes(m));
+    expect(steps.filter((m, i) => m !== steps[i - 1])).toEqual(['stopPreview', 'openMixStream', 'readMixStream', 'closeMixStream', 'persistTaggedMix', 'scanMedia', 'stopPreview', 'startPreview']);
     // The resumed preview is the mixer's, so its player bar shows it playing.
     expect(controller.state.mixerPreviewIsPlaying).toBe(true);
     await flushMacrotasks();
@@ -84,14 +79,14 @@ describe('final-mix export', () => {
   it('refuses a key of another case without rendering', async () => {
     expect(await save('a', 'Studio', 't')).toBeNull();
     expect(controller.state.errorMessage).toBe(ExportTexts.unknownQuality);
-    expect(bed.channel.count('renderMixToFile')).toBe(0);
+    expect(bed.channel.count('openMixStream')).toBe(0);
   });
 
   it('refuses without storage permission', async () => {
     bed.permissions.microphone = 'denied';
     expect(await save('a', 'studio', 't')).toBeNull();
     expect(controller.state.errorMessage).toBe(ExportTexts.storagePermissionRequired);
-    expect(bed.channel.count('renderMixToFile')).toBe(0);
+    expect(bed.channel.count('openMixStream')).toBe(0);
   });
 
   it('does nothing while the backing track is being prepared', async () => {
@@ -101,17 +96,31 @@ describe('final-mix export', () => {
     expect(bed.channel.calls.length).toBe(before);
   });
 
+  it('renders a WAV first and encodes it on an engine that cannot stream its render', async () => {
+    bed.channel.missing.add('openMixStream');
+    const path = await save('a', 'studio', 't');
+    expect(path).toBe(joinPath(await mixesDir(), 'a - t.mp3'));
+    expect(call('renderMixToFile')).toEqual({ path: joinPath(await mixesDir(), 'a - t.wav') });
+    expect(await mixFiles()).toEqual(['a - t.mp3']);
+    expect(firstFrameKbps(await fileSystem().readFile(path as string))).toBe(320);
+  });
+
   it.each([
-    ['an empty render reply', () => bed.channel.replies.set('renderMixToFile', '')],
-    ['a failed render', () => bed.channel.failures.add('renderMixToFile')],
-    ['a failed publish', () => bed.channel.failures.add('persistTaggedMix')],
-  ])('reports %s as a failed export and leaves no temporary mix behind', async (_, breakIt) => {
+    ['a stream opened without a mix', 0, () => bed.channel.replies.set('openMixStream', null)],
+    ['a failed stream', 0, () => bed.channel.failures.add('openMixStream')],
+    ['a render that fails on its way', 1, () => bed.channel.failures.add('readMixStream')],
+    ['an empty WAV render reply', 0, () => (bed.channel.missing.add('openMixStream'), bed.channel.replies.set('renderMixToFile', ''))],
+    ['a failed WAV render', 0, () => (bed.channel.missing.add('openMixStream'), bed.channel.failures.add('renderMixToFile'))],
+    ['a failed publish', 1, () => bed.channel.failures.add('persistTaggedMix')],
+  ])('reports %s as a failed export and leaves no temporary mix behind', async (_, streamsClosed, breakIt) => {
     breakIt();
     expect(await save('a', 'studio', 't', { resumePreviewAfterExport: true })).toBeNull();
     expect(controller.state).toMatchObject({ isRenderingMix: false, errorMessage: ExportTexts.exportFailed });
     expect(bed.channel.count('startPreview')).toBe(1);
     expect(controller.state.mixerPreviewIsPlaying).toBe(true);
     expect(await mixFiles()).toEqual([]);
+    // A streamed render that was started is stopped.
+    expect(bed.channel.count('closeMixStream')).toBe(streamsClosed);
   });
 
   it('reports a failing encoder worker as a failed export, stops it and leaves no file behind', async () => {
@@ -125,6 +134,7 @@ describe('final-mix export', () => {
       expect(await broken.saveFinalMix('a', 'studio', 't')).toBeNull();
       expect(broken.state).toMatchObject({ isRenderingMix: false, errorMessage: ExportTexts.exportFailed });
       expect(closed).toBeGreaterThan(0);
+      expect(bed.channel.count('closeMixStream')).toBe(1);
       expect(await mixFiles()).toEqual([]);
       expect(bed.channel.count('persistTaggedMix')).toBe(0);
     } finally {

@@ -1,10 +1,13 @@
-// The final-mix export: the engine renders a 16-bit WAV, the app encodes it to MP3 and tags it,
-// the engine publishes the tagged file to the media store, and the recording is completed.
+// The final-mix export: the engine renders the mix, the app encodes it to MP3 and tags it, the
+// engine publishes the tagged file to the media store, and the recording is completed. The app
+// encodes the engine's render as it streams in; an engine that only renders files (or a caller
+// that wants the WAV itself) gets a 16-bit WAV rendered first, then encoded.
 import { StateError } from '../../../core/utils/errors';
 import { log } from '../../../core/utils/log';
 import { trimUnicode } from '../../../core/utils/text';
 import { StartupConfig } from '../../../core/models/startup_config';
-import { encodeWavToMp3, startMp3Encoders, type Mp3EncoderFactory, type Mp3SegmentEncoder } from '../../../core/services/mp3/wav_to_mp3';
+import { encodePcmToMp3, encodeWavToMp3, startMp3Encoders, type Mp3EncoderFactory, type Mp3SegmentEncoder, type Pcm16Source } from '../../../core/services/mp3/wav_to_mp3';
+import type { AudioEngineController, MixStreamInfo } from '../../../core/services/studio/audio_engine_controller';
 import { updateExportedMixTags } from '../../../core/services/mp3/mix_tags';
 import { Id3AudioTagStore, type AudioTagStore } from '../../../platform/audio_tags';
 import { loadAppAsset, type AssetLoader } from '../../../platform/app_assets';
@@ -102,25 +105,24 @@ export class StudioExportTopic {
       const stem = await exportStem(trimUnicode(artist), trimUnicode(title), core.clock.now());
       const coverPath = await this.resolveExportCoverPath(fs, options.coverPath ?? null, session.coverPath);
       encoders = startMp3Encoders(this.options.encoder);
-      // The engine client turns an empty answer into "render_failed".
-      let current = await core.engine.renderMixToFile(joinPath(mixes, `${stem}.wav`));
-      const isWav = current.toLowerCase().endsWith('.wav');
-      if (isWav) leftovers.add(current);
-      if (options.captureEnvelope) {
-        if (!isWav) throw new StateError(ExportErrorTexts.expectedPcm);
-        try {
-          await options.captureEnvelope(current);
-        } catch (error) {
-          log(LOG_TAG, `envelope capture failed error=${String(error)}`);
-        }
-      }
-      if (isWav) {
-        const mp3 = await encodeWavToMp3({ fs, bitrateKbps: bitrate, mp3Path: joinPath(mixes, `${stem}.mp3`), wavPath: current, encoder: this.options.encoder, started: encoders });
+      const mp3Path = joinPath(mixes, `${stem}.mp3`);
+      // The envelope is captured from a WAV file, so that export renders one.
+      const stream = options.captureEnvelope ? null : await core.engine.openMixStream();
+      let current: string;
+      if (stream !== null) {
+        let first: MixStreamInfo | null = stream;
+        // The encoder may read the mix a second time (one stream when its stretches do not join).
+        const open = async () => {
+          const info = first ?? (await core.engine.openMixStream());
+          first = null;
+          return info === null ? null : engineMixSource(core.engine, info);
+        };
+        const mp3 = await encodePcmToMp3(open, { fs, bitrateKbps: bitrate, mp3Path, encoder: this.options.encoder, started: encoders });
         if (mp3 === null) throw new StateError(ExportErrorTexts.encodeFailed);
         leftovers.add(mp3);
-        await this.deleteTemporaryAudioFile(fs, current);
-        leftovers.delete(current);
         current = mp3;
+      } else {
+        current = await this.renderAndEncodeWav(fs, mixes, stem, bitrate, encoders, leftovers, options);
       }
       const album = options.album ?? session.projectName;
       const tagInput = { album: album ?? null, artist, coverPath, title };
@@ -159,6 +161,40 @@ export class StudioExportTopic {
     } finally {
       for (const encoder of encoders) encoder.close();
     }
+  }
+
+  /**
+   * The engine renders a WAV file, handed to the capture callback when there is one, then
+   * encoded; the file to tag and publish (an engine's render that is not a WAV goes on as it is).
+   */
+  private async renderAndEncodeWav(
+    fs: FileSystem,
+    mixes: string,
+    stem: string,
+    bitrate: number,
+    encoders: readonly Mp3SegmentEncoder[],
+    leftovers: Set<string>,
+    options: SaveFinalMixOptions,
+  ): Promise<string> {
+    // The engine client turns an empty answer into "render_failed".
+    const rendered = await this.core.engine.renderMixToFile(joinPath(mixes, `${stem}.wav`));
+    const isWav = rendered.toLowerCase().endsWith('.wav');
+    if (isWav) leftovers.add(rendered);
+    if (options.captureEnvelope) {
+      if (!isWav) throw new StateError(ExportErrorTexts.expectedPcm);
+      try {
+        await options.captureEnvelope(rendered);
+      } catch (error) {
+        log(LOG_TAG, `envelope capture failed error=${String(error)}`);
+      }
+    }
+    if (!isWav) return rendered;
+    const mp3 = await encodeWavToMp3({ fs, bitrateKbps: bitrate, mp3Path: joinPath(mixes, `${stem}.mp3`), wavPath: rendered, encoder: this.options.encoder, started: encoders });
+    if (mp3 === null) throw new StateError(ExportErrorTexts.encodeFailed);
+    leftovers.add(mp3);
+    await this.deleteTemporaryAudioFile(fs, rendered);
+    leftovers.delete(rendered);
+    return mp3;
   }
 
   private async resolveMixesDirectory(fs: FileSystem): Promise<string> {
@@ -213,4 +249,15 @@ export class StudioExportTopic {
       // A leftover temporary file is removed with the mixes directory.
     }
   }
+}
+
+/** The engine's streamed render as the encoder's source. */
+function engineMixSource(engine: AudioEngineController, info: MixStreamInfo): Pcm16Source {
+  return {
+    sampleRate: info.sampleRate,
+    channels: info.channels,
+    frames: info.frames,
+    read: (maxFrames) => engine.readMixStream(info.stream, maxFrames),
+    close: () => engine.closeMixStream(info.stream).catch(() => undefined),
+  };
 }
