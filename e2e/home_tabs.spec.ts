@@ -18,6 +18,26 @@ async function backGesture(page: Page): Promise<void> {
   });
 }
 
+/** Endless animations running anywhere in the page, shadow trees included, as "where: name". */
+async function runningLoops(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        for (const animation of el.getAnimations()) {
+          if (animation.playState !== 'running' || animation.effect?.getTiming().iterations !== Infinity) continue;
+          let host: Element | null = el;
+          while (host && !host.closest('[data-testid]')) host = (host.getRootNode() as ShadowRoot).host ?? null;
+          found.push(`${host?.closest('[data-testid]')?.getAttribute('data-testid')}: ${(animation as CSSAnimation).animationName}`);
+        }
+      }
+    };
+    visit(document);
+    return found;
+  });
+}
+
 test('the tabs, the record sheet and a cover link', async ({ page }, info) => {
   const errors = collectErrors(page);
   await page.goto('/home');
@@ -26,6 +46,11 @@ test('the tabs, the record sheet and a cover link', async ({ page }, info) => {
   await expect(page.getByTestId('main-tabs-title')).toHaveText('آهنگ‌های بی‌کلام');
   await expect(page.getByTestId('catalog-card-1')).toBeVisible();
   await shot(page, info, '01-catalog-tab');
+  // The tabs out of sight wait to be shown: nothing of theirs keeps turning while the catalog
+  // scrolls (a spinner that does is restyled and repainted every frame).
+  await expect(page.getByTestId('projects-loading')).toHaveCount(1);
+  await expect(page.getByTestId('profile-loading')).toHaveCount(1);
+  expect(await runningLoops(page)).toEqual([]);
 
   await page.getByTestId('tab-button-2').click();
   await expect(tabs).toHaveAttribute('data-tab', '2');

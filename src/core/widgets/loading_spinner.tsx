@@ -4,6 +4,8 @@ import type { CSSProperties } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { SpinnerTexts } from './widget_texts';
 
-export function LoadingSpinner({ label = SpinnerTexts.loading, className, style }: { label?: string; className?: string; style?: CSSProperties }) {
-  return <IonSpinner name="circular" aria-label={label} className={className} style={style} />;
+// Paused, it holds still: a spinner out of sight that keeps turning restyles and repaints every
+// frame, which a scrolling list beside it pays for.
+export function LoadingSpinner({ label = SpinnerTexts.loading, className, style, paused = false }: { label?: string; className?: string; style?: CSSProperties; paused?: boolean }) {
+  return <IonSpinner name="circular" aria-label={label} className={className} style={style} paused={paused} />;
 }

@@ -59,7 +59,7 @@ export function ProfileTab({ controller, bottomPadding }: { controller: ProfileT
     <IonContent className="profile-tab tab-list-page" data-testid="profile-tab" scrollY>
       {view.kind === 'loading' ? (
         <div className="profile-tab__loading" data-testid="profile-loading">
-          <LoadingSpinner />
+          <LoadingSpinner paused={!shown} />
         </div>
       ) : (
         <PullToRefresh onRefresh={() => controller.refresh()} />

@@ -91,7 +91,7 @@ export function ProjectListTab({ controller, bottomPadding }: { controller: Proj
       <PullToRefresh onRefresh={() => controller.refresh()} />
       {view.kind === 'loading' ? (
         <div className="project-tab__state" data-testid="projects-loading">
-          <LoadingSpinner />
+          <LoadingSpinner paused={!shown} />
         </div>
       ) : null}
       {view.kind === 'empty' ? (
