@@ -77,3 +77,34 @@ describe('AuthStorage', () => {
     await expect(new AuthStorage().clearToken()).rejects.toThrow('keystore unavailable');
   });
 });
+
+describe("a guest's token", () => {
+  /** Reads answer only when let go, so a sign-in can come between a guest's check and its write. */
+  class HeldReadStore extends InMemorySecureStore {
+    readonly held: Array<() => void> = [];
+    override async read(key: string): Promise<string | null> {
+      await new Promise<void>((resolve) => this.held.push(resolve));
+      return super.read(key);
+    }
+  }
+
+  it('never replaces a session that a sign-in stores while the guest checks for one', async () => {
+    const slow = setSecureStoreForTest(new HeldReadStore()) as HeldReadStore;
+    const auth = new AuthStorage();
+    const guest = auth.saveGuestToken('guest');
+    await vi.waitFor(() => expect(slow.held).toHaveLength(1));
+    const signIn = auth.saveToken('user');
+    slow.held[0]();
+    expect(await guest).toBe('guest');
+    await signIn;
+    expect(slow.values.get('jwt_token')).toBe('user');
+  });
+
+  it('is stored when no session is, and gives way to one that is', async () => {
+    const auth = new AuthStorage();
+    expect(await auth.saveGuestToken('guest-1')).toBe('guest-1');
+    await auth.saveToken('user');
+    expect(await auth.saveGuestToken('guest-2')).toBe('user');
+    expect(store.values.get('jwt_token')).toBe('user');
+  });
+});

@@ -95,7 +95,7 @@ describe('CatalogApi against the local backend', () => {
     apiBaseUrl: () => base,
     auth: {
       readToken: async () => token,
-      saveToken: async (t) => void (token = t),
+      saveGuestToken: async (t) => (token ??= t),
       clearToken: async () => {
         cleared += 1;
         token = null;

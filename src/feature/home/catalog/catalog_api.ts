@@ -126,7 +126,7 @@ export function shouldShowOfflineError(error: unknown, isOffline: boolean): bool
 export interface CatalogApiDeps {
   readonly http: () => AxiosInstance;
   readonly apiBaseUrl: () => string;
-  readonly auth: { readToken(): Promise<string | null>; saveToken(token: string): Promise<void>; clearToken(): Promise<void> };
+  readonly auth: { readToken(): Promise<string | null>; saveGuestToken(token: string): Promise<string>; clearToken(): Promise<void> };
   readonly syncMedia: (records: readonly PlaybackMediaRecord[]) => Promise<void>;
 }
 
@@ -150,10 +150,7 @@ export class CatalogApi {
       const text = token === undefined || token === null ? '' : String(token);
       if (text === '') return null;
       // A session stored while the guest was asked for (a sign-in) is not overwritten.
-      const stored = await this.deps.auth.readToken();
-      if (stored) return stored;
-      await this.deps.auth.saveToken(text);
-      return text;
+      return await this.deps.auth.saveGuestToken(text);
     } catch {
       return null;
     }
