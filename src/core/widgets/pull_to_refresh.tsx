@@ -1,6 +1,6 @@
-// The pull-to-refresh of a list, with its code fetched apart: the start's first screen (the
-// catalog) paints without it, and it joins the list when the page is first idle after that
-// first content has shown.
+// The pull-to-refresh of a list, with its code fetched apart. The start's first screen (the
+// catalog) paints without it, and it joins that list when the page is first idle after the first
+// content has shown; any other list asks for it as it mounts.
 import { useEffect, useState } from 'react';
 import { whenFirstContent } from '../navigation/first_content';
 import type { PullToRefreshProps } from './pull_to_refresh_view';
@@ -19,41 +19,49 @@ function whenIdle(): Promise<void> {
   });
 }
 
-let loading: Promise<ViewModule> | null = null;
-let loaded: ViewModule | null = null;
-
-function loadView(): Promise<ViewModule> {
-  loading ??= new Promise<void>((resolve) => {
+function afterFirstContentIdle(): Promise<void> {
+  return new Promise<void>((resolve) => {
     void whenFirstContent().then(resolve);
     setTimeout(resolve, LOAD_AFTER_MS);
-  })
-    .then(whenIdle)
-    .then(() => import('./pull_to_refresh_view'))
-    .then(
-      (module) => (loaded = module),
-      (error: unknown) => {
-        // A chunk that could not be fetched may arrive on the next list's mount.
-        loading = null;
-        throw error;
-      },
-    );
-  return loading;
+  }).then(whenIdle);
 }
 
-export function PullToRefresh(props: PullToRefreshProps) {
+let importing: Promise<ViewModule> | null = null;
+let loaded: ViewModule | null = null;
+
+function importView(): Promise<ViewModule> {
+  importing ??= import('./pull_to_refresh_view').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      // A chunk that could not be fetched may arrive on the next list's mount.
+      importing = null;
+      throw error;
+    },
+  );
+  return importing;
+}
+
+export interface PullToRefreshLoadProps extends PullToRefreshProps {
+  /** The start's first list: its refresher waits until the page is idle after the first content. */
+  readonly afterFirstContent?: boolean;
+}
+
+export function PullToRefresh({ afterFirstContent = false, ...props }: PullToRefreshLoadProps) {
   const [view, setView] = useState<ViewModule | null>(loaded);
   useEffect(() => {
     if (view !== null) return undefined;
     let gone = false;
-    loadView().then(
-      (module) => {
-        if (!gone) setView(module);
-      },
-      () => undefined,
-    );
+    (afterFirstContent ? afterFirstContentIdle() : Promise.resolve())
+      .then(() => (loaded ?? importView()))
+      .then(
+        (module) => {
+          if (!gone) setView(module);
+        },
+        () => undefined,
+      );
     return () => {
       gone = true;
     };
-  }, [view]);
+  }, [view, afterFirstContent]);
   return view === null ? null : <view.PullToRefreshView {...props} />;
 }

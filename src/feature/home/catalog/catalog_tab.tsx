@@ -103,7 +103,7 @@ export function CatalogTab({
 
   return (
     <IonContent ref={contentRef} className="catalog-tab" data-testid="catalog-tab" scrollY>
-      <PullToRefresh onRefresh={() => controller.refresh()} />
+      <PullToRefresh afterFirstContent onRefresh={() => controller.refresh()} />
       <PromoBannerSection startupConfigService={startupConfigService} />
       {view.kind === 'first-loading' ? (
         <div className="catalog-state catalog-state--top" data-testid="catalog-loading">
