@@ -150,9 +150,13 @@ test('on an edge-to-edge phone the bars keep clear of the notch and the gesture 
   await page.goto('/home');
   // Measured once the page has come in (its entrance scales it).
   await expect(page.locator('[data-testid^="catalog-card-"]').first()).toBeVisible();
-  await expect.poll(async () => Math.round((await page.getByTestId('main-tabs-bar').boundingBox())?.height ?? 0)).toBe(24 + 60);
-  const bar = (await page.getByTestId('main-tabs-bar').boundingBox())!;
-  expect(Math.round(bar.y + bar.height)).toBe(915);
+  // Height and bottom together: while the entrance still scales the page, one can round right and the other not.
+  await expect
+    .poll(async () => {
+      const bar = await page.getByTestId('main-tabs-bar').boundingBox();
+      return bar ? [Math.round(bar.height), Math.round(bar.y + bar.height)] : null;
+    })
+    .toEqual([24 + 60, 915]);
   const label = (await page.getByTestId('tab-button-0').locator('.main-tabs-bar__label').boundingBox())!;
   expect(label.y + label.height).toBeLessThanOrEqual(915 - 24);
   const title = (await page.getByTestId('main-tabs-title').boundingBox())!;
