@@ -6,6 +6,9 @@ import { CatalogApi, EARLY_FIRST_PAGE_FRESH_MS, FilterItem, catalogQuery, defaul
 import { PlaybackItem } from '../player/playback_item';
 import { CatalogTabController } from './catalog_tab_controller';
 import { FormatError } from '../../../core/utils/errors';
+import { installRetryInterceptor } from '../../../core/services/shell/api_client';
+import { systemClock, type Clock } from '../../../core/utils/clock';
+import { createHttpClient } from '../../../platform/http';
 
 describe('PlaybackItem.fromJson', () => {
   it.each([
@@ -179,6 +182,19 @@ describe('CatalogApi against the local backend', () => {
     backend.ctx.faults.set('catalog-list', { status: 500, once: true } as never);
     loadCatalogFirstPageEarly(api, () => now);
     expect((await api.fetchPage(1, defaultCatalogFilters)).items).toHaveLength(20);
+  });
+
+  it("an early load the app's client has already retried for a lost connection is not asked again", async () => {
+    const instant: Clock = { ...systemClock, setTimeout: (fn) => systemClock.setTimeout(fn, 0) };
+    const client = createHttpClient();
+    installRetryInterceptor(client, instant);
+    const retrying = new CatalogApi({ http: () => client, apiBaseUrl: () => base, auth: { readToken: async () => 'guest', saveGuestToken: async (t) => t, clearToken: async () => undefined }, syncMedia: async () => undefined });
+    backend.ctx.faults.set('catalog-list', { drop: true });
+    loadCatalogFirstPageEarly(retrying);
+    const error = await retrying.fetchPage(1, defaultCatalogFilters).catch((e: unknown) => e);
+    expect(shouldShowOfflineError(error, false)).toBe(true);
+    // The first request and its three retries, once.
+    expect(received('catalog-list')).toHaveLength(4);
   });
 
   it('hands an early first page that has come over at once, once, and only for the same query', async () => {

@@ -2,7 +2,7 @@
 // and the rule that tells an offline failure from any other.
 import { AxiosError, isAxiosError, type AxiosInstance } from 'axios';
 import { AppConstants } from '../../../core/constants/app_constants';
-import { ApiClient } from '../../../core/services/shell/api_client';
+import { ApiClient, shouldRetryRequest } from '../../../core/services/shell/api_client';
 import { classifyHttpError, type HttpErrorKind } from '../../../platform/http';
 import { AudioCacheService, type PlaybackMediaRecord } from '../../../core/services/audio_cache/audio_cache_service';
 import { AuthStorage } from '../../../core/services/accounts/auth_storage';
@@ -221,8 +221,15 @@ export class CatalogApi {
   async fetchPage(pageKey: number, filters: CatalogFilters, signal?: AbortSignal): Promise<CatalogPage> {
     const query = catalogQuery(pageKey, filters);
     const early = takeEarlyFirstPage(query);
-    // A failed early load is asked again, the ordinary way (its failure was never shown).
-    const data = early ? await early.catch(() => this.get('/api/playbacks', query, signal)) : await this.get('/api/playbacks', query, signal);
+    const data = early
+      ? await early.catch((error: unknown) => {
+          // A failure the client has already sent again and again (no connection, time-outs) stands:
+          // asking once more would make an offline start wait those retries out twice. Any other
+          // failed early load is asked again, the ordinary way (its failure was never shown).
+          if (shouldRetryRequest(error)) throw error;
+          return this.get('/api/playbacks', query, signal);
+        })
+      : await this.get('/api/playbacks', query, signal);
     signal?.throwIfAborted();
     return this.pageOf(data);
   }
