@@ -9,12 +9,14 @@ import { join } from 'node:path';
 import { createServer } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/find_chromium.mjs';
+import { encoderWorkerCount } from '../../src/core/services/mp3/encoder_workers';
 import type { QualityFigures } from './export_quality';
 
 const SECONDS = 240;
 const LONG_SECONDS = 600;
 // Resident memory moves by a few megabytes from run to run with the collector's timing alone.
 const MEMORY_SLACK_BYTES = 5e6;
+const MEMORY_RUNS = 3;
 
 type ExportOnce = (preset: string | null, stages?: number, seconds?: number) => Promise<{ render: number; total: number }>;
 interface BenchWindow {
@@ -63,8 +65,12 @@ function rendererBytes(): number {
 /** One dry export in the page, with the renderers' memory sampled while it runs. */
 async function exportWithPeakMemory(page: Page, seconds: number): Promise<{ total: number; peak: number; before: number }> {
   await page.evaluate((s) => (window as unknown as BenchWindow).__prepareMix(s), seconds);
-  // The earlier exports' garbage would otherwise count in the baseline of one run and not another's.
-  await page.evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.());
+  // The earlier exports' garbage would otherwise count in the baseline of one run and not another's:
+  // collected twice, with a pause for the buffers freed behind the collector.
+  for (let i = 0; i < 2; i += 1) {
+    await page.evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
   const before = rendererBytes();
   let peak = before;
   let running = true;
@@ -115,7 +121,7 @@ export async function runExportBench(): Promise<void> {
     const pop = await run('pop');
     const dryTotal = dry.total;
     const popTotal = pop.total;
-    console.log(`export of a ${SECONDS} s mix at 48 kHz, 320 kbit/s, in Chromium (${cores} cores, ${Math.max(1, cores - 1)} encoder workers), the render streamed to the encoder:`);
+    console.log(`export of a ${SECONDS} s mix at 48 kHz, 320 kbit/s, in Chromium (${cores} cores, ${encoderWorkerCount(cores)} encoder workers), the render streamed to the encoder:`);
     console.log(`  without effects: render done at ${dry.render.toFixed(0)} ms, finished MP3 at ${dryTotal.toFixed(0)} ms`);
     console.log(`  preset "pop":    render done at ${pop.render.toFixed(0)} ms, finished MP3 at ${popTotal.toFixed(0)} ms`);
     if (native === null) {
@@ -126,7 +132,7 @@ export async function runExportBench(): Promise<void> {
       console.log(`  speed goal, preset "pop" (ratio to native lame at most 1.3): ${(popTotal / native).toFixed(2)}x, ${verdict(popTotal <= 1.3 * native)}`);
     }
 
-    const q = await node.measureQuality(wav, Math.max(1, cores - 1));
+    const q = await node.measureQuality(wav, encoderWorkerCount(cores));
     const snrMet = Math.abs(q.snrJoined - q.snrSingle) <= 0.3;
     const joinMet = q.joinError <= q.codecError;
     const lengthMet = q.decodedJoined === q.frames;
@@ -136,13 +142,19 @@ export async function runExportBench(): Promise<void> {
     console.log(`  decoded length: ${q.decodedJoined} samples, the mix ${q.frames} (one stream: ${q.decodedSingle}) (goal: equal), ${verdict(lengthMet)}`);
     console.log(`  quality goal: ${verdict(snrMet && joinMet && lengthMet)}`);
 
-    const above: number[] = [];
-    for (const seconds of [SECONDS, LONG_SECONDS]) {
-      const { total, peak, before } = await exportWithPeakMemory(page, seconds);
-      above.push(peak - before);
-      console.log(`memory: ${seconds} s export without effects (${total.toFixed(0)} ms): the page's renderer peaked at ${mb(peak)} resident, ${mb(peak - before)} above the ${mb(before)} it held with the mix's sources before`);
+    // When the collector runs moves a single peak by tens of megabytes: each length is exported
+    // MEMORY_RUNS times, in turns, and the medians are compared.
+    const above = new Map<number, number[]>([[SECONDS, []], [LONG_SECONDS, []]]);
+    for (let run = 0; run < MEMORY_RUNS; run += 1) {
+      for (const seconds of [SECONDS, LONG_SECONDS]) {
+        const { total, peak, before } = await exportWithPeakMemory(page, seconds);
+        above.get(seconds)!.push(peak - before);
+        console.log(`memory: ${seconds} s export without effects (${total.toFixed(0)} ms): the page's renderer peaked at ${mb(peak)} resident, ${mb(peak - before)} above the ${mb(before)} it held with the mix's sources before`);
+      }
     }
-    const [short, long] = above;
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const [short, long] = [median(above.get(SECONDS)!), median(above.get(LONG_SECONDS)!)];
+    console.log(`  medians above the sources: ${SECONDS} s ${mb(short)}, ${LONG_SECONDS} s ${mb(long)}`);
     const growth = long - short;
     const boundMet = growth <= Math.max(0.1 * short, MEMORY_SLACK_BYTES);
     console.log(`  memory goal (does not grow with the mix's length: the ${LONG_SECONDS} s peak within 10 % or ${mb(MEMORY_SLACK_BYTES)} of the ${SECONDS} s peak): ${growth >= 0 ? '+' : ''}${mb(growth)}, ${verdict(boundMet)}`);

@@ -14,8 +14,13 @@ export const MIX_STREAM_CLOSED = 'mix_stream_closed';
 export type MixRender = (sink: MixBlockSink) => Promise<number>;
 
 export class MixPcmStream {
-  /** Rendered stretches not yet read: interleaved little-endian 16-bit stereo, as a WAV holds it. */
-  private readonly queue: Uint8Array[] = [];
+  /**
+   * Rendered frames not yet read, as a WAV holds them (interleaved little-endian 16-bit stereo),
+   * in a ring as large as the bound: a long render reuses the same bytes throughout.
+   */
+  private readonly ring: Uint8Array;
+  /** Where the oldest unread byte is, and how many bytes are unread. */
+  private readAt = 0;
   private queuedBytes = 0;
   private finished = false;
   private failure: { error: unknown } | null = null;
@@ -28,8 +33,9 @@ export class MixPcmStream {
     readonly sampleRate: number,
     readonly frames: number,
     render: MixRender,
-    private readonly aheadFrames = MIX_STREAM_AHEAD_FRAMES,
+    aheadFrames = MIX_STREAM_AHEAD_FRAMES,
   ) {
+    this.ring = new Uint8Array(Math.max(1, Math.floor(aheadFrames)) * this.bytesPerFrame);
     render((left, right) => this.push(left, right)).then(
       () => this.end(null),
       (error: unknown) => this.end({ error }),
@@ -40,14 +46,23 @@ export class MixPcmStream {
     return 2 * this.channels;
   }
 
+  /** Writes the stretch into the ring as room comes; resolves once all of it is in. */
   private async push(left: Float32Array, right: Float32Array): Promise<void> {
-    while (!this.closed && this.queuedBytes >= this.aheadFrames * this.bytesPerFrame) await new Promise<void>((resolve) => (this.space = resolve));
-    if (this.closed) throw new Error(MIX_STREAM_CLOSED);
-    const bytes = new Uint8Array(left.length * this.bytesPerFrame);
-    writeInterleaved16([left, right], bytes, 0);
-    this.queue.push(bytes);
-    this.queuedBytes += bytes.length;
-    this.signal();
+    const block = this.bytesPerFrame;
+    const frames = Math.min(left.length, right.length);
+    let done = 0;
+    while (done < frames) {
+      while (!this.closed && this.queuedBytes === this.ring.length) await new Promise<void>((resolve) => (this.space = resolve));
+      if (this.closed) throw new Error(MIX_STREAM_CLOSED);
+      // One contiguous run at a time: up to the ring's end, or up to the oldest unread byte.
+      const writeAt = (this.readAt + this.queuedBytes) % this.ring.length;
+      const room = writeAt >= this.readAt && this.queuedBytes < this.ring.length ? this.ring.length - writeAt : this.readAt - writeAt;
+      const n = Math.min(frames - done, Math.floor(room / block));
+      writeInterleaved16([left.subarray(done, done + n), right.subarray(done, done + n)], this.ring, writeAt);
+      done += n;
+      this.queuedBytes += n * block;
+      this.signal();
+    }
   }
 
   private end(failure: { error: unknown } | null): void {
@@ -68,34 +83,17 @@ export class MixPcmStream {
    */
   async read(maxFrames: number): Promise<Uint8Array> {
     const limit = Math.max(1, Math.floor(maxFrames)) * this.bytesPerFrame;
-    while (this.queue.length === 0 && !this.finished && !this.closed) await new Promise<void>((resolve) => (this.wake = resolve));
+    while (this.queuedBytes === 0 && !this.finished && !this.closed) await new Promise<void>((resolve) => (this.wake = resolve));
     if (this.closed) throw new Error(MIX_STREAM_CLOSED);
     // What a failed render left is of no use: the failure comes first.
     if (this.failure) throw this.failure.error;
-    if (this.queue.length === 0) return new Uint8Array(0);
-    let size = 0;
-    for (const chunk of this.queue) {
-      if (size + chunk.length > limit) break;
-      size += chunk.length;
-    }
-    let out: Uint8Array;
-    if (size === 0) {
-      // The first stretch alone is more than was asked for: hand out its start.
-      const first = this.queue[0];
-      out = first.slice(0, limit);
-      this.queue[0] = first.subarray(limit);
-    } else if (size === this.queue[0].length) {
-      out = this.queue.shift()!;
-    } else {
-      out = new Uint8Array(size);
-      let at = 0;
-      while (at < size) {
-        const chunk = this.queue.shift()!;
-        out.set(chunk, at);
-        at += chunk.length;
-      }
-    }
-    this.queuedBytes -= out.length;
+    const size = Math.min(limit, this.queuedBytes);
+    const out = new Uint8Array(size);
+    const first = Math.min(size, this.ring.length - this.readAt);
+    out.set(this.ring.subarray(this.readAt, this.readAt + first));
+    if (first < size) out.set(this.ring.subarray(0, size - first), first);
+    this.readAt = (this.readAt + size) % this.ring.length;
+    this.queuedBytes -= size;
     const space = this.space;
     this.space = null;
     space?.();
@@ -105,7 +103,6 @@ export class MixPcmStream {
   /** Stops the render if it still runs and lets go of what it rendered. */
   close(): void {
     this.closed = true;
-    this.queue.length = 0;
     this.queuedBytes = 0;
     this.signal();
     const space = this.space;

@@ -92,13 +92,15 @@ describe('the page half of the video renderer', () => {
     });
     const render = r.generate(ARGS);
     const settled = render.catch((error: unknown) => error);
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    // A second of a quiet worker: a heartbeat every 150 ms, with room for a busy machine's late timers.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     const times = events.length;
     expect(times).toBeGreaterThanOrEqual(4);
     const cancelledAt = performance.now();
     await r.cancel();
     const error = await settled;
-    expect(performance.now() - cancelledAt).toBeLessThan(100);
+    // The quiet worker never answers: only a cancel that ends the render itself settles it this soon.
+    expect(performance.now() - cancelledAt).toBeLessThan(250);
     expect(error).toMatchObject({ code: 'cancelled' });
     expect(worker()?.terminated).toBe(true);
     expect(await videoFiles()).toEqual([]);

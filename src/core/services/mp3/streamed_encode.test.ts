@@ -9,6 +9,7 @@ import { PcmAudio } from '../../../platform/audio_engine/pcm';
 import { noise } from '../../../testing/dsp_signals';
 import { mixerPresetTable } from '../studio/mixer_presets';
 import { FRAME_SAMPLES, readInfoFrame } from './mp3_stream';
+import { encoderWorkerCount, MAX_ENCODER_WORKERS } from './encoder_workers';
 import { encodePcmToMp3, HeldBytes, planSegments, workerMp3Encoder, type Mp3EncoderFactory, type Pcm16Source } from './wav_to_mp3';
 
 /** A tone made block by block as it is read, so the source itself holds one block at most. */
@@ -33,6 +34,12 @@ function toneSource(seconds: number, rate: number): Pcm16Source & { readonly rea
 }
 
 describe('encoding a mix as it is read', () => {
+  it('starts the cores less one encoders, at most the cap, and cuts a 4- and a 10-minute mix into stretches of one length on a large machine', () => {
+    expect([1, 2, 8, 15, 64].map(encoderWorkerCount)).toEqual([1, 1, 7, MAX_ENCODER_WORKERS, MAX_ENCODER_WORKERS]);
+    const longest = (seconds: number) => Math.max(...planSegments(seconds * 48000, encoderWorkerCount(64)).map((s) => s.endSample - s.firstSample));
+    expect(longest(240)).toBe(longest(600));
+  });
+
   it('holds as much for a long mix as for a short one', async () => {
     const fs = await createTempNodeFileSystem();
     const dir = joinPath((await fs.root('temp')) as string, 'mixes');
@@ -75,7 +82,9 @@ describe('encoding a mix as it is read', () => {
       return frames;
     };
     const frames = mixFrameCount(rate, backing, [clip]);
-    const stream = new MixPcmStream(rate, frames, render);
+    // A small bound keeps how far the render may run ahead of the reader a matter of counting, not
+    // of how busy the machine is.
+    const stream = new MixPcmStream(rate, frames, render, 32768);
     const renderedAtEncode: number[] = [];
     const encoder: Mp3EncoderFactory = () => {
       const inner = workerMp3Encoder();

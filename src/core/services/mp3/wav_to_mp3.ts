@@ -8,6 +8,7 @@ import { dirName, joinPath, type FileSystem, type FileWriter } from '../../../pl
 import { startLongLivedWorker } from '../../../platform/long_lived_worker';
 import { FileSystemRandomAccessFile, readPcm16WavHeader } from './pcm_wav';
 import { clampMp3Bitrate, type Mp3CbrKbps } from './mp3_bitrate';
+import { encoderWorkerCount } from './encoder_workers';
 import type { Mp3SegmentMessage, Mp3SegmentResult } from './mp3_encoder.worker.ts';
 import { crc16, ENCODER_DELAY, findJoin, FRAME_SAMPLES, frameBytes, frameHeaderAt, infoFrame, parseMp3Stream, spliceReservoir, type StreamPiece } from './mp3_stream';
 
@@ -202,8 +203,7 @@ export interface EncodeWavOptions extends EncodeMp3Options {
 const defaultMicros = () => Math.round((performance.timeOrigin + performance.now()) * 1000);
 
 function defaultWorkers(): number {
-  const cores = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency ?? 1;
-  return Math.max(1, cores - 1);
+  return encoderWorkerCount((globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency ?? 1);
 }
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;

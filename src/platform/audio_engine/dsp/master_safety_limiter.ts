@@ -30,6 +30,11 @@ export class MasterBusLimiter {
   /** Frames in, not yet out (at most the attack's length, kept for their read-ahead). */
   private heldLeft = new Float32Array(0);
   private heldRight = new Float32Array(0);
+  // Working buffers kept from one stretch to the next: a long render makes no garbage per stretch.
+  private workLeft = new Float32Array(0);
+  private workRight = new Float32Array(0);
+  private needed = new Float32Array(0);
+  private gain = new Float64Array(0);
   private current = 1;
   private limited = 0;
   private minimum = 1;
@@ -47,15 +52,23 @@ export class MasterBusLimiter {
     return { limitedFrames: this.limited, minimumGain: this.minimum };
   }
 
-  /** Takes a stretch; gives back the frames now settled (fewer, or more, than came in). */
+  /**
+   * Takes a stretch; gives back the frames now settled (fewer, or more, than came in). What it
+   * gives back stays as it is until the next push.
+   */
   push(left: Float32Array, right: Float32Array): [Float32Array, Float32Array] {
-    const frames = this.heldLeft.length + Math.min(left.length, right.length);
-    const l = new Float32Array(frames);
-    const r = new Float32Array(frames);
+    const held = this.heldLeft.length;
+    const frames = held + Math.min(left.length, right.length);
+    if (this.workLeft.length < frames) {
+      this.workLeft = new Float32Array(frames);
+      this.workRight = new Float32Array(frames);
+    }
+    const l = this.workLeft.subarray(0, frames);
+    const r = this.workRight.subarray(0, frames);
     l.set(this.heldLeft);
     r.set(this.heldRight);
-    l.set(left.subarray(0, frames - this.heldLeft.length), this.heldLeft.length);
-    r.set(right.subarray(0, frames - this.heldRight.length), this.heldRight.length);
+    l.set(left.subarray(0, frames - held), held);
+    r.set(right.subarray(0, frames - held), held);
     const ready = Math.max(0, frames - this.attackFrames);
     this.heldLeft = l.slice(ready);
     this.heldRight = r.slice(ready);
@@ -77,7 +90,10 @@ export class MasterBusLimiter {
     for (let i = 0; i < frames; i += 1) {
       const peak = Math.max(Math.abs(l[i]), Math.abs(r[i]));
       if (peak > this.threshold) {
-        needed ??= new Float32Array(frames).fill(1);
+        if (needed === null) {
+          if (this.needed.length < frames) this.needed = new Float32Array(frames);
+          needed = this.needed.subarray(0, frames).fill(1);
+        }
         needed[i] = this.threshold / peak;
       }
     }
@@ -86,7 +102,8 @@ export class MasterBusLimiter {
     if (needed === null && this.current === 1) return [outLeft, outRight];
     // Backwards: the gain falls towards each peak along a straight ramp of the attack's length.
     // Past the read-ahead the ramp is back at 1, so the frames held are all it needs.
-    const gain = new Float64Array(frames);
+    if (this.gain.length < frames) this.gain = new Float64Array(frames);
+    const gain = this.gain;
     let ahead = 1;
     for (let i = frames - 1; i >= 0; i -= 1) {
       ahead = Math.min(needed?.[i] ?? 1, ahead + this.attackStep);
