@@ -29,6 +29,11 @@ function ramp(stretches: number, failAfter?: number) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
+/** Until the render has ended, however busy the machine. */
+async function ended(state: { ended: unknown }): Promise<void> {
+  while (state.ended === null) await settle();
+}
+
 describe('MixPcmStream', () => {
   it('runs at most its bound ahead of a slow reader and gives every frame once, in order', async () => {
     const { state, render } = ramp(12);
@@ -54,7 +59,7 @@ describe('MixPcmStream', () => {
   it('fails the read with the render failure, and stops a render waiting on a closed stream', async () => {
     const broken = ramp(6, 2);
     const failing = new MixPcmStream(48000, 6 * STRETCH, broken.render);
-    await settle();
+    await ended(broken.state);
     await expect(failing.read(STRETCH)).rejects.toThrow('render broke');
 
     const waiting = ramp(10);
@@ -62,7 +67,7 @@ describe('MixPcmStream', () => {
     await closed.read(STRETCH);
     await settle();
     closed.close();
-    await settle();
+    await ended(waiting.state);
     expect((waiting.state.ended as Error).message).toBe(MIX_STREAM_CLOSED);
     expect(waiting.state.produced).toBeLessThan(10 * STRETCH);
     await expect(closed.read(STRETCH)).rejects.toThrow(MIX_STREAM_CLOSED);
