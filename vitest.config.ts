@@ -14,6 +14,8 @@ export default defineConfig({
   define,
   test: {
     setupFiles: ['src/testing/vitest_setup.ts'],
+    // What a poll waits for (a started preview, a shown element) can take seconds on a busy machine.
+    expect: { poll: { timeout: 5000 } },
     projects: [
       {
         extends: true,

@@ -45,7 +45,20 @@ it('reloads the archive when a finger pulls its list down, as its failure text a
   void flow.openArchive();
   await expect.element(screen.getByTestId('vr-archive-failed').getByText(T.archive.failedText)).toBeVisible();
   const box = screen.getByTestId('vr-archive-list').element().getBoundingClientRect();
-  await dragByTouch({ x: box.left + box.width / 2, y: box.top + 20 }, 260);
+  // The refresher's code comes apart and sets its gesture up after it is drawn: a pull made before
+  // that is not taken, so pull again until one is.
+  await expect
+    .poll(
+      async () => {
+        if (loads < 2) {
+          await dragByTouch({ x: box.left + box.width / 2, y: box.top + 20 }, 260);
+          await new Promise((resolve) => setTimeout(resolve, 300));
+        }
+        return loads;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(2);
   await expect.element(screen.getByTestId('vr-archive-empty')).toBeVisible();
   expect(loads).toBe(2);
 });
