@@ -29,6 +29,27 @@ describe('the splash view', () => {
     expect(copy.isConnected).toBe(false);
   });
 
+  it('reads its size once, not in every frame, and again after it is resized', async () => {
+    const box = document.createElement('div');
+    box.style.cssText = 'position: fixed; inset: 0 auto auto 0; width: 300px; height: 500px';
+    document.body.append(box);
+    const view = new StartupSplashView('در حال دریافت');
+    box.append(view.element);
+    const backdrop = view.element.querySelector<HTMLElement>('[data-testid="startup-backdrop"]')!;
+    let reads = 0;
+    const height = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight')!;
+    Object.defineProperty(backdrop, 'clientHeight', { get: () => ((reads += 1), height.get!.call(backdrop)) });
+    view.start();
+    for (let i = 0; i < 6; i += 1) await nextFrame();
+    // A frame that read it while the page beneath had changed would lay the whole page out.
+    const settled = reads;
+    expect(settled).toBeGreaterThan(0);
+    expect(settled).toBeLessThanOrEqual(2);
+    box.style.height = '700px';
+    await expect.poll(() => reads).toBeGreaterThan(settled);
+    view.dispose();
+  });
+
   it('makes its own splash when the page has none, its texts as text', async () => {
     const made = new StartupSplashView('<b>نه</b>');
     document.body.append(made.element);

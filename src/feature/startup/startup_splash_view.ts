@@ -85,6 +85,7 @@ export class StartupSplashView {
   private startedAt: number | null = null;
   private frame = 0;
   private ticks = 0;
+  private resizes: ResizeObserver | null = null;
   private disposed = false;
 
   /** A new splash showing `statusText`. */
@@ -126,12 +127,23 @@ export class StartupSplashView {
   /** Starts the motion (a still frame when motion is reduced); once in the page, the canvases paint. */
   start(): void {
     if (this.disposed || this.frame !== 0) return;
+    // The backdrop's size, read again only when it may have changed: a read in a frame after the
+    // page changed (the home tabs drawn beneath at the hand-over) would lay the whole page out
+    // there and then.
+    let gw = 0;
+    let gh = 0;
+    let measured = false;
+    this.resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => (measured = false)) : null;
+    this.resizes?.observe(this.backdrop);
     const tick = (now: number) => {
       this.frame = 0;
       if (this.disposed) return;
-      // The backdrop's size from the last layout, read before this frame's writes.
-      const gw = this.backdrop.clientWidth;
-      const gh = this.backdrop.clientHeight;
+      // Read before this frame's writes, from the last layout.
+      if (!measured || this.resizes === null) {
+        gw = this.backdrop.clientWidth;
+        gh = this.backdrop.clientHeight;
+        measured = gw > 0 && gh > 0;
+      }
       // The first frame shows the entrance's start (the hero still hidden), which keeps it cheap.
       this.startedAt ??= now;
       const { entrance, ambient } = this.values(now);
@@ -146,6 +158,7 @@ export class StartupSplashView {
   /** Stops the motion and takes the splash out of the page. */
   dispose(): void {
     this.disposed = true;
+    this.resizes?.disconnect();
     if (this.frame !== 0) cancelAnimationFrame(this.frame);
     this.frame = 0;
     this.element.remove();

@@ -128,8 +128,9 @@ function usePager(controller: MainTabsController) {
     const el = ref.current;
     if (!el) return;
     const pageOf = () => (el.clientWidth > 0 ? Math.round(Math.abs(el.scrollLeft) / el.clientWidth) : null);
-    // Right to left: the first page is at the right and scrollLeft runs negative.
-    el.scrollLeft = -controller.initialPage * el.clientWidth;
+    // Right to left: the first page is at the right and scrollLeft runs negative. The first page
+    // needs no width (reading one here would lay the new tabs out in the middle of their commit).
+    if (controller.initialPage !== 0) el.scrollLeft = -controller.initialPage * el.clientWidth;
     controller.attachPager({
       currentPage: pageOf,
       animateTo: (page) =>
