@@ -9,7 +9,7 @@ import { prepareBenchMix, streamBenchMix } from './export_mix';
 
 installBrowserPlatform();
 
-async function exportOnce(preset: string | null, stages?: number, seconds = 240): Promise<{ render: number; total: number }> {
+async function exportOnce(preset: string | null, stages?: number, seconds = 240): Promise<{ render: number; total: number; bytes: number }> {
   const fs = fileSystem();
   await fs.mkdirs('/temp/bench');
   const start = performance.now();
@@ -26,7 +26,8 @@ async function exportOnce(preset: string | null, stages?: number, seconds = 240)
   };
   const mp3 = await encodePcmToMp3(() => Promise.resolve(source), { fs, bitrateKbps: 320, mp3Path: '/temp/bench/mix.mp3', started });
   if (mp3 === null) throw new Error('encoding failed');
-  return { render: rendered - start, total: performance.now() - start };
+  const total = performance.now() - start;
+  return { render: rendered - start, total, bytes: (await fs.lstat(mp3))?.size ?? 0 };
 }
 
 Object.assign(window, { __exportOnce: exportOnce, __prepareMix: prepareBenchMix });

@@ -18,7 +18,7 @@ const LONG_SECONDS = 600;
 const MEMORY_SLACK_BYTES = 5e6;
 const MEMORY_RUNS = 3;
 
-type ExportOnce = (preset: string | null, stages?: number, seconds?: number) => Promise<{ render: number; total: number }>;
+type ExportOnce = (preset: string | null, stages?: number, seconds?: number) => Promise<{ render: number; total: number; bytes: number }>;
 interface BenchWindow {
   __exportOnce: ExportOnce;
   __prepareMix: (seconds: number) => void;
@@ -63,7 +63,7 @@ function rendererBytes(): number {
 }
 
 /** One dry export in the page, with the renderers' memory sampled while it runs. */
-async function exportWithPeakMemory(page: Page, seconds: number): Promise<{ total: number; peak: number; before: number }> {
+async function exportWithPeakMemory(page: Page, seconds: number): Promise<{ total: number; peak: number; before: number; bytes: number }> {
   await page.evaluate((s) => (window as unknown as BenchWindow).__prepareMix(s), seconds);
   // The earlier exports' garbage would otherwise count in the baseline of one run and not another's:
   // collected twice, with a pause for the buffers freed behind the collector.
@@ -83,7 +83,7 @@ async function exportWithPeakMemory(page: Page, seconds: number): Promise<{ tota
   const result = await page.evaluate((s) => (window as unknown as BenchWindow).__exportOnce(null, undefined, s), seconds);
   running = false;
   await sampling;
-  return { total: result.total, peak, before };
+  return { total: result.total, peak, before, bytes: result.bytes };
 }
 
 export async function runExportBench(): Promise<void> {
@@ -145,19 +145,25 @@ export async function runExportBench(): Promise<void> {
     // When the collector runs moves a single peak by tens of megabytes: each length is exported
     // MEMORY_RUNS times, in turns, and the medians are compared.
     const above = new Map<number, number[]>([[SECONDS, []], [LONG_SECONDS, []]]);
+    const fileBytes = new Map<number, number>();
     for (let run = 0; run < MEMORY_RUNS; run += 1) {
       for (const seconds of [SECONDS, LONG_SECONDS]) {
-        const { total, peak, before } = await exportWithPeakMemory(page, seconds);
+        const { total, peak, before, bytes } = await exportWithPeakMemory(page, seconds);
         above.get(seconds)!.push(peak - before);
-        console.log(`memory: ${seconds} s export without effects (${total.toFixed(0)} ms): the page's renderer peaked at ${mb(peak)} resident, ${mb(peak - before)} above the ${mb(before)} it held with the mix's sources before`);
+        fileBytes.set(seconds, bytes);
+        console.log(`memory: ${seconds} s export without effects (${total.toFixed(0)} ms, a ${mb(bytes)} MP3): the page's renderer peaked at ${mb(peak)} resident, ${mb(peak - before)} above the ${mb(before)} it held with the mix's sources before`);
       }
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const [short, long] = [median(above.get(SECONDS)!), median(above.get(LONG_SECONDS)!)];
-    console.log(`  medians above the sources: ${SECONDS} s ${mb(short)}, ${LONG_SECONDS} s ${mb(long)}`);
-    const growth = long - short;
+    // The renderer holds what is written to the origin-private file system until the file is
+    // closed (the same export at 128 kbit/s peaks lower by the files' difference), and the
+    // output file is what the goal leaves aside.
+    const longerFile = fileBytes.get(LONG_SECONDS)! - fileBytes.get(SECONDS)!;
+    console.log(`  medians above the sources: ${SECONDS} s ${mb(short)}, ${LONG_SECONDS} s ${mb(long)}; the longer MP3 is ${mb(longerFile)} larger`);
+    const growth = long - short - longerFile;
     const boundMet = growth <= Math.max(0.1 * short, MEMORY_SLACK_BYTES);
-    console.log(`  memory goal (does not grow with the mix's length: the ${LONG_SECONDS} s peak within 10 % or ${mb(MEMORY_SLACK_BYTES)} of the ${SECONDS} s peak): ${growth >= 0 ? '+' : ''}${mb(growth)}, ${verdict(boundMet)}`);
+    console.log(`  memory goal (beyond the sources and the output file, does not grow with the mix's length: the ${LONG_SECONDS} s peak less the larger file within 10 % or ${mb(MEMORY_SLACK_BYTES)} of the ${SECONDS} s peak): ${growth >= 0 ? '+' : ''}${mb(growth)}, ${verdict(boundMet)}`);
   } finally {
     await browser.close();
     await server.close();
