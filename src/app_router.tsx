@@ -12,6 +12,7 @@ import { StackRouter } from './core/navigation/stack_router';
 import type { AppServiceLocator } from './core/services/shell/app_service_locator';
 import { StartupGatePage } from './feature/startup/startup_gate_page';
 import { listenForBackActions, listenForUntakenSystemBack } from './platform/system_back';
+import { loadCatalogFirstPageEarly } from './feature/home/catalog/catalog_api';
 
 type MainTabsModule = typeof import('./feature/home/shell/main_tabs_page');
 let mainTabsModule: MainTabsModule | null = null;
@@ -26,6 +27,9 @@ let homeTabsPrepared: Promise<void> | null = null;
  * app's start, and by the start gate should it come first); a failed load may be asked again.
  */
 export function prepareHomeTabs(): Promise<void> {
+  // The catalog's first page sets out beside the tabs' code, not after it, so that it is there
+  // for the tabs' first frame.
+  if (homeTabsPrepared === null) loadCatalogFirstPageEarly();
   homeTabsPrepared ??= loadMainTabsPage().then(
     (tabs) => tabs.prepareHomeTabs(),
     (error: unknown) => {

@@ -25,7 +25,6 @@ import { CoverArtwork } from '../../covers/cover_artwork';
 import './main_tabs.css';
 import { whenFirstContent } from '../../../core/navigation/first_content';
 import { preloadFontFaces } from '../../../platform/font_preload';
-import { loadCatalogFirstPageEarly } from '../catalog/catalog_api';
 import { Icon } from '../../../core/widgets/icon';
 import { RecordLoadingDialog } from '../../../core/widgets/loading_dialog';
 
@@ -63,9 +62,8 @@ function useOtherTabsMounted(tab: number): boolean {
   return mounted || tab !== 0;
 }
 
-/** While the start's splash still shows: the catalog's first page starts on its way. */
+/** While the start's splash still shows, once the tabs' code has come. */
 export function prepareHomeTabs(): void {
-  loadCatalogFirstPageEarly();
   // The catalog's text and icons, so its first cards paint in their own faces at once.
   preloadFontFaces(['400 16px Vazirmatn', '500 16px Vazirmatn', '700 16px Vazirmatn', "24px 'Material Symbols Rounded'"], 'آهنگ Song 0:12');
 }
