@@ -23,8 +23,8 @@ const loadMainTabsPage = () =>
   });
 let homeTabsPrepared: Promise<void> | null = null;
 /**
- * The home tabs' code and their first data, asked for once while the start's splash shows (by the
- * app's start, and by the start gate should it come first); a failed load may be asked again.
+ * The home tabs' code and their first data, asked for once by the start gate as its splash shows;
+ * a failed load may be asked again.
  */
 export function prepareHomeTabs(): Promise<void> {
   // The catalog's first page sets out beside the tabs' code, not after it, so that it is there
