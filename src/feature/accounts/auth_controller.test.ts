@@ -223,6 +223,33 @@ describe('the sign-in flow', () => {
     controller.dispose();
   });
 
+  it('keeps the phone step when a code request sent before the user went back to it answers late', async () => {
+    await peer.post('/__test/user', { mobile_number: '9121234567', password: 'my long password' });
+    const controller = controllerWith();
+    controller.setPhoneText('9121234567');
+    await controller.checkStatus();
+    await controller.startOtpFlow({ switchToOtpStep: true, showPageLoader: true });
+    expect(controller.step).toBe(AuthStep.otp);
+
+    for (const fault of [{ delayMs: 150 }, { delayMs: 150, status: 500 }]) {
+      controller.step = AuthStep.otp;
+      await peer.post('/__test/fault/auth-request-otp', fault);
+      const resend = controller.startOtpFlow({ switchToOtpStep: true, showPageLoader: true });
+      await until(() => controller.isSubmitting);
+      controller.backToPhoneStep();
+      await resend;
+      expect([controller.step, controller.error, controller.resendSeconds, controller.otpStatus, controller.isSubmitting]).toEqual([
+        AuthStep.phone,
+        null,
+        0,
+        null,
+        false,
+      ]);
+      expect(peer.clock.pendingTimers).toBe(0);
+    }
+    controller.dispose();
+  });
+
   it('verifies only four-digit codes, from the boxes or the autofill field', async () => {
     const controller = controllerWith();
     await atDetailsWithCode(controller, '09121234567');

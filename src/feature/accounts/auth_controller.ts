@@ -98,6 +98,8 @@ function noAnswer(outcome: RequestOutcome): boolean {
 
 export class AuthController extends AccountFlowController {
   private resendTimer: TimerHandle | null = null;
+  /** Counts the returns to the phone step: a code request answered after one belongs to a number being edited. */
+  private phoneEdits = 0;
 
   phoneText = '';
   fullName = '';
@@ -282,11 +284,13 @@ export class AuthController extends AccountFlowController {
   /** A code request after the sign-up checks; see the table of callers for the two flags. */
   async startOtpFlow({ switchToOtpStep = true, showPageLoader = true } = {}): Promise<void> {
     if (this.disposed || !this.validateSignupPassword()) return;
+    const edits = this.phoneEdits;
+    const stale = () => this.disposed || edits !== this.phoneEdits;
     const typedReferral = trimUnicode(this.referralCode);
     if (!this.userExists && typedReferral !== '') {
       try {
         const resolution = await this.options.referrals.resolveCode(typedReferral);
-        if (this.disposed) return;
+        if (stale()) return;
         if (!resolution.valid) {
           this.error = T.referralInvalid;
           this.changed();
@@ -302,7 +306,7 @@ export class AuthController extends AccountFlowController {
       }
     }
     const { result, unanswered } = await this.requestOtp(showPageLoader);
-    if (this.disposed) return;
+    if (stale()) return;
     this.applyOtpSendResult(result, unanswered ? T.connectionFailed : T.otpSendFailed);
     if (result.sent || result.activeCodeAvailable) {
       if (switchToOtpStep) this.step = AuthStep.otp;
@@ -332,7 +336,6 @@ export class AuthController extends AccountFlowController {
       throw outcome.kind === 'other' ? outcome.error : new Error('cancelled');
     } catch (error) {
       log('auth', `code request: ${String(error)}`);
-      if (!this.disposed) this.error = T.otpSendFailed;
       return { result: OtpSendResult.empty, unanswered: false };
     } finally {
       if (!this.disposed) {
@@ -517,6 +520,7 @@ export class AuthController extends AccountFlowController {
 
   backToPhoneStep(): void {
     if (this.disposed) return;
+    this.phoneEdits += 1;
     this.otpAutofillText = '';
     this.codeEntry.clear();
     this.resetOtpUiState();
