@@ -21,7 +21,7 @@ async function exportOnce(preset: string | null, stages?: number, seconds = 240)
     sampleRate: stream.sampleRate,
     channels: stream.channels,
     frames: stream.frames,
-    read: (maxFrames: number) => stream.read(maxFrames),
+    read: (maxFrames: number, into?: Uint8Array) => stream.read(maxFrames, into),
     close: () => Promise.resolve(stream.close()),
   };
   const mp3 = await encodePcmToMp3(() => Promise.resolve(source), { fs, bitrateKbps: 320, mp3Path: '/temp/bench/mix.mp3', started });

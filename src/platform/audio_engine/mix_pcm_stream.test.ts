@@ -56,6 +56,22 @@ describe('MixPcmStream', () => {
     expect(samples.every((v, i) => v === Math.round(((i % 100) / 200) * 32767))).toBe(true);
   });
 
+  it('fills a buffer the reader reuses, no more than it holds, with the same frames', async () => {
+    const { render } = ramp(5);
+    const stream = new MixPcmStream(48000, 5 * STRETCH, render, 1300);
+    const into = new Uint8Array(450 * 4);
+    const samples: number[] = [];
+    for (;;) {
+      const bytes = await stream.read(700, into);
+      if (bytes.length === 0) break;
+      expect([bytes.buffer === into.buffer, bytes.length <= into.length]).toEqual([true, true]);
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+      for (let i = 0; i < bytes.length; i += 4) samples.push(view.getInt16(i, true), view.getInt16(i + 2, true));
+    }
+    expect(samples).toHaveLength(2 * 5 * STRETCH);
+    expect(samples.every((v, i) => v === (i % 2 ? -1 : 1) * Math.round(((Math.floor(i / 2) % 100) / 200) * 32767))).toBe(true);
+  });
+
   it('fails the read with the render failure, and stops a render waiting on a closed stream', async () => {
     const broken = ramp(6, 2);
     const failing = new MixPcmStream(48000, 6 * STRETCH, broken.render);

@@ -80,15 +80,18 @@ export class MixPcmStream {
   /**
    * The next rendered frames, at most `maxFrames` of them, waiting for the render when none are
    * there yet; empty once the whole mix was read. A failed render fails here with its error.
+   * Given `into`, the frames are copied into it (at most as many as it holds) and a view of it is
+   * returned, so a reader that reuses one buffer leaves no garbage behind each read.
    */
-  async read(maxFrames: number): Promise<Uint8Array> {
-    const limit = Math.max(1, Math.floor(maxFrames)) * this.bytesPerFrame;
+  async read(maxFrames: number, into?: Uint8Array): Promise<Uint8Array> {
+    const wanted = Math.max(1, Math.floor(maxFrames));
+    const limit = (into ? Math.max(1, Math.min(wanted, Math.floor(into.length / this.bytesPerFrame))) : wanted) * this.bytesPerFrame;
     while (this.queuedBytes === 0 && !this.finished && !this.closed) await new Promise<void>((resolve) => (this.wake = resolve));
     if (this.closed) throw new Error(MIX_STREAM_CLOSED);
     // What a failed render left is of no use: the failure comes first.
     if (this.failure) throw this.failure.error;
     const size = Math.min(limit, this.queuedBytes);
-    const out = new Uint8Array(size);
+    const out = into && into.length >= size ? into.subarray(0, size) : new Uint8Array(size);
     const first = Math.min(size, this.ring.length - this.readAt);
     out.set(this.ring.subarray(this.readAt, this.readAt + first));
     if (first < size) out.set(this.ring.subarray(0, size - first), first);

@@ -148,8 +148,12 @@ export interface Pcm16Source {
   readonly sampleRate: number;
   readonly channels: number;
   readonly frames: number;
-  /** The next whole frames, at most `maxFrames`; empty at the end. */
-  read(maxFrames: number): Promise<Uint8Array>;
+  /**
+   * The next whole frames, at most `maxFrames`; empty at the end. A source may copy them into
+   * `into` (a buffer of the reader's, room for `maxFrames` frames, that the reader reuses once it
+   * has copied what the last read returned) and return a view of it.
+   */
+  read(maxFrames: number, into?: Uint8Array): Promise<Uint8Array>;
   /** Lets go of the source (a render still running stops); never fails. */
   close(): Promise<void>;
 }
@@ -295,6 +299,8 @@ async function encodeFromSource(
   };
 
   const read = async () => {
+    // Each read lands in the same buffer and is copied out at once.
+    const scratch = new Uint8Array(READ_FRAMES * block);
     const open: Array<{ k: number; samples: Int16Array }> = [];
     let position = 0;
     let next = 0;
@@ -306,7 +312,7 @@ async function encodeFromSource(
         next += 1;
       }
       const stop = Math.min(next < segments.length ? segments[next].firstSample : source.frames, ...open.map((o) => segments[o.k].endSample));
-      const bytes = await source.read(Math.min(READ_FRAMES, stop - position));
+      const bytes = await source.read(Math.min(READ_FRAMES, stop - position), scratch);
       if (failure !== null) return;
       const frames = bytes.length / block;
       if (frames === 0 || !Number.isInteger(frames) || frames > stop - position) throw new Error('pcm source ended early');
