@@ -45,6 +45,14 @@ test('a normal start lands on the home tabs', async ({ page, request }) => {
   await page.goto('/');
   await expectHome(page);
   expect(await configRequests(request)).toBe(1);
+  // The app's main module was fetched once, set off by the early start before it imported the module.
+  const main = await page.evaluate(() => {
+    const href = document.querySelector<HTMLScriptElement>('script[data-main]')?.dataset['main'] ?? '';
+    const fetched = performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname === href);
+    const imported = performance.getEntriesByName('cantavel:app-import')[0]?.startTime ?? -1;
+    return { href, fetches: fetched.length, aheadOfImport: fetched.length > 0 && fetched[0].startTime < imported };
+  });
+  expect(main).toEqual({ href: expect.stringMatching(/^\/assets\/main-[\w-]+\.js$/) as unknown, fetches: 1, aheadOfImport: true });
 });
 
 test('the kill switch keeps the user out until the server switches the app back on', async ({ page, request }) => {

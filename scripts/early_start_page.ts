@@ -13,6 +13,7 @@ import { StartupTexts } from '../src/feature/startup/startup_texts.ts';
 const ROOT = new URL('..', import.meta.url).pathname;
 const BOOT_ENTRY = join(ROOT, 'src/early_boot.ts');
 const EARLY_START_SOURCE = '/src/early_start.ts';
+const MAIN_MODULE = join(ROOT, 'src/main.tsx');
 // Vite rewrites the address to the built asset's.
 const LOGO_SOURCE = '/src/assets/images/logo_app_splash.png';
 const ENTRY_TAG = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>\s*/;
@@ -79,10 +80,13 @@ export function earlyStartPagePlugins(settings: BuildSettings): Plugin[] {
           }
           boot ??= bundleBoot(settings);
           const code = await boot;
+          // The app's main module, which the early start fetches while the splash comes up.
+          const main = Object.values(ctx.bundle ?? {}).find((item) => item.type === 'chunk' && item.facadeModuleId === MAIN_MODULE);
+          const mainAttribute = main ? ` data-main="/${main.fileName}"` : '';
           // Replaced through functions: the code holds "$" patterns a replacement text would expand.
           return html
             .replace(match[0], () => '')
-            .replace('</head>', () => `<script data-entry="${entry}">${code}</script>\n</head>`);
+            .replace('</head>', () => `<script data-entry="${entry}"${mainAttribute}>${code}</script>\n</head>`);
         },
       },
     },

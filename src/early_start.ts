@@ -13,10 +13,26 @@ import { StartupTexts } from './feature/startup/startup_texts';
 import { installBrowserSecureStore } from './platform/browser_secure_store';
 import { takeEarlyBoot } from './platform/early_boot_state';
 import { probeReachable, setEarlyProbe } from './platform/early_probe';
+import { APP_IMPORT, markMilestone } from './platform/milestones';
 import { secureStore } from './platform/secure_store';
+
+/**
+ * Fetches the app's main module without running it: its download then overlaps the early start
+ * and the splash's first frame, and the import below finds it there. A page without the build's
+ * note of it (the development server) fetches it at the import.
+ */
+function prefetchApp(): void {
+  const href = document.querySelector<HTMLScriptElement>('script[data-main]')?.dataset['main'];
+  if (!href) return;
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.href = href;
+  document.head.append(link);
+}
 
 /** True when the splash shows. */
 async function earlyStart(): Promise<boolean> {
+  prefetchApp();
   installBrowserSecureStore();
   const boot = takeEarlyBoot();
   // Revealed by the page's script on the strength of its hints: its motion starts now.
@@ -37,6 +53,7 @@ async function earlyStart(): Promise<boolean> {
 }
 
 function loadApp(): void {
+  markMilestone(APP_IMPORT);
   import('./main').catch((error: unknown) => console.error(error));
 }
 
