@@ -15,18 +15,14 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CantavelApp } from './app';
-import { AudioCacheService } from './core/services/audio_cache/audio_cache_service';
 import { PushNotificationService } from './core/services/shell/push_notification_service';
 import { RuntimeConfigOverrideService } from './core/services/shell/runtime_config_override_service';
 import { TabPresence } from './core/services/shell/tab_presence';
-import { sweepTemporaryFolders } from './core/services/shell/temporary_sweep';
-import { VocalRemovalArchiveService } from './core/services/vocal_removal/vocal_removal_archive_service';
-import { cleanupExportTemporaries, cleanupProjectSaveTemporaries } from './feature/studio/session/project_save_temp_files';
 import { buildConfig } from './core/constants/build_config';
 import { silenceLog } from './core/utils/log';
-import { secureStore } from './platform/secure_store';
 import { installBrowserPlatform } from './platform/install_browser_platform';
 import { installHostChannels } from './platform/install_host_channels';
+import { runStartCleanups } from './start_cleanups';
 
 async function main(): Promise<void> {
   installBrowserPlatform();
@@ -37,14 +33,7 @@ async function main(): Promise<void> {
   // and a tab that starts during that waits for it.
   const tabs = TabPresence.instance;
   await tabs.join();
-  await tabs.cleanupAtStart(() => AudioCacheService.instance.clearProtectedCache());
-  // Its own instance: the registry's does not exist yet.
-  await tabs.cleanupAtStart(() => new VocalRemovalArchiveService(secureStore()).cleanupDecryptedTemporaryFiles());
-  // Plain copies of takes and mixes that a save or an export left behind.
-  await tabs.cleanupAtStart(() => cleanupProjectSaveTemporaries());
-  await tabs.cleanupAtStart(() => cleanupExportTemporaries());
-  // Picked files, opened and exported project copies and run outputs that a reload or a crash left.
-  await tabs.cleanupAtStart(() => sweepTemporaryFolders());
+  await runStartCleanups(tabs);
   await RuntimeConfigOverrideService.instance.initialize();
   await PushNotificationService.instance.initializeFirebase();
   const container = document.getElementById('root');
