@@ -105,6 +105,9 @@ test('typing searches, the oldest-first sort and the filters narrow the list', a
 
   await page.getByTestId('catalog-search-action').click();
   const field = page.getByTestId('catalog-search').getByRole('searchbox');
+  // Typed once the bar has opened: text that the test's input sends while the bar still grows and
+  // fades in can land with the caret at the start, letters reversed (seen in about a third of runs).
+  await expect(page.getByTestId('catalog-search')).toHaveCSS('height', '76px');
   await field.pressSequentially('باران');
   await expect(page.getByTestId('catalog-card-2')).toBeVisible();
   await expect(page.getByTestId('catalog-card-1')).toHaveCount(0);
