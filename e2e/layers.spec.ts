@@ -3,7 +3,7 @@
 // is lost to a reload; a double tap opens a dialog without dismissing it.
 import { expect, test } from '@playwright/test';
 import { fakeMicrophone } from './support/fake_microphone';
-import { back, focusStaysIn, WAYS } from './support/layers';
+import { back, focusReach, WAYS } from './support/layers';
 import { collectErrors, shot } from './support/screens';
 import { signInAsNewUser } from './support/session';
 import { stereoSongWav } from './support/stereo_song_wav';
@@ -38,7 +38,8 @@ test('home tabs: each sheet closes on every kind of back, holds the keyboard, an
       await expect(page.getByTestId('main-tabs')).toBeVisible();
     }
     await page.getByTestId(open).click();
-    expect(await focusStaysIn(page, sheet), `${name} keeps the focus`).toBe(true);
+    await expect(page.getByTestId(sheet)).toBeVisible();
+    expect(await focusReach(page, sheet), `${name} keeps the focus`).toBe('inside');
     await shot(page, info, `sheet-${sheet}`);
     await page.setViewportSize({ width: 1280, height: 800 });
     await shot(page, info, `sheet-${sheet}-wide`);
@@ -154,7 +155,7 @@ test('vocal removal: the progress dialog refuses every back and the keyboard can
     await expect(dialog, `${way} leaves the progress`).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
   }
-  expect(await focusStaysIn(page, 'vr-progress-dialog')).toBe(true);
+  expect(await focusReach(page, 'vr-progress-dialog')).toBe('inside');
   // A tap beside it reaches nothing either: the record button under the scrim stays untouched.
   await page.mouse.click(206, 880);
   await expect(page.getByTestId('record-source-sheet')).toHaveCount(0);
@@ -190,11 +191,16 @@ test('a sheet dragged down by its grip closes; a short drag springs back', async
   ]) {
     await page.getByTestId(open).click();
     const grip = page.getByTestId(sheet).getByTestId('sheet-grip');
-    const box = (await grip.boundingBox())!;
     const drag = async (dy: number) => {
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      // Measured at each drag, once the sheet has settled (its rows may still be laying out
+      // while fonts arrive), and never past the screen's bottom edge, where no finger goes.
+      await grip.hover();
+      const box = (await grip.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const end = Math.min(y + dy, page.viewportSize()!.height - 2);
       await page.mouse.down();
-      for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + (dy * step) / 10, { steps: 1 });
+      for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + ((end - y) * step) / 10, { steps: 1 });
       await page.waitForTimeout(150);
       await page.mouse.up();
     };

@@ -29,20 +29,28 @@ export async function back(page: Page, way: Way): Promise<void> {
 }
 
 /**
- * Tabs `count` times and tells whether the focus stayed inside the element of `testId` (or left
- * the document for the browser's own controls, past the last element): nothing beneath is reached.
+ * Tabs `count` times and tells where the focus went: 'inside' when it stayed inside the element
+ * of `testId` (or left the document for the browser's own controls, past the last element) and
+ * visited it; otherwise a description of the element beneath it reached, for the failure message.
  */
-export async function focusStaysIn(page: Page, testId: string, count = 12): Promise<boolean> {
+export async function focusReach(page: Page, testId: string, count = 12): Promise<string> {
   let visitedInside = false;
   for (let i = 0; i < count; i++) {
     await page.keyboard.press('Tab');
     const where = await page.evaluate((id) => {
       const active = document.activeElement;
       if (active === null || active === document.body) return 'outside the document';
-      return document.querySelector(`[data-testid="${id}"]`)?.contains(active) ? 'inside' : 'beneath';
+      const layer = document.querySelector(`[data-testid="${id}"]`);
+      if (layer?.contains(active)) return 'inside';
+      const path: string[] = [];
+      for (let node: Element | null = active; node !== null && node !== document.body; node = node.parentElement) {
+        const testid = node.getAttribute('data-testid');
+        path.push(`${node.tagName.toLowerCase()}${testid ? `[${testid}]` : node.className ? `.${String(node.className).split(' ')[0]}` : ''}${node.hasAttribute('inert') ? ' (inert)' : ''}`);
+      }
+      return `beneath: ${path.join(' < ')}; the layer is ${layer ? 'shown' : 'gone'}`;
     }, testId);
-    if (where === 'beneath') return false;
+    if (where.startsWith('beneath')) return `Tab ${i + 1} reached ${where}`;
     if (where === 'inside') visitedInside = true;
   }
-  return visitedInside;
+  return visitedInside ? 'inside' : 'never inside';
 }
