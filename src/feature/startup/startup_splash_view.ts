@@ -3,57 +3,21 @@
 // DOM so the page can hold it before the app's code has arrived (its markup is written into the
 // page at build time); the view takes that element, or makes one from the same markup, and the
 // gate's page adopts it, so its motion goes on from where it was.
+//
+// The motion runs as Web Animations of transform and opacity, sampled from the motion's functions
+// once at the start: the compositor plays them, so while the app's code is compiled and started
+// beneath the splash, its frames cost the main thread nothing.
 import logoUrl from '../../assets/images/logo_app_splash.png';
-import { AMBIENT_MS, ENTRANCE_MS, RING_DOT_RADIUS, easeOutCubic, logoRingArcs, ringDotAngle } from './startup_splash_motion';
-import {
-  ACCENT,
-  ACCENT_LIGHT,
-  HERO_SIZE,
-  SPLASH_PART,
-  firstFrameMarkup,
-  orbStyle,
-  splashFrame,
-  styleText,
-  type SplashStyle,
-} from './startup_splash_markup';
+import { AMBIENT_MS, ENTRANCE_MS } from './startup_splash_motion';
+import { ACCENT, SPLASH_PART, firstFrameMarkup, orbStyle, splashFrame, styleText, type SplashFrame, type SplashStyle } from './startup_splash_markup';
+
+// Samples per run of each clock; between samples the browser interpolates linearly, which keeps
+// every part within a small fraction of a pixel of where the functions put it.
+const ENTRANCE_SAMPLES = 24;
+const AMBIENT_SAMPLES = 48;
 
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
-/** Sizes a canvas to its box at the device's pixel ratio and clears it; null while it has no box. */
-function prepare(canvas: HTMLCanvasElement, w: number, h: number): CanvasRenderingContext2D | null {
-  const ctx = canvas.getContext('2d');
-  if (!ctx || w <= 0 || h <= 0) return null;
-  const ratio = globalThis.devicePixelRatio || 1;
-  if (canvas.width !== Math.round(w * ratio) || canvas.height !== Math.round(h * ratio)) {
-    canvas.width = Math.round(w * ratio);
-    canvas.height = Math.round(h * ratio);
-  }
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.clearRect(0, 0, w, h);
-  return ctx;
-}
-
-function paintRings(ctx: CanvasRenderingContext2D, w: number, h: number, ambient: number, eased: number): void {
-  const cx = w / 2;
-  const cy = h / 2;
-  ctx.lineCap = 'round';
-  logoRingArcs(ambient).forEach((arc, i) => {
-    ctx.strokeStyle = i === 1 ? ACCENT_LIGHT : ACCENT;
-    ctx.globalAlpha = eased * (0.85 - 0.2 * i);
-    ctx.lineWidth = 3 - 0.6 * i;
-    ctx.beginPath();
-    ctx.arc(cx, cy, arc.radius, arc.startAngle, arc.startAngle + arc.sweep);
-    ctx.stroke();
-  });
-  const angle = ringDotAngle(ambient);
-  ctx.globalAlpha = eased;
-  ctx.fillStyle = ACCENT_LIGHT;
-  ctx.beginPath();
-  ctx.arc(cx + RING_DOT_RADIUS * Math.cos(angle), cy + RING_DOT_RADIUS * Math.sin(angle), 4, 0, Math.PI * 2);
-  ctx.fill();
-  ctx.globalAlpha = 1;
 }
 
 function orb(doc: Document, style: SplashStyle): HTMLDivElement {
@@ -63,28 +27,46 @@ function orb(doc: Document, style: SplashStyle): HTMLDivElement {
   return node;
 }
 
-function assign(node: HTMLElement, style: SplashStyle): void {
-  Object.assign(node.style, style);
+/** One part's motion: which clock drives it, and its style in a frame. */
+interface Track {
+  readonly node: HTMLElement | SVGElement;
+  /** The entrance runs once; the ambient cycle repeats for as long as the splash shows. */
+  readonly clock: 'entrance' | 'ambient';
+  readonly style: (frame: SplashFrame) => SplashStyle;
 }
+
+function keyframes(track: Track, backdropHeight: number): Keyframe[] {
+  const count = track.clock === 'entrance' ? ENTRANCE_SAMPLES : AMBIENT_SAMPLES;
+  return Array.from({ length: count + 1 }, (_, i) => {
+    const t = i / count;
+    // The entrance's moments carry the ambient value of the same moment (the logo's pulse runs
+    // under its entrance); an ambient part is the same whatever the entrance. The cycle ends
+    // where its last moments lead, not at its start again: the band's sweep jumps back there.
+    const frame =
+      track.clock === 'entrance' ? splashFrame(t, (t * ENTRANCE_MS) / AMBIENT_MS, backdropHeight) : splashFrame(1, Math.min(t, 1 - 1e-9), backdropHeight);
+    return { offset: t, ...track.style(frame) };
+  });
+}
+
+const pick =
+  (name: 'opacity' | 'transform', style: (frame: SplashFrame) => SplashStyle) =>
+  (frame: SplashFrame): SplashStyle => ({ [name]: style(frame)[name] });
 
 export class StartupSplashView {
   /** The splash's root; it fills the box it is put in. */
   readonly element: HTMLDivElement;
   private readonly status: HTMLElement;
   private readonly orbs: readonly [HTMLDivElement, HTMLDivElement];
-  private readonly band: HTMLElement;
   private readonly backdrop: HTMLElement;
-  private readonly hero: HTMLElement;
-  private readonly rings: HTMLCanvasElement;
-  private readonly halo: HTMLElement;
-  private readonly logo: HTMLElement;
-  private readonly bars: HTMLElement[];
-  private readonly dots: HTMLElement[];
+  private readonly band: Track;
+  private readonly tracks: readonly Track[];
   private readonly reduced = prefersReducedMotion();
-  /** The time of the motion's first frame; the entrance starts from it. */
+  /** The timeline's time at the motion's first frame; every animation starts from it. */
   private startedAt: number | null = null;
+  private readonly animations = new Map<Track, Animation>();
+  private backdropHeight = 0;
+  private started = false;
   private frame = 0;
-  private ticks = 0;
   private resizes: ResizeObserver | null = null;
   private disposed = false;
 
@@ -101,22 +83,32 @@ export class StartupSplashView {
       this.element = source;
       doc = source.ownerDocument;
     }
-    const one = <T extends HTMLElement>(name: string) => this.element.querySelector<T>(`[${SPLASH_PART}="${name}"]`)!;
+    const one = <T extends HTMLElement | SVGElement>(name: string) => this.element.querySelector<T>(`[${SPLASH_PART}="${name}"]`)!;
     const all = (name: string) => [...this.element.querySelectorAll<HTMLElement>(`[${SPLASH_PART}="${name}"]`)];
     this.backdrop = one('backdrop');
-    this.band = one('band');
-    this.hero = one('hero');
-    this.rings = one<HTMLCanvasElement>('rings');
-    this.halo = one('halo');
-    this.logo = one('logo');
     this.status = one('status');
-    this.bars = all('bar');
-    this.dots = all('dot');
     // The blurred orbs join from the second frame on: blurring them is by far the dearest part of
     // drawing a frame, and at 28 % opacity their absence from the first one does not show.
     this.orbs = [
       orb(doc, orbStyle(320, ACCENT, { top: '8%', insetInlineStart: '-18%' })),
       orb(doc, orbStyle(380, '#3A6FD8', { bottom: '4%', insetInlineEnd: '-22%' })),
+    ];
+    const [forward, back] = [one('rings'), one('rings-back')];
+    this.band = { node: one('band'), clock: 'ambient', style: (f) => f.band };
+    this.tracks = [
+      { node: one('hero'), clock: 'entrance', style: (f) => f.hero },
+      { node: forward, clock: 'entrance', style: pick('opacity', (f) => f.rings[0]) },
+      { node: forward, clock: 'ambient', style: pick('transform', (f) => f.rings[0]) },
+      { node: back, clock: 'entrance', style: pick('opacity', (f) => f.rings[1]) },
+      { node: back, clock: 'ambient', style: pick('transform', (f) => f.rings[1]) },
+      { node: one('halo'), clock: 'ambient', style: (f) => f.halo },
+      ...all('glow').map((node, k): Track => ({ node, clock: 'ambient', style: (f) => f.glows[k] })),
+      { node: one('logo-box'), clock: 'entrance', style: (f) => f.logoBox },
+      { node: one('logo'), clock: 'ambient', style: (f) => f.logo },
+      this.band,
+      ...all('bar').map((node, k): Track => ({ node, clock: 'ambient', style: (f) => f.bars[k] })),
+      ...all('dot').map((node, k): Track => ({ node, clock: 'ambient', style: (f) => f.dots[k] })),
+      ...this.orbs.map((node, k): Track => ({ node, clock: 'ambient', style: (f) => f.orbs[k] })),
     ];
   }
 
@@ -124,35 +116,22 @@ export class StartupSplashView {
     if (this.status.textContent !== text) this.status.textContent = text;
   }
 
-  /** Starts the motion (a still frame when motion is reduced); once in the page, the canvases paint. */
+  /**
+   * Starts the motion (a still frame when motion is reduced) in the first frame that lays the
+   * splash out; the orbs join in the frame after.
+   */
   start(): void {
-    if (this.disposed || this.frame !== 0) return;
-    // The backdrop's size, read again only when it may have changed: a read in a frame after the
-    // page changed (the home tabs drawn beneath at the hand-over) would lay the whole page out
-    // there and then.
-    let gw = 0;
-    let gh = 0;
-    let measured = false;
-    this.resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => (measured = false)) : null;
-    this.resizes?.observe(this.backdrop);
-    const tick = (now: number) => {
-      this.frame = 0;
-      if (this.disposed) return;
-      // Read before this frame's writes, from the last layout.
-      if (!measured || this.resizes === null) {
-        gw = this.backdrop.clientWidth;
-        gh = this.backdrop.clientHeight;
-        measured = gw > 0 && gh > 0;
-      }
-      // The first frame shows the entrance's start (the hero still hidden), which keeps it cheap.
-      this.startedAt ??= now;
-      const { entrance, ambient } = this.values(now);
-      this.place(entrance, ambient, gh);
-      const painted = this.paintCanvases(gw, gh, entrance, ambient);
-      if (!this.orbs[0].isConnected && this.ticks++ > 0) this.backdrop.prepend(...this.orbs);
-      if (!this.reduced || !painted || !this.orbs[0].isConnected) this.frame = requestAnimationFrame(tick);
-    };
-    this.frame = requestAnimationFrame(tick);
+    if (this.disposed || this.started) return;
+    this.started = true;
+    // The backdrop's size comes from the observer, after the frame's layout: the band's sweep
+    // depends on it, and a read of it in script after the page changed (the home tabs drawn
+    // beneath at the hand-over) would lay the whole page out there and then.
+    if (typeof ResizeObserver === 'function') {
+      this.resizes = new ResizeObserver((entries) => this.resized(entries.at(-1)?.contentRect.height ?? 0));
+      this.resizes.observe(this.backdrop);
+    } else {
+      this.frame = requestAnimationFrame(() => this.resized(this.backdrop.clientHeight));
+    }
   }
 
   /** Stops the motion and takes the splash out of the page. */
@@ -161,35 +140,46 @@ export class StartupSplashView {
     this.resizes?.disconnect();
     if (this.frame !== 0) cancelAnimationFrame(this.frame);
     this.frame = 0;
+    for (const animation of this.animations.values()) animation.cancel();
+    this.animations.clear();
     this.element.remove();
   }
 
-  private values(now: number): { entrance: number; ambient: number } {
-    if (this.reduced) return { entrance: 1, ambient: 0 };
-    const elapsed = this.startedAt === null ? 0 : Math.max(0, now - this.startedAt);
-    return { entrance: Math.min(1, elapsed / ENTRANCE_MS), ambient: (elapsed % AMBIENT_MS) / AMBIENT_MS };
+  private resized(height: number): void {
+    // Out of the page (on its way to another place in it) it keeps its motion as it was.
+    if (this.disposed || height <= 0) return;
+    const first = this.startedAt === null;
+    if (!first && height === this.backdropHeight) return;
+    this.backdropHeight = height;
+    if (first) {
+      this.startedAt = Number(document.timeline.currentTime ?? performance.now());
+      for (const track of this.tracks) this.play(track);
+      this.frame = requestAnimationFrame(() => {
+        this.frame = 0;
+        if (!this.disposed) this.backdrop.prepend(...this.orbs);
+      });
+    } else {
+      // Only the band's sweep depends on the height; it goes on from the same start.
+      this.play(this.band);
+    }
   }
 
-  private place(entrance: number, ambient: number, backdropHeight: number): void {
-    const frame = splashFrame(entrance, ambient, backdropHeight);
-    assign(this.orbs[0], frame.orbs[0]);
-    assign(this.orbs[1], frame.orbs[1]);
-    assign(this.hero, frame.hero);
-    assign(this.halo, frame.halo);
-    assign(this.logo, frame.logo);
-    assign(this.band, frame.band);
-    frame.bars.forEach((style, k) => assign(this.bars[k], style));
-    frame.dots.forEach((style, k) => assign(this.dots[k], style));
-  }
-
-  /** False while the splash is not laid out yet (not in the page). */
-  private paintCanvases(gw: number, gh: number, entrance: number, ambient: number): boolean {
-    if (gw <= 0 || gh <= 0) return false;
-    // Faded out entirely, the rings have nothing to draw (the hero is not shown yet).
-    const eased = easeOutCubic(entrance);
-    if (eased === 0 && this.rings.width > 0) return true;
-    const rings = prepare(this.rings, HERO_SIZE, HERO_SIZE);
-    if (rings) paintRings(rings, HERO_SIZE, HERO_SIZE, ambient, eased);
-    return true;
+  private play(track: Track): void {
+    this.animations.get(track)?.cancel();
+    if (this.reduced) {
+      // The still frame: the entrance done, the ambient cycle at its start.
+      Object.assign(track.node.style, track.style(splashFrame(1, 0, this.backdropHeight)));
+      return;
+    }
+    const entrance = track.clock === 'entrance';
+    const animation = track.node.animate(keyframes(track, this.backdropHeight), {
+      duration: entrance ? ENTRANCE_MS : AMBIENT_MS,
+      iterations: entrance ? 1 : Infinity,
+      fill: entrance ? 'forwards' : 'none',
+      easing: 'linear',
+    });
+    // All on one start, so the parts keep in step however late each was made.
+    animation.startTime = this.startedAt;
+    this.animations.set(track, animation);
   }
 }
