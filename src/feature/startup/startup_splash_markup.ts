@@ -226,7 +226,9 @@ export function startupSplashMarkup(statusText: string, logoUrl: string, frame: 
       tag('p', { margin: '0', fontSize: '15px', color: AppPalette.textMuted }, {}, escapeHtml(StartupTexts.appSubtitle)),
   );
   const bars = frame.bars
-    .map((style, k) => tag('span', { width: '5px', height: `${BAR_MAX}px`, borderRadius: '3px', background: k % 2 === 0 ? ACCENT : ACCENT_LIGHT, ...style }, part('bar')))
+    // Scaled down to 0.39 at the least and 1 at the most, corners 4 px high show as 1.6 to 4 px:
+    // near the round ends (2.5 px) of bars drawn at their height, where 2.5 px would flatten to 1.
+    .map((style, k) => tag('span', { width: '5px', height: `${BAR_MAX}px`, borderRadius: '2.5px / 4px', background: k % 2 === 0 ? ACCENT : ACCENT_LIGHT, ...style }, part('bar')))
     .join('');
   const waves = tag('div', { display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '6px', height: '40px', marginTop: '28px' }, { 'aria-hidden': 'true' }, bars);
   const status = tag('p', { margin: '0', textAlign: 'center', color: AppPalette.textMuted, fontSize: '14px' }, part('status', { 'data-testid': 'startup-status' }), escapeHtml(statusText));

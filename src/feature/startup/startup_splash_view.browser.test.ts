@@ -58,12 +58,12 @@ describe('the splash view', () => {
     await laidOut(copy);
     expect(view.element).toBe(copy);
     expect(styles(copy)).toEqual(painted);
-    // The first frame shows the motion's start: one start for every part.
+    expect(part(copy, 'backdrop').children).toHaveLength(2);
+    // The motion starts from the first frame, which the markup shows as it is; one start for every part.
+    await expect.poll(() => animations(copy).length).toBeGreaterThan(10);
     const started = animations(copy);
-    expect(started.length).toBeGreaterThan(10);
     expect(oneStart(started)).toBe(true);
     expect(started.every((a) => a.playState === 'running')).toBe(true);
-    expect(part(copy, 'backdrop').children).toHaveLength(2);
     await nextFrame();
     expect(part(copy, 'backdrop').children).toHaveLength(4);
     view.setStatus('تمام');

@@ -35,16 +35,15 @@ interface Track {
   readonly style: (frame: SplashFrame) => SplashStyle;
 }
 
-function keyframes(track: Track, backdropHeight: number): Keyframe[] {
-  const count = track.clock === 'entrance' ? ENTRANCE_SAMPLES : AMBIENT_SAMPLES;
+/** The frames of one run of a clock, at evenly spaced moments from its start to its end. */
+function sampleFrames(clock: Track['clock'], backdropHeight: number): SplashFrame[] {
+  const count = clock === 'entrance' ? ENTRANCE_SAMPLES : AMBIENT_SAMPLES;
   return Array.from({ length: count + 1 }, (_, i) => {
     const t = i / count;
     // The entrance's moments carry the ambient value of the same moment (the logo's pulse runs
     // under its entrance); an ambient part is the same whatever the entrance. The cycle ends
     // where its last moments lead, not at its start again: the band's sweep jumps back there.
-    const frame =
-      track.clock === 'entrance' ? splashFrame(t, (t * ENTRANCE_MS) / AMBIENT_MS, backdropHeight) : splashFrame(1, Math.min(t, 1 - 1e-9), backdropHeight);
-    return { offset: t, ...track.style(frame) };
+    return clock === 'entrance' ? splashFrame(t, (t * ENTRANCE_MS) / AMBIENT_MS, backdropHeight) : splashFrame(1, Math.min(t, 1 - 1e-9), backdropHeight);
   });
 }
 
@@ -67,6 +66,7 @@ export class StartupSplashView {
   private backdropHeight = 0;
   private started = false;
   private frame = 0;
+  private later: ReturnType<typeof setTimeout> | undefined;
   private resizes: ResizeObserver | null = null;
   private disposed = false;
 
@@ -140,6 +140,7 @@ export class StartupSplashView {
     this.resizes?.disconnect();
     if (this.frame !== 0) cancelAnimationFrame(this.frame);
     this.frame = 0;
+    clearTimeout(this.later);
     for (const animation of this.animations.values()) animation.cancel();
     this.animations.clear();
     this.element.remove();
@@ -151,35 +152,50 @@ export class StartupSplashView {
     const first = this.startedAt === null;
     if (!first && height === this.backdropHeight) return;
     this.backdropHeight = height;
-    if (first) {
-      this.startedAt = Number(document.timeline.currentTime ?? performance.now());
-      for (const track of this.tracks) this.play(track);
-      this.frame = requestAnimationFrame(() => {
-        this.frame = 0;
-        if (!this.disposed) this.backdrop.prepend(...this.orbs);
-      });
-    } else {
-      // Only the band's sweep depends on the height; it goes on from the same start.
-      this.play(this.band);
-    }
-  }
-
-  private play(track: Track): void {
-    this.animations.get(track)?.cancel();
-    if (this.reduced) {
-      // The still frame: the entrance done, the ambient cycle at its start.
-      Object.assign(track.node.style, track.style(splashFrame(1, 0, this.backdropHeight)));
+    if (!first) {
+      // Only the band's sweep depends on the height; it goes on from the same start. (Before the
+      // animations are made, they are made for the new height; the still frame's band is above
+      // the backdrop whatever its height.)
+      if (this.animations.size > 0) this.play([this.band], sampleFrames('ambient', height), []);
       return;
     }
-    const entrance = track.clock === 'entrance';
-    const animation = track.node.animate(keyframes(track, this.backdropHeight), {
-      duration: entrance ? ENTRANCE_MS : AMBIENT_MS,
-      iterations: entrance ? 1 : Infinity,
-      fill: entrance ? 'forwards' : 'none',
-      easing: 'linear',
+    this.startedAt = Number(document.timeline.currentTime ?? performance.now());
+    if (this.reduced) {
+      this.play(this.tracks, [splashFrame(1, 0, height)], []);
+    } else {
+      // This frame shows the motion's start, which is what the markup shows: the animations are
+      // made after it, so making them does not hold up the first frame, and they start from it.
+      this.later = setTimeout(() => {
+        if (this.disposed) return;
+        this.play(this.tracks, sampleFrames('ambient', this.backdropHeight), sampleFrames('entrance', this.backdropHeight));
+      });
+    }
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      if (!this.disposed) this.backdrop.prepend(...this.orbs);
     });
-    // All on one start, so the parts keep in step however late each was made.
-    animation.startTime = this.startedAt;
-    this.animations.set(track, animation);
+  }
+
+  private play(tracks: readonly Track[], ambient: readonly SplashFrame[], entrance: readonly SplashFrame[]): void {
+    for (const track of tracks) {
+      this.animations.get(track)?.cancel();
+      if (this.reduced) {
+        // The still frame: the entrance done, the ambient cycle at its start.
+        Object.assign(track.node.style, track.style(ambient[0]));
+        continue;
+      }
+      const isEntrance = track.clock === 'entrance';
+      const frames = isEntrance ? entrance : ambient;
+      const keyframes = frames.map((frame, i) => ({ offset: i / (frames.length - 1), ...track.style(frame) }));
+      const animation = track.node.animate(keyframes, {
+        duration: isEntrance ? ENTRANCE_MS : AMBIENT_MS,
+        iterations: isEntrance ? 1 : Infinity,
+        fill: isEntrance ? 'forwards' : 'none',
+        easing: 'linear',
+      });
+      // All on one start, so the parts keep in step however late each was made.
+      animation.startTime = this.startedAt;
+      this.animations.set(track, animation);
+    }
   }
 }
