@@ -12,10 +12,10 @@ const animations = (root: Element) => root.getAnimations({ subtree: true });
 const oneStart = (list: readonly Animation[]) => list.every((a) => Math.abs(Number(a.startTime) - Number(list[0].startTime)) < 0.01);
 const centreX = (r: DOMRect) => r.left + r.width / 2;
 const centreY = (r: DOMRect) => r.top + r.height / 2;
-/** Resolves after the frame that next lays `node` out has run the view's size observer (made before this one). */
+/** The time of the frame that next lays `node` out, once it has run the view's size observer (made before this one). */
 const laidOut = (node: Element) =>
-  new Promise<void>((resolve) => {
-    const observer = new ResizeObserver(() => (observer.disconnect(), resolve()));
+  new Promise<number>((resolve) => {
+    const observer = new ResizeObserver(() => (observer.disconnect(), resolve(Number(document.timeline.currentTime))));
     observer.observe(node);
   });
 
@@ -55,7 +55,7 @@ describe('the splash view', () => {
     const painted = styles(copy);
     const view = new StartupSplashView(copy);
     view.start();
-    await laidOut(copy);
+    const firstFrame = await laidOut(copy);
     expect(view.element).toBe(copy);
     expect(styles(copy)).toEqual(painted);
     expect(part(copy, 'backdrop').children).toHaveLength(2);
@@ -63,6 +63,7 @@ describe('the splash view', () => {
     await expect.poll(() => animations(copy).length).toBeGreaterThan(10);
     const started = animations(copy);
     expect(oneStart(started)).toBe(true);
+    expect(Number(started[0].startTime)).toBeCloseTo(firstFrame, 1);
     expect(started.every((a) => a.playState === 'running')).toBe(true);
     await nextFrame();
     expect(part(copy, 'backdrop').children).toHaveLength(4);

@@ -12,9 +12,10 @@ import { AMBIENT_MS, ENTRANCE_MS } from './startup_splash_motion';
 import { ACCENT, SPLASH_PART, firstFrameMarkup, orbStyle, splashFrame, styleText, type SplashFrame, type SplashStyle } from './startup_splash_markup';
 
 // Samples per run of each clock; between samples the browser interpolates linearly, which keeps
-// every part within a small fraction of a pixel of where the functions put it.
-const ENTRANCE_SAMPLES = 24;
-const AMBIENT_SAMPLES = 48;
+// every part within half a pixel of where the functions put it (the orbs' circles, the widest
+// curves, by 0.4 px at the most).
+const ENTRANCE_SAMPLES = 12;
+const AMBIENT_SAMPLES = 24;
 
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -33,6 +34,8 @@ interface Track {
   /** The entrance runs once; the ambient cycle repeats for as long as the splash shows. */
   readonly clock: 'entrance' | 'ambient';
   readonly style: (frame: SplashFrame) => SplashStyle;
+  /** Moves at an even pace over its clock's run: its ends are all its keyframes. */
+  readonly even?: boolean;
 }
 
 /** The frames of one run of a clock, at evenly spaced moments from its start to its end. */
@@ -94,13 +97,13 @@ export class StartupSplashView {
       orb(doc, orbStyle(380, '#3A6FD8', { bottom: '4%', insetInlineEnd: '-22%' })),
     ];
     const [forward, back] = [one('rings'), one('rings-back')];
-    this.band = { node: one('band'), clock: 'ambient', style: (f) => f.band };
+    this.band = { node: one('band'), clock: 'ambient', style: (f) => f.band, even: true };
     this.tracks = [
       { node: one('hero'), clock: 'entrance', style: (f) => f.hero },
       { node: forward, clock: 'entrance', style: pick('opacity', (f) => f.rings[0]) },
-      { node: forward, clock: 'ambient', style: pick('transform', (f) => f.rings[0]) },
+      { node: forward, clock: 'ambient', style: pick('transform', (f) => f.rings[0]), even: true },
       { node: back, clock: 'entrance', style: pick('opacity', (f) => f.rings[1]) },
-      { node: back, clock: 'ambient', style: pick('transform', (f) => f.rings[1]) },
+      { node: back, clock: 'ambient', style: pick('transform', (f) => f.rings[1]), even: true },
       { node: one('halo'), clock: 'ambient', style: (f) => f.halo },
       ...all('glow').map((node, k): Track => ({ node, clock: 'ambient', style: (f) => f.glows[k] })),
       { node: one('logo-box'), clock: 'entrance', style: (f) => f.logoBox },
@@ -159,7 +162,7 @@ export class StartupSplashView {
       if (this.animations.size > 0) this.play([this.band], sampleFrames('ambient', height), []);
       return;
     }
-    this.startedAt = Number(document.timeline.currentTime ?? performance.now());
+    this.startedAt = Number(this.element.ownerDocument.timeline.currentTime ?? performance.now());
     if (this.reduced) {
       this.play(this.tracks, [splashFrame(1, 0, height)], []);
     } else {
@@ -185,7 +188,8 @@ export class StartupSplashView {
         continue;
       }
       const isEntrance = track.clock === 'entrance';
-      const frames = isEntrance ? entrance : ambient;
+      const sampled = isEntrance ? entrance : ambient;
+      const frames = track.even ? [sampled[0], sampled[sampled.length - 1]] : sampled;
       const keyframes = frames.map((frame, i) => ({ offset: i / (frames.length - 1), ...track.style(frame) }));
       const animation = track.node.animate(keyframes, {
         duration: isEntrance ? ENTRANCE_MS : AMBIENT_MS,
