@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors, shot } from './support/screens';
+import { generatedCatalogItems } from '../dev/backend/routes/catalog_fixtures.ts';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, locale: 'fa-IR' });
 
@@ -138,5 +139,62 @@ test('typing searches, the oldest-first sort and the filters narrow the list', a
   await expect(cards.first()).toBeVisible();
   await expect(cards.first().getByText('سنتی')).toBeVisible();
   await shot(page, info, '08-catalog-filtered');
+  expect(errors).toEqual([]);
+});
+
+test('a long list scrolls without its cards being painted again, and a long title keeps to one line', async ({ page }, info) => {
+  const errors = errorsOf(page);
+  const long = 'ترانه‌ای با نامی بسیار بلند که در یک سطر کارت جا نمی‌شود و باید کوتاه شود';
+  const items = generatedCatalogItems(1, 64).map((item) => (item.id === 64 ? { ...item, title: long } : item));
+  await page.request.post('/__test/state/catalog', { data: { items } });
+  await page.goto('/home');
+  const card = page.getByTestId('catalog-card-64');
+  await expect(card).toBeVisible();
+  const title = card.locator('.playback-card__title');
+  // Cut to one line: the box is one line high though its text is longer than the box is wide.
+  const cut = await title.evaluate((e) => {
+    const range = document.createRange();
+    range.selectNodeContents(e);
+    const box = e.getBoundingClientRect();
+    const textWidth = [...range.getClientRects()].reduce((sum, r) => sum + r.width, 0);
+    return { height: box.height, width: box.width, textWidth, lineHeight: parseFloat(getComputedStyle(e).lineHeight) || 20 };
+  });
+  expect(cut.textWidth).toBeGreaterThan(cut.width);
+  expect(cut.height).toBeLessThan(cut.lineHeight * 1.5);
+  await shot(page, info, '05-catalog-long-title');
+
+  for (let i = 0; i < 4 && (await page.locator('[data-testid^="catalog-card-"]').count()) < 64; i++) {
+    await scrollToEnd(page);
+    await page.waitForTimeout(300);
+  }
+  await expect(page.locator('[data-testid^="catalog-card-"]')).toHaveCount(64);
+  const scroller = 'document.querySelector(\'[data-testid="catalog-tab"]\').getScrollElement()';
+  await page.evaluate(`(async () => { (await ${scroller}).scrollTop = 0; })()`);
+  await page.waitForTimeout(300);
+
+  // Paint records what the screen may show next; scrolling on through a recorded list must not
+  // record it again (on a slow phone each such frame ran long and the list stuttered).
+  const cdp = await page.context().newCDPSession(page);
+  const events: Array<{ name: string; ph: string }> = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as Array<{ name: string; ph: string }>)));
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', { categories: 'blink,devtools.timeline', transferMode: 'ReportEvents' });
+  const moved = await page.evaluate(`(async () => {
+    const s = await ${scroller};
+    await new Promise((resolve) => {
+      const step = () => {
+        s.scrollTop += 36;
+        if (s.scrollTop >= 6000) resolve();
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    return s.scrollTop;
+  })()`);
+  await cdp.send('Tracing.end');
+  await done;
+  expect(moved).toBeGreaterThanOrEqual(6000);
+  const paints = events.filter((e) => e.name === 'Paint' && e.ph === 'X').length;
+  expect(paints).toBe(0);
   expect(errors).toEqual([]);
 });
