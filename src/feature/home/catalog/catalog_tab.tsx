@@ -131,9 +131,11 @@ export function CatalogTab({
       ) : null}
       {view.kind === 'items' ? (
         <div className="catalog-list" data-testid="catalog-list" data-count={view.items.length} style={{ paddingBottom: bottomPadding }}>
-          {view.items.map((item) => (
-            <PlaybackCard key={item.id} item={item} onTap={tapHandler} />
-          ))}
+          <div className="catalog-list__cards">
+            {view.items.map((item) => (
+              <PlaybackCard key={item.id} item={item} onTap={tapHandler} />
+            ))}
+          </div>
           {view.footer === 'loading' ? (
             <div className="catalog-footer" data-testid="catalog-next-loading">
               <LoadingSpinner />
