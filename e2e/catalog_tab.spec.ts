@@ -168,8 +168,10 @@ test('a long list scrolls without its cards being painted again, and a long titl
     await page.waitForTimeout(300);
   }
   await expect(page.locator('[data-testid^="catalog-card-"]')).toHaveCount(64);
-  const scroller = 'document.querySelector(\'[data-testid="catalog-tab"]\').getScrollElement()';
-  await page.evaluate(`(async () => { (await ${scroller}).scrollTop = 0; })()`);
+  const tab = page.getByTestId('catalog-tab');
+  await tab.evaluate(async (el) => {
+    (await (el as HTMLIonContentElement).getScrollElement()).scrollTop = 0;
+  });
   await page.waitForTimeout(300);
 
   // Paint records what the screen may show next; scrolling on through a recorded list must not
@@ -179,18 +181,18 @@ test('a long list scrolls without its cards being painted again, and a long titl
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as Array<{ name: string; ph: string }>)));
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.start', { categories: 'blink,devtools.timeline', transferMode: 'ReportEvents' });
-  const moved = await page.evaluate(`(async () => {
-    const s = await ${scroller};
-    await new Promise((resolve) => {
+  const moved = await tab.evaluate(async (el) => {
+    const scroller = await (el as HTMLIonContentElement).getScrollElement();
+    await new Promise<void>((resolve) => {
       const step = () => {
-        s.scrollTop += 36;
-        if (s.scrollTop >= 6000) resolve();
+        scroller.scrollTop += 36;
+        if (scroller.scrollTop >= 6000) resolve();
         else requestAnimationFrame(step);
       };
       requestAnimationFrame(step);
     });
-    return s.scrollTop;
-  })()`);
+    return scroller.scrollTop;
+  });
   await cdp.send('Tracing.end');
   await done;
   expect(moved).toBeGreaterThanOrEqual(6000);
