@@ -64,6 +64,8 @@ test('the kill switch keeps the user out until the server switches the app back 
   await expect(sheet.getByText('برنامه در حال نگهداری است')).toBeVisible();
   await expect(sheet.getByTestId('startup-sheet-notice')).toBeVisible();
   await expect(sheet.getByRole('button', { name: CLOSE_APP })).toBeVisible();
+  // The home tabs built beneath the gate meanwhile are dropped with the sheet.
+  await expect(page.getByTestId('main-tabs')).toHaveCount(0);
   await shot(page, 'inactive-sheet');
 
   // Neither Escape nor a tap beside the sheet lets the user in.
@@ -175,6 +177,20 @@ test('the online splash stays up for its minimum time', async ({ page, request }
   await expectHome(page);
   // The fixture asks for 2,500 ms from the start of the fetch.
   expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2000);
+});
+
+test('the home tabs are built beneath the splash, out of reach, and the hand-over shows them as built', async ({ page, request }) => {
+  await useFixture(request, 'online_splash');
+  await page.goto('/');
+  const beneath = page.locator('.app-page--prepared');
+  await expect(beneath.locator('[data-testid^="catalog-card-"]').first()).toBeAttached();
+  await expect(page.getByTestId('startup-splash')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  expect(await beneath.evaluate((el: HTMLElement) => [el.inert, el.getAttribute('aria-hidden')])).toEqual([true, 'true']);
+  await beneath.getByTestId('main-tabs').evaluate((el) => Object.assign(globalThis, { __builtTabs: el }));
+  await expectHome(page);
+  await expect(page.locator('.app-page--prepared')).toHaveCount(0);
+  expect(await page.getByTestId('main-tabs').evaluate((el) => el === (globalThis as { __builtTabs?: Element }).__builtTabs)).toBe(true);
 });
 
 test('the splash stays over the home tabs until the catalog shows, on a first start and with the splash configured', async ({ page, request }) => {

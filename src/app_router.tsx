@@ -190,6 +190,8 @@ function HistoryBridge({ router }: { router: CantavelRouter }) {
 interface RenderedPage {
   readonly page: AppPage;
   readonly exiting: boolean;
+  /** Built for a later go, beneath the stack. */
+  readonly prepared?: boolean;
 }
 
 /** The stack: covered pages stay mounted but hidden; a leaving page fades out before it goes. */
@@ -200,6 +202,13 @@ function RouterStackView({ router }: { router: CantavelRouter }) {
       return () => router.removeListener(onChange);
     },
     () => router.matches,
+  );
+  const preparedMatch = useSyncExternalStore(
+    (onChange) => {
+      router.addListener(onChange);
+      return () => router.removeListener(onChange);
+    },
+    () => router.prepared,
   );
   const pages = matches.map((m) => router.pageFor(m));
   const [exiting, setExiting] = useState<AppPage[]>([]);
@@ -256,17 +265,23 @@ function RouterStackView({ router }: { router: CantavelRouter }) {
   for (const page of [...exiting, ...previous.current]) {
     if (!shownKeys.has(page.key) && !leaving.some((p) => p.key === page.key)) leaving.push(page);
   }
+  // A page being built for a later go lies first, under the stack: when the go comes, its page
+  // has the same key in the same place, so React keeps what it built.
+  const prepared = preparedMatch === null ? null : router.pageFor(preparedMatch);
   const rendered: RenderedPage[] = [
+    ...(prepared !== null && !shownKeys.has(prepared.key) && !leaving.some((p) => p.key === prepared.key) ? [{ page: prepared, exiting: false, prepared: true }] : []),
     ...pages.map((page) => ({ page, exiting: false })),
     ...leaving.map((page) => ({ page, exiting: true })),
   ];
   const topKey = pages[pages.length - 1].key;
   return (
     <div className="app-router-stack">
-      {rendered.map(({ page, exiting: leaving }) => {
-        const covered = !leaving && page.key !== topKey;
+      {rendered.map(({ page, exiting: leaving, prepared: beneath }) => {
+        // Built beneath the opaque pages, and painted there too, so showing it costs little.
+        const covered = !leaving && (beneath === true || page.key !== topKey);
         const classes = ['app-page'];
         if (leaving) classes.push('app-page--exiting');
+        else if (beneath) classes.push('app-page--prepared');
         else if (covered) classes.push('app-page--covered');
         else if (page.key === enteringKey) classes.push('app-page--entering');
         return (

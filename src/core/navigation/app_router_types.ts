@@ -53,5 +53,14 @@ export interface AppRouter extends Listenable {
   readonly currentLocation: string;
   /** The location the app was opened at while the start gate showed in its place; given once. */
   takeLaunchLocation(): string | null;
+  /** That location while it waits, without taking it. */
+  readonly pendingLaunchLocation: string | null;
+  /**
+   * Builds the root page `go(location)` would show out of sight beneath the stack, so that going
+   * there later shows the page already built; null drops it. Any new root of the stack drops it.
+   */
+  prepare(location: string | null): void;
+  /** The page being built beneath the stack, or null. */
+  readonly prepared: RouteMatch | null;
   dispose(): void;
 }

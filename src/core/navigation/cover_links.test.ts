@@ -8,6 +8,7 @@ import {
   coverIdFromPublicLink,
   openSocialDestination,
   openStartupHome,
+  prepareStartupHome,
   publicCoverLink,
   resetCoverLinkHostForTest,
   socialRouteRedirect,
@@ -142,6 +143,22 @@ describe('openSocialDestination', () => {
     openStartupHome(notified);
     openStartupHome(notified);
     expect(notified.navigations.map((n) => n.location)).toEqual(['/home?cover=7', '/home']);
+  });
+
+  it('builds plain /home beneath the gate only when no launch location or parked destination takes its place', () => {
+    const plain = routerAt('/');
+    prepareStartupHome(plain);
+    expect(plain.prepared?.location).toBe('/home');
+    openStartupHome(plain);
+    expect([plain.prepared, plain.currentLocation]).toEqual([null, '/home']);
+
+    const reloaded = new FakeAppRouter('/');
+    reloaded.restoreHistoryEntry('/home?cover=12', null);
+    prepareStartupHome(reloaded);
+    const parked = routerAt('/');
+    openSocialDestination(parked, '/covers/7');
+    prepareStartupHome(parked);
+    expect([reloaded.prepared, parked.prepared]).toEqual([null, null]);
   });
 
   it('drops a launch-intent destination that arrives after another one', () => {

@@ -192,6 +192,15 @@ function placeDestination(router: AppRouter, routes: SocialRoutes, destination: 
 }
 
 /**
+ * While the start gate works, the home tabs it will most likely hand over to are built beneath
+ * it: only plain "/home", when no launch location or parked destination would take its place.
+ */
+export function prepareStartupHome(router: AppRouter): void {
+  if (socialRoutes.get(router)?.pending || router.pendingLaunchLocation !== null) return;
+  router.prepare('/home');
+}
+
+/**
  * The start gate's hand-over: the parked destination of this router, else the location the app
  * was opened at (a reload or an opened link), else plain "/home".
  */

@@ -45,6 +45,29 @@ describe('StackRouter', () => {
     expect(r.matches[1].pageKey).not.toBe(key);
   });
 
+  it('builds a root page beneath the stack under the key its go will have, until a new root comes', () => {
+    const r = router();
+    let changes = 0;
+    r.addListener(() => changes++);
+    r.prepare('/items/4');
+    expect(r.prepared).toMatchObject({ location: '/home?item=4', routePath: '/home' });
+    r.prepare('/home?item=4');
+    expect(changes).toBe(1);
+    // Pages above the stack's root leave it in place; the go to it adopts it under the same key.
+    void r.push('/detail');
+    r.pop();
+    expect(r.prepared?.location).toBe('/home?item=4');
+    const key = r.prepared?.pageKey;
+    r.go('/home?item=4');
+    expect([r.prepared, r.matches[0].pageKey]).toEqual([null, key]);
+    // Nothing is built for a location with no page, and null drops what was built.
+    r.prepare('/nowhere');
+    expect(r.prepared).toBeNull();
+    r.prepare('/detail');
+    r.prepare(null);
+    expect(r.prepared).toBeNull();
+  });
+
   it('follows redirects with the extra, at most five times, and reports loops', () => {
     const r = router();
     r.go('/items/12', 'x');
@@ -154,7 +177,9 @@ describe('StackRouter', () => {
       const { r, history } = opened('/home?cover=12');
       expect(r.currentLocation).toBe('/');
       expect(history.ops).toEqual(['floor /home?cover=12', 'push / k1']);
+      expect(r.pendingLaunchLocation).toBe('/home?cover=12');
       expect(r.takeLaunchLocation()).toBe('/home?cover=12');
+      expect(r.pendingLaunchLocation).toBeNull();
       expect(r.takeLaunchLocation()).toBeNull();
     });
 

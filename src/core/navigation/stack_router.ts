@@ -93,6 +93,7 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
   private started = false;
   private launchLocation: string | null = null;
   private floorLaid = false;
+  private preparedMatch: RouteMatch | null = null;
 
   /**
    * `startLocation`: when set, the app always opens there first (the start gate) and the
@@ -111,6 +112,24 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
     const location = this.launchLocation;
     this.launchLocation = null;
     return location;
+  }
+
+  get pendingLaunchLocation(): string | null {
+    return this.launchLocation;
+  }
+
+  get prepared(): RouteMatch | null {
+    return this.preparedMatch;
+  }
+
+  prepare(location: string | null): void {
+    if (this.disposed) return;
+    const match = location === null ? null : this.resolve(location, undefined, this.rootKeyFor);
+    // A location with no page has nothing to build.
+    const next = match === null || match.error !== null ? null : match;
+    if (next?.location === this.preparedMatch?.location) return;
+    this.preparedMatch = next;
+    this.notifyListeners();
   }
 
   get latestLocation(): RequestedLocation {
@@ -299,6 +318,8 @@ export class StackRouter extends ChangeNotifier implements AppRouter {
   private replaceStack(entry: StackEntry): void {
     const removed = this.entries;
     this.entries = [entry];
+    // The page built beneath is now the root (a page of the same key keeps it) or not needed.
+    this.preparedMatch = null;
     // The replaced entries can never be shown again with their extras: forget them.
     for (const old of removed) this.remembered.delete(old.historyKey);
     this.remembered.set(entry.historyKey, { uri: entry.match.location, extra: entry.match.extra });

@@ -2,7 +2,7 @@
 // configuration, and the decision sheets; then it hands over to the home tabs.
 import { IonPage } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { openStartupHome } from '../../core/navigation/cover_links';
+import { openStartupHome, prepareStartupHome } from '../../core/navigation/cover_links';
 import { useAppRouter } from '../../core/navigation/router_context';
 import type { AppServiceLocator } from '../../core/services/shell/app_service_locator';
 import { externalUrlLauncher } from '../../platform/external_url';
@@ -49,11 +49,13 @@ export function StartupGatePage({ services, platform, preloadHome }: StartupGate
       return undefined;
     }
     let gone = false;
+    let handedOver = false;
     // A failed load is the home page's own to report: the hand-over goes on.
     const homeCode = preloadHome?.().catch(() => undefined) ?? Promise.resolve();
     const gate = new StartupGateController({
       source: services.startupConfigService,
       handOver: () => {
+        handedOver = true;
         void homeCode.then(() => {
           if (gone) return;
           openStartupHome(router);
@@ -67,14 +69,24 @@ export function StartupGatePage({ services, platform, preloadHome }: StartupGate
     // The early splash stays up while the gate waits, and goes once the gate has decided on none.
     const dropUnlessShown = () => {
       if (!gate.showOnlineSplash) dropEarlySplash();
-      if (gate.sheet !== null) settleHandOver('elsewhere');
+      if (gate.sheet !== null) {
+        settleHandOver('elsewhere');
+        // A sheet may keep the user here: the home tabs are not built for nothing meanwhile.
+        router.prepare(null);
+      }
     };
     gate.addListener(dropUnlessShown);
     setController(gate);
     watchHandOver();
     gate.start();
+    // Once their code has come, the home tabs are built beneath the splash while the gate works,
+    // so the hand-over shows them at once.
+    void homeCode.then(() => {
+      if (!gone && !handedOver && gate.sheet === null) prepareStartupHome(router);
+    });
     return () => {
       gone = true;
+      if (!handedOver) router.prepare(null);
       settleHandOver('elsewhere');
       gate.removeListener(dropUnlessShown);
       gate.dispose();

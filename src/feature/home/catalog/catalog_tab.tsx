@@ -82,11 +82,14 @@ export function CatalogTab({
   controller,
   bottomPadding,
   startupConfigService,
+  onScreen = true,
 }: {
   controller: CatalogTabController;
   bottomPadding: number;
   /** Source of the banners; null shows none. */
   startupConfigService: StartupConfigService | null;
+  /** False while the tabs are built out of sight beneath the start gate. */
+  onScreen?: boolean;
 }) {
   const view = useListenable(controller, () => controller.view);
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -98,8 +101,8 @@ export function CatalogTab({
   // The start's splash waits over the tabs for this: the first page, or what stands in its place.
   // Told before the frame is painted, so the splash starts to leave in the frame the cards appear.
   useLayoutEffect(() => {
-    if (view.kind !== 'first-loading') signalFirstContent();
-  }, [view.kind]);
+    if (onScreen && view.kind !== 'first-loading') signalFirstContent();
+  }, [onScreen, view.kind]);
 
   return (
     <IonContent ref={contentRef} className="catalog-tab" data-testid="catalog-tab" scrollY>

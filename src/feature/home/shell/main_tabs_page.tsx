@@ -175,6 +175,8 @@ function MainTabsView({ controller, flow: lazyFlow, locator }: { controller: Mai
   const pagerRef = usePager(controller);
   const otherTabs = useOtherTabsMounted(tab);
   const homeOnTop = useListenable(router, () => router.matches.at(-1)?.routePath === '/home');
+  // Off the stack while built beneath the start gate.
+  const onStack = useListenable(router, () => router.matches.some((m) => m.routePath === '/home'));
   const catalog = useCatalogController(controller);
   const projects = useProjectListController(controller, locator, router);
   const profile = useProfileController(router);
@@ -233,7 +235,7 @@ function MainTabsView({ controller, flow: lazyFlow, locator }: { controller: Mai
       {tab === 0 ? <CatalogSearchSection controller={catalog} /> : null}
       <div className="main-tabs__pager" ref={pagerRef} data-testid="main-tabs-pager">
         <section className="main-tabs__page" data-testid="tab-page-0" aria-label={T.tabs[0]}>
-          <CatalogTab controller={catalog} bottomPadding={geometry.catalogBottomPadding} startupConfigService={startupConfigService} />
+          <CatalogTab controller={catalog} bottomPadding={geometry.catalogBottomPadding} startupConfigService={startupConfigService} onScreen={onStack} />
         </section>
         <section className="main-tabs__page" data-testid="tab-page-1" aria-label={T.tabs[1]}>
           {otherTabs ? (
