@@ -187,6 +187,15 @@ test('the home tabs are built beneath the splash, out of reach, and the hand-ove
   await expect(page.getByTestId('startup-splash')).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
   expect(await beneath.evaluate((el: HTMLElement) => [el.inert, el.getAttribute('aria-hidden')])).toEqual([true, 'true']);
+  // Nothing of them shows through, not even the bar, which stands above the tabs' pages: the
+  // screen's foot looks the same with them taken out (the splash held still meanwhile).
+  await page.evaluate(() => document.getAnimations().forEach((a) => a.pause()));
+  const foot = { x: 0, y: 915 - 160, width: 412, height: 160 };
+  const withTabs = await page.screenshot({ clip: foot });
+  await beneath.evaluate((el: HTMLElement) => (el.style.display = 'none'));
+  const withoutTabs = await page.screenshot({ clip: foot });
+  await beneath.evaluate((el: HTMLElement) => (el.style.display = ''));
+  expect(withTabs.equals(withoutTabs)).toBe(true);
   await beneath.getByTestId('main-tabs').evaluate((el) => Object.assign(globalThis, { __builtTabs: el }));
   await expectHome(page);
   await expect(page.locator('.app-page--prepared')).toHaveCount(0);
