@@ -16,7 +16,12 @@ export const STARTUP_GOALS = {
   cardRatio: 1.5,
 } as const;
 
-/** The splash's minimum time the local backend's configuration asks for. */
+/**
+ * The splash's minimum time of the app's default configuration, which a first start holds until
+ * the fetched one answers. The local backend's own configuration turns the splash off, so a start
+ * here waits out no minimum: the "minimum end" the bench reads is the moment the fetched
+ * configuration was applied.
+ */
 export const SPLASH_MINIMUM_MS = 1600;
 
 export interface FirstCard {
