@@ -158,7 +158,11 @@ describe('openSocialDestination', () => {
     const parked = routerAt('/');
     openSocialDestination(parked, '/covers/7');
     prepareStartupHome(parked);
-    expect([reloaded.prepared, parked.prepared]).toEqual([null, null]);
+    // A destination parked after the build drops what was built.
+    const later = routerAt('/');
+    prepareStartupHome(later);
+    openSocialDestination(later, '/covers/7');
+    expect([reloaded.prepared, parked.prepared, later.prepared]).toEqual([null, null, null]);
   });
 
   it('drops a launch-intent destination that arrives after another one', () => {

@@ -187,8 +187,10 @@ function placeDestination(router: AppRouter, routes: SocialRoutes, destination: 
     navigate(router, routes, destination);
     return;
   }
-  // The start gate is showing: it opens the destination when it hands over.
+  // The start gate is showing: it opens the destination when it hands over, on tabs built for it
+  // (not on the plain ones built beneath the gate meanwhile).
   routes.pending = destination;
+  router.prepare(null);
 }
 
 /**
