@@ -1,5 +1,5 @@
 import sodium from 'libsodium-wrappers-sumo';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '../constants/app_constants';
 import { StartupConfigService } from '../services/shell/startup_config_service';
 import { toLocalIsoString } from '../utils/iso_time';
@@ -183,6 +183,27 @@ describe('device key pair', () => {
     expect(peer.store.values.get(CLIENT_BOX_SECRET_KEY_KEY)).not.toBe(toBase64UrlNoPadding(device.privateKey));
     const [request] = peer.backend.ctx.received.get('startup-config') as Array<{ query: Record<string, string> }>;
     expect(request.query.client_box_public_key).toBe(stored);
+  });
+
+  it('sends a new pair while it is being stored, and settles only once it is stored', async () => {
+    peer.store.values.clear();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const write = peer.store.write.bind(peer.store);
+    peer.store.write = async (key, value) => {
+      if (key === CLIENT_BOX_PUBLIC_KEY_KEY || key === CLIENT_BOX_SECRET_KEY_KEY) await held;
+      return write(key, value);
+    };
+    const svc = service();
+    let settled = false;
+    const fetched = svc.fetchRemoteConfig(await svc.loadBuildInfo()).then(() => (settled = true));
+    const received = () => (peer.backend.ctx.received.get('startup-config') ?? []) as Array<{ query: Record<string, string> }>;
+    await vi.waitFor(() => expect(received()).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([settled, peer.store.values.has(CLIENT_BOX_PUBLIC_KEY_KEY)]).toEqual([false, false]);
+    release();
+    await fetched;
+    expect(received()[0].query.client_box_public_key).toBe(peer.store.values.get(CLIENT_BOX_PUBLIC_KEY_KEY));
   });
 
   it('creates one pair for overlapping first fetches', async () => {

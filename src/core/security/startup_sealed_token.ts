@@ -104,6 +104,7 @@ export class StartupSealedToken {
   private readonly setRuntimeToken: (token: string | null) => void;
   private keyPair: StartupClientBoxKeyPair | null = null;
   private keyPairLoading: Promise<StartupClientBoxKeyPair> | null = null;
+  private keyPairStored: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: StartupSealedTokenOptions) {
     this.store = options.store;
@@ -115,7 +116,10 @@ export class StartupSealedToken {
     return sealedTokenBoxKey(this.options.scopeIdentity());
   }
 
-  /** One creation at a time, so the pair sent to the server is the pair that is held and stored. */
+  /**
+   * One creation at a time, so the pair sent to the server is the pair that is held and stored. A
+   * new pair is given out once made, while it is being stored: see `whenKeyPairStored`.
+   */
   loadOrCreateClientBoxKeyPair(): Promise<StartupClientBoxKeyPair> {
     if (this.keyPair !== null) return Promise.resolve(this.keyPair);
     this.keyPairLoading ??= this.restoreOrCreateKeyPair().finally(() => {
@@ -133,8 +137,15 @@ export class StartupSealedToken {
     const generated = await generateBoxKeyPair();
     const pair = new StartupClientBoxKeyPair(generated.publicKey, generated.secretKey);
     this.keyPair = pair;
-    await this.persistClientBoxKeyPair(pair);
+    // Stored while its public key is on its way to the server (the first start's fetch need not
+    // wait for two sealed writes); an answer sealed to it is kept only once it is stored.
+    this.keyPairStored = this.persistClientBoxKeyPair(pair);
     return pair;
+  }
+
+  /** Settles once the pair this run made is stored (or could not be); at once when none was made. */
+  whenKeyPairStored(): Promise<void> {
+    return this.keyPairStored;
   }
 
   private async restoreClientBoxKeyPair(): Promise<StartupClientBoxKeyPair | null> {

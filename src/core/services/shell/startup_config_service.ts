@@ -183,6 +183,8 @@ export class StartupConfigService {
       validateStatus: acceptBelow500,
     });
     if (response.status < 200 || response.status >= 300) throw new StateError(STARTUP_CONFIG_REQUEST_FAILED);
+    // The box in the answer is sealed to the pair just sent: it is kept only beside that pair.
+    await this.sealedToken.whenKeyPairStored();
     const config = StartupConfig.fromJson(asMap(asMap(response.data)?.['data']));
     this.heldConfig = config;
     const signedIn = await this.sealedToken.applyRuntimeReplicateTokenOverride(config, true);
