@@ -179,8 +179,18 @@ test('the online splash stays up for its minimum time', async ({ page, request }
   expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2000);
 });
 
-test('the home tabs are built beneath the splash, out of reach, and the hand-over shows them as built', async ({ page, request }) => {
+test('the home tabs are built beneath the splash in their own faces, out of reach, and the hand-over shows them as built', async ({ page, request }) => {
   await useFixture(request, 'online_splash');
+  // Whether the text and icon faces were in when the tabs went into the page.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="main-tabs"]')) return;
+      observer.disconnect();
+      const faces = ['400 16px Vazirmatn', '700 16px Vazirmatn', "24px 'Material Symbols Rounded'"].map((font) => document.fonts.check(font, 'آهنگ Song'));
+      Object.assign(globalThis, { __facesAtBuild: faces });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
   await page.goto('/');
   const beneath = page.locator('.app-page--prepared');
   await expect(beneath.locator('[data-testid^="catalog-card-"]').first()).toBeAttached();
@@ -196,6 +206,7 @@ test('the home tabs are built beneath the splash, out of reach, and the hand-ove
   const withoutTabs = await page.screenshot({ clip: foot });
   await beneath.evaluate((el: HTMLElement) => (el.style.display = ''));
   expect(withTabs.equals(withoutTabs)).toBe(true);
+  expect(await page.evaluate(() => (globalThis as { __facesAtBuild?: boolean[] }).__facesAtBuild)).toEqual([true, true, true]);
   await beneath.getByTestId('main-tabs').evaluate((el) => Object.assign(globalThis, { __builtTabs: el }));
   await expectHome(page);
   await expect(page.locator('.app-page--prepared')).toHaveCount(0);

@@ -62,10 +62,19 @@ function useOtherTabsMounted(tab: number): boolean {
   return mounted || tab !== 0;
 }
 
-/** While the start's splash still shows, once the tabs' code has come. */
-export function prepareHomeTabs(): void {
-  // The catalog's text and icons, so its first cards paint in their own faces at once.
-  preloadFontFaces(['400 16px Vazirmatn', '500 16px Vazirmatn', '700 16px Vazirmatn', "24px 'Material Symbols Rounded'"], 'آهنگ Song 0:12');
+/** How long the tabs wait for their faces at most before they are built. */
+const FACES_WAIT_MAX_MS = 600;
+
+/**
+ * While the start's splash still shows, once the tabs' code has come: the catalog's text and icon
+ * faces. Settles once they are in (or a short while has passed), so the tabs are first laid out in
+ * their own faces: with no fallback faces looked up for them, and no second layout when they come.
+ */
+export function prepareHomeTabs(): Promise<void> {
+  const faces = preloadFontFaces(['400 16px Vazirmatn', '500 16px Vazirmatn', '700 16px Vazirmatn', "24px 'Material Symbols Rounded'"], 'آهنگ Song 0:12');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const longest = new Promise<void>((resolve) => (timer = setTimeout(resolve, FACES_WAIT_MAX_MS)));
+  return Promise.race([faces, longest]).finally(() => clearTimeout(timer));
 }
 
 function useCoverArtwork(artwork: Blob | null): string | null {
