@@ -37,7 +37,8 @@ export interface BottomBarProps {
 }
 
 export function MainTabsBottomBar({ selectedTab, miniPlayerShown, bottomInset, onSelect, onRecord }: BottomBarProps) {
-  const [ref, width] = useElementWidth(412);
+  // A new width changes only the bar's drawing, never its box.
+  const [ref, width] = useElementWidth(412, { measureAfterLayout: true });
   const height = bottomInset + BAR_HEIGHT;
   const slots = miniPlayerShown ? 5 : 4;
   const active = barPositionOfTab(selectedTab, miniPlayerShown);
