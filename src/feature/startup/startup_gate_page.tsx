@@ -32,8 +32,9 @@ export interface StartupGatePageProps {
   /** Tests replace the platform's link opening and app closing. */
   readonly platform?: Partial<Pick<StartupGateDeps, 'openExternal' | 'closeApp'>>;
   /**
-   * Loads the code of the page the gate hands over to. It starts with the gate, so it arrives
-   * while the splash shows, and the hand-over waits for it rather than showing an empty page.
+   * Loads what the page the gate hands over to needs first (its code, its faces). It starts with
+   * the gate, so it arrives while the splash shows; the page is then built beneath the gate, and
+   * the hand-over waits for it rather than showing an empty page.
    */
   readonly preloadHome?: () => Promise<unknown>;
 }
