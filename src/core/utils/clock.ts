@@ -36,6 +36,19 @@ export function delay(ms: number, clock: Clock = systemClock, signal?: AbortSign
   });
 }
 
+/** Settles once `work` has settled, either way, or `ms` have passed, whichever is first. */
+export function settleWithin(work: Promise<unknown>, ms: number, clock: Clock = systemClock): Promise<void> {
+  let handle: TimerHandle | undefined;
+  const longest = new Promise<void>((resolve) => {
+    handle = clock.setTimeout(resolve, ms);
+  });
+  const settled = work.then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.race([settled, longest]).finally(() => clock.clearTimeout(handle));
+}
+
 /** Measures elapsed time against a clock. */
 export class Stopwatch {
   private startedAt: number | null = null;

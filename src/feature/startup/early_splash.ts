@@ -2,6 +2,7 @@
 // same element, so nothing flashes) or, having decided on no splash, drops it. It is the copy the
 // build wrote into the page when there is one (the page's first script may have revealed it
 // already), else one made now.
+import { settleWithin } from '../../core/utils/clock';
 import { pageSplashElement } from '../../platform/early_boot_state';
 import { StartupSplashView } from './startup_splash_view';
 
@@ -76,14 +77,7 @@ export function releaseSplashAfterHandOver(view: StartupSplashView, firstContent
   Object.assign(view.element.style, { position: 'fixed', inset: '0', zIndex: '100000' });
   document.body.append(view.element);
   void handOver.promise
-    .then((target) => {
-      if (target !== 'home') return undefined;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const longest = new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, HAND_OVER_HOLD_MAX_MS);
-      });
-      return Promise.race([firstContent(), longest]).then(() => clearTimeout(timer));
-    })
+    .then((target) => (target === 'home' ? settleWithin(firstContent(), HAND_OVER_HOLD_MAX_MS) : undefined))
     .then(() => {
       // The page beneath takes taps from now on; the splash only fades.
       Object.assign(view.element.style, { pointerEvents: 'none', transition: `opacity ${HAND_OVER_FADE_MS}ms ease-out`, opacity: '0' });

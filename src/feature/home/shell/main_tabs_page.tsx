@@ -8,6 +8,7 @@ import { useAppRouter } from '../../../core/navigation/router_context';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { useListenable } from '../../../core/utils/use_listenable';
 import { log } from '../../../core/utils/log';
+import { settleWithin } from '../../../core/utils/clock';
 import { barGeometry, TAB_COUNT } from './main_tabs_layout';
 import { onSafeAreaChanged, readSafeAreaInsets } from '../../../platform/safe_area';
 import { MainTabsController, type HomeRouteConfig, type RecordSourceAction } from './main_tabs_controller';
@@ -72,9 +73,7 @@ const FACES_WAIT_MAX_MS = 600;
  */
 export function prepareHomeTabs(): Promise<void> {
   const faces = preloadFontFaces(['400 16px Vazirmatn', '500 16px Vazirmatn', '700 16px Vazirmatn', "24px 'Material Symbols Rounded'"], 'آهنگ Song 0:12');
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const longest = new Promise<void>((resolve) => (timer = setTimeout(resolve, FACES_WAIT_MAX_MS)));
-  return Promise.race([faces, longest]).finally(() => clearTimeout(timer));
+  return settleWithin(faces, FACES_WAIT_MAX_MS);
 }
 
 function useCoverArtwork(artwork: Blob | null): string | null {
